@@ -1,0 +1,56 @@
+// Entry point of the host side: `tsx host/main.ts [--port N] [--bind ADDRESS] [--data-dir DIR]`.
+import { resolve, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { existsSync } from 'node:fs';
+import { startHostServer } from './server';
+
+export interface HostArgs {
+  port: number;
+  bind: string;
+  dataDir?: string;
+  distDir: string;
+}
+
+export function parseHostArgs(argv: readonly string[]): HostArgs {
+  const here = dirname(fileURLToPath(import.meta.url));
+  const args: HostArgs = { port: 8470, bind: '127.0.0.1', distDir: resolve(here, '..', 'dist') };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const next = (): string => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${a} needs a value`);
+      return v;
+    };
+    if (a === '--port') {
+      const p = Number(next());
+      if (!Number.isInteger(p) || p < 0 || p > 65535) throw new Error('--port must be 0..65535');
+      args.port = p;
+    } else if (a === '--bind') args.bind = next();
+    else if (a === '--data-dir') args.dataDir = resolve(next());
+    else if (a === '--dist') args.distDir = resolve(next());
+    else throw new Error(`unknown option ${a}`);
+  }
+  return args;
+}
+
+async function main(): Promise<void> {
+  const args = parseHostArgs(process.argv.slice(2));
+  if (!existsSync(resolve(args.distDir, 'index.html'))) {
+    console.error(`The app is not built: ${args.distDir} has no index.html. Run "npm run build" first.`);
+    process.exit(1);
+  }
+  const host = await startHostServer({ distDir: args.distDir, bindAddress: args.bind, port: args.port });
+  console.log(`Sivoo is running. Open ${host.url} in Chromium.`);
+  const stop = (): void => {
+    void host.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}

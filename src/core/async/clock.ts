@@ -1,0 +1,135 @@
+// Time ports. Every component takes a `Clock` and a `Scheduler` instead of reading the global
+// time or timers, so that tests run on fake time.
+//
+// Periodic timers keep absolute deadlines: the k-th tick is due at start + k × period, so a late
+// tick does not push the later ones back (no drift), and ticks whose deadline has already passed
+// when the timer finally runs are skipped rather than fired in a burst.
+
+export interface Clock {
+  /** Wall-clock time, milliseconds since the Unix epoch. */
+  nowMs(): number;
+  /** Monotonic time in milliseconds from an arbitrary origin; never goes back. */
+  monotonicMs(): number;
+  /** Offset of local time from UTC in minutes at the given instant (east positive, like +210 for Tehran). */
+  localOffsetMinutes(epochMs: number): number;
+}
+
+export interface Timer {
+  cancel(): void;
+  readonly isActive: boolean;
+}
+
+export interface Scheduler {
+  /** Runs `callback` once after `delayMs` (0 or less: as soon as possible). */
+  setTimeout(callback: () => void, delayMs: number): Timer;
+  /** Runs `callback` every `periodMs`, first after one period, on absolute deadlines. */
+  setPeriodic(callback: (tick: number) => void, periodMs: number): Timer;
+}
+
+/** Waits `ms` on the scheduler. */
+export function delay(scheduler: Scheduler, ms: number): Promise<void> {
+  return new Promise((resolve) => scheduler.setTimeout(resolve, ms));
+}
+
+/** Local calendar fields of an instant, built from the clock's offset (not from the host's zone). */
+export interface LocalDateTime {
+  year: number;
+  month: number; // 1..12
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  millisecond: number;
+}
+
+export function localDateTime(clock: Clock, epochMs: number = clock.nowMs()): LocalDateTime {
+  const shifted = new Date(epochMs + clock.localOffsetMinutes(epochMs) * 60_000);
+  return {
+    year: shifted.getUTCFullYear(),
+    month: shifted.getUTCMonth() + 1,
+    day: shifted.getUTCDate(),
+    hour: shifted.getUTCHours(),
+    minute: shifted.getUTCMinutes(),
+    second: shifted.getUTCSeconds(),
+    millisecond: shifted.getUTCMilliseconds(),
+  };
+}
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/** HH:MM:SS.mmm in local time. */
+export function formatLocalTime(t: LocalDateTime): string {
+  return `${pad(t.hour)}:${pad(t.minute)}:${pad(t.second)}.${pad(t.millisecond, 3)}`;
+}
+
+/** Local ISO-8601 without a zone: YYYY-MM-DDTHH:MM:SS.mmm. */
+export function formatLocalIso(t: LocalDateTime): string {
+  return `${pad(t.year, 4)}-${pad(t.month)}-${pad(t.day)}T${formatLocalTime(t)}`;
+}
+
+/** The system clock of the runtime. */
+export class SystemClock implements Clock {
+  nowMs(): number {
+    return Date.now();
+  }
+  monotonicMs(): number {
+    return performance.now();
+  }
+  localOffsetMinutes(epochMs: number): number {
+    return -new Date(epochMs).getTimezoneOffset();
+  }
+}
+
+/** Schedules on the runtime's timers, with deadlines on the monotonic clock. */
+export class SystemScheduler implements Scheduler {
+  constructor(private readonly clock: Clock = new SystemClock()) {}
+
+  setTimeout(callback: () => void, delayMs: number): Timer {
+    let active = true;
+    const handle = globalThis.setTimeout(() => {
+      active = false;
+      callback();
+    }, Math.max(0, delayMs));
+    return {
+      cancel: () => {
+        active = false;
+        globalThis.clearTimeout(handle);
+      },
+      get isActive() {
+        return active;
+      },
+    };
+  }
+
+  setPeriodic(callback: (tick: number) => void, periodMs: number): Timer {
+    if (!(periodMs > 0)) throw new RangeError('period must be positive');
+    const start = this.clock.monotonicMs();
+    let tick = 0;
+    let active = true;
+    let handle: ReturnType<typeof globalThis.setTimeout> | undefined;
+    const arm = (): void => {
+      const due = start + (tick + 1) * periodMs;
+      handle = globalThis.setTimeout(fire, Math.max(0, due - this.clock.monotonicMs()));
+    };
+    const fire = (): void => {
+      if (!active) return;
+      const now = this.clock.monotonicMs();
+      // Skip every deadline that has already passed but the latest one.
+      const reached = Math.floor((now - start) / periodMs);
+      tick = Math.max(tick + 1, reached);
+      callback(tick);
+      if (active) arm();
+    };
+    arm();
+    return {
+      cancel: () => {
+        active = false;
+        if (handle !== undefined) globalThis.clearTimeout(handle);
+      },
+      get isActive() {
+        return active;
+      },
+    };
+  }
+}
+

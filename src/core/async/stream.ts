@@ -1,0 +1,406 @@
+// The app's stream library.
+//
+// Two kinds of stream, with the semantics the rest of the system relies on:
+//  - broadcast streams (`StreamController.broadcast`): any number of listeners, each sees the
+//    events added while it listens, nothing is replayed. Delivery is asynchronous by default
+//    (each event reaches the listeners in a later microtask, never inside `add`), synchronous
+//    when the controller is made with `{ sync: true }`.
+//  - single-subscription streams (`StreamController.single`): one listener at most; events added
+//    before it listens are buffered and delivered once it does; `pause()` buffers again
+//    (back-pressure) until `resume()`.
+// A subscription ends with `cancel()`; a closed controller sends `done` once and accepts nothing
+// more.
+
+export type DataHandler<T> = (value: T) => void;
+export type ErrorHandler = (error: unknown) => void;
+export type DoneHandler = () => void;
+
+export interface ListenOptions {
+  onError?: ErrorHandler;
+  onDone?: DoneHandler;
+  /** Cancel the subscription on the first error. */
+  cancelOnError?: boolean;
+}
+
+export interface Subscription {
+  cancel(): Promise<void>;
+  pause(): void;
+  resume(): void;
+  readonly isPaused: boolean;
+}
+
+export class StateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+}
+
+function reportUncaught(error: unknown): void {
+  // Mirrors an unhandled error in a listener: it must not break delivery to the others.
+  queueMicrotask(() => {
+    throw error;
+  });
+}
+
+type Event<T> = { kind: 'data'; value: T } | { kind: 'error'; error: unknown } | { kind: 'done' };
+
+export abstract class Stream<T> {
+  abstract listen(onData?: DataHandler<T>, options?: ListenOptions): Subscription;
+  abstract readonly isBroadcast: boolean;
+
+  static empty<T>(): Stream<T> {
+    return new ClosedStream<T>();
+  }
+
+  /** A stream of the given values, delivered asynchronously, then done. */
+  static fromIterable<T>(values: Iterable<T>): Stream<T> {
+    const c = StreamController.single<T>();
+    for (const v of values) c.add(v);
+    void c.close();
+    return c.stream;
+  }
+
+  map<R>(fn: (value: T) => R): Stream<R> {
+    return new TransformedStream<T, R>(this, (v, emit) => emit(fn(v)));
+  }
+
+  where(test: (value: T) => boolean): Stream<T> {
+    return new TransformedStream<T, T>(this, (v, emit) => {
+      if (test(v)) emit(v);
+    });
+  }
+
+  /** Resolves with the first event; rejects when the stream ends first. */
+  first(): Promise<T> {
+    return this.firstWhere(() => true);
+  }
+
+  firstWhere(test: (value: T) => boolean): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      let sub: Subscription | undefined = undefined;
+      let settled = false;
+      sub = this.listen(
+        (v) => {
+          if (settled || !test(v)) return;
+          settled = true;
+          void sub?.cancel();
+          resolve(v);
+        },
+        {
+          onError: (e) => {
+            if (settled) return;
+            settled = true;
+            void sub?.cancel();
+            reject(e);
+          },
+          onDone: () => {
+            if (settled) return;
+            settled = true;
+            reject(new StateError('No element'));
+          },
+        },
+      );
+    });
+  }
+
+  /** Collects every event until done. */
+  toArray(): Promise<T[]> {
+    return new Promise<T[]>((resolve, reject) => {
+      const out: T[] = [];
+      this.listen((v) => out.push(v), { onError: reject, onDone: () => resolve(out), cancelOnError: true });
+    });
+  }
+}
+
+class ClosedStream<T> extends Stream<T> {
+  readonly isBroadcast = true;
+  listen(_onData?: DataHandler<T>, options?: ListenOptions): Subscription {
+    let cancelled = false;
+    queueMicrotask(() => {
+      if (!cancelled) options?.onDone?.();
+    });
+    return {
+      cancel: async () => {
+        cancelled = true;
+      },
+      pause: () => {},
+      resume: () => {},
+      isPaused: false,
+    };
+  }
+}
+
+class TransformedStream<S, T> extends Stream<T> {
+  constructor(
+    private readonly source: Stream<S>,
+    private readonly step: (value: S, emit: (v: T) => void) => void,
+  ) {
+    super();
+  }
+  get isBroadcast(): boolean {
+    return this.source.isBroadcast;
+  }
+  listen(onData?: DataHandler<T>, options?: ListenOptions): Subscription {
+    const emit = (v: T): void => onData?.(v);
+    let inner: Subscription | undefined = undefined;
+    inner = this.source.listen(
+      (v) => {
+        try {
+          this.step(v, emit);
+        } catch (e) {
+          if (options?.onError) options.onError(e);
+          else reportUncaught(e);
+          if (options?.cancelOnError) void inner?.cancel();
+        }
+      },
+      options,
+    );
+    return inner;
+  }
+}
+
+interface Listener<T> {
+  onData?: DataHandler<T>;
+  options?: ListenOptions;
+  active: boolean;
+  paused: number;
+  /** Events held while paused (broadcast) or before listen (single). */
+  pending: Event<T>[];
+}
+
+function deliver<T>(l: Listener<T>, ev: Event<T>, cancel: () => void): void {
+  if (!l.active) return;
+  try {
+    if (ev.kind === 'data') l.onData?.(ev.value);
+    else if (ev.kind === 'error') {
+      if (l.options?.onError) l.options.onError(ev.error);
+      else reportUncaught(ev.error);
+      if (l.options?.cancelOnError) cancel();
+    } else {
+      l.active = false;
+      l.options?.onDone?.();
+    }
+  } catch (e) {
+    reportUncaught(e);
+  }
+}
+
+export interface ControllerOptions {
+  /** Deliver events inside `add` instead of in a later microtask. */
+  sync?: boolean;
+  onListen?: () => void;
+  onCancel?: () => void | Promise<void>;
+}
+
+/** The writing side of a stream. */
+export abstract class StreamController<T> {
+  protected closedFlag = false;
+
+  static broadcast<T>(options: ControllerOptions = {}): StreamController<T> {
+    return new BroadcastController<T>(options);
+  }
+
+  static single<T>(options: ControllerOptions = {}): StreamController<T> {
+    return new SingleController<T>(options);
+  }
+
+  abstract readonly stream: Stream<T>;
+  abstract get hasListener(): boolean;
+
+  get isClosed(): boolean {
+    return this.closedFlag;
+  }
+
+  add(value: T): void {
+    if (this.closedFlag) throw new StateError('Cannot add event after closing');
+    this.push({ kind: 'data', value });
+  }
+
+  addError(error: unknown): void {
+    if (this.closedFlag) throw new StateError('Cannot add event after closing');
+    this.push({ kind: 'error', error });
+  }
+
+  /** Closes the stream; listeners get `done`. Closing twice is harmless. */
+  close(): Promise<void> {
+    if (!this.closedFlag) {
+      this.closedFlag = true;
+      this.push({ kind: 'done' });
+    }
+    return Promise.resolve();
+  }
+
+  protected abstract push(ev: Event<T>): void;
+}
+
+class BroadcastController<T> extends StreamController<T> {
+  private listeners: Listener<T>[] = [];
+  readonly stream: Stream<T>;
+
+  constructor(private readonly options: ControllerOptions) {
+    super();
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const self = this;
+    this.stream = new (class extends Stream<T> {
+      readonly isBroadcast = true;
+      listen(onData?: DataHandler<T>, opts?: ListenOptions): Subscription {
+        return self.subscribe(onData, opts);
+      }
+    })();
+  }
+
+  get hasListener(): boolean {
+    return this.listeners.length > 0;
+  }
+
+  private subscribe(onData: DataHandler<T> | undefined, options: ListenOptions | undefined): Subscription {
+    const l: Listener<T> = { onData, options, active: true, paused: 0, pending: [] };
+    if (this.closedFlag) {
+      l.active = false;
+      queueMicrotask(() => options?.onDone?.());
+      return { cancel: async () => {}, pause: () => {}, resume: () => {}, isPaused: false };
+    }
+    const wasEmpty = this.listeners.length === 0;
+    this.listeners.push(l);
+    if (wasEmpty) this.options.onListen?.();
+    const remove = (): void => {
+      if (!l.active && !this.listeners.includes(l)) return;
+      l.active = false;
+      l.pending = [];
+      const i = this.listeners.indexOf(l);
+      if (i >= 0) {
+        this.listeners.splice(i, 1);
+        if (this.listeners.length === 0) void this.options.onCancel?.();
+      }
+    };
+    const flushPending = (): void => {
+      while (l.active && l.paused === 0 && l.pending.length > 0) {
+        const ev = l.pending.shift()!;
+        deliver(l, ev, remove);
+        if (ev.kind === 'done') remove();
+      }
+    };
+    return {
+      cancel: async () => remove(),
+      pause: () => {
+        l.paused++;
+      },
+      resume: () => {
+        if (l.paused > 0) l.paused--;
+        if (l.paused === 0) queueMicrotask(flushPending);
+      },
+      get isPaused() {
+        return l.paused > 0;
+      },
+    };
+  }
+
+  protected push(ev: Event<T>): void {
+    const targets = this.listeners.slice();
+    if (ev.kind === 'done') this.listeners = [];
+    const run = (): void => {
+      for (const l of targets) {
+        if (!l.active) continue;
+        if (l.paused > 0) {
+          l.pending.push(ev);
+          continue;
+        }
+        deliver(l, ev, () => {
+          l.active = false;
+          const i = this.listeners.indexOf(l);
+          if (i >= 0) this.listeners.splice(i, 1);
+        });
+      }
+    };
+    if (this.options.sync) run();
+    else queueMicrotask(run);
+  }
+}
+
+class SingleController<T> extends StreamController<T> {
+  private listener: Listener<T> | undefined;
+  private listenedOnce = false;
+  private buffer: Event<T>[] = [];
+  private scheduled = false;
+  readonly stream: Stream<T>;
+
+  constructor(private readonly options: ControllerOptions) {
+    super();
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const self = this;
+    this.stream = new (class extends Stream<T> {
+      readonly isBroadcast = false;
+      listen(onData?: DataHandler<T>, opts?: ListenOptions): Subscription {
+        return self.subscribe(onData, opts);
+      }
+    })();
+  }
+
+  get hasListener(): boolean {
+    return this.listener !== undefined && this.listener.active;
+  }
+
+  /** Number of events waiting for the listener (before listen or while paused). */
+  get bufferedCount(): number {
+    return this.buffer.length;
+  }
+
+  private subscribe(onData: DataHandler<T> | undefined, options: ListenOptions | undefined): Subscription {
+    if (this.listenedOnce) throw new StateError('Stream has already been listened to.');
+    this.listenedOnce = true;
+    const l: Listener<T> = { onData, options, active: true, paused: 0, pending: [] };
+    this.listener = l;
+    this.options.onListen?.();
+    this.schedule();
+    return {
+      cancel: async () => {
+        if (!l.active) return;
+        l.active = false;
+        this.buffer = [];
+        await this.options.onCancel?.();
+      },
+      pause: () => {
+        l.paused++;
+      },
+      resume: () => {
+        if (l.paused > 0) l.paused--;
+        if (l.paused === 0) this.schedule();
+      },
+      get isPaused() {
+        return l.paused > 0;
+      },
+    };
+  }
+
+  private schedule(): void {
+    if (this.options.sync) {
+      this.drain();
+      return;
+    }
+    if (this.scheduled) return;
+    this.scheduled = true;
+    queueMicrotask(() => {
+      this.scheduled = false;
+      this.drain();
+    });
+  }
+
+  private drain(): void {
+    const l = this.listener;
+    if (!l) return;
+    while (l.active && l.paused === 0 && this.buffer.length > 0) {
+      const ev = this.buffer.shift()!;
+      deliver(l, ev, () => {
+        l.active = false;
+        this.buffer = [];
+      });
+    }
+  }
+
+  protected push(ev: Event<T>): void {
+    if (this.listener && !this.listener.active) return; // cancelled: events are dropped
+    this.buffer.push(ev);
+    if (this.listener) this.schedule();
+  }
+}

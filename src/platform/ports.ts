@@ -1,0 +1,121 @@
+// The ports through which the app reaches its platform. One `Platform` object is handed to the
+// app at start-up; nothing in the app looks up a global `window`, `process` or `fs` on its own.
+// Implementations: src/platform/web (browser, through the host bridge), src/platform/node
+// (headless phones and tests), src/platform/fake (scriptable, in memory).
+
+import type { Clock, Scheduler } from '../core/async/clock';
+import type { Stream } from '../core/async/stream';
+import type { RandomSource } from '../core/utils/random';
+import type { BinaryMessenger } from './channels';
+
+/** One address of a network interface. */
+export interface InterfaceAddress {
+  readonly name: string;
+  readonly address: string;
+  readonly family: 'IPv4' | 'IPv6';
+  readonly internal: boolean;
+}
+
+export interface NetworkInterfacesPort {
+  /** Every address of every interface, in the platform's order. Rejects when listing fails. */
+  list(): Promise<InterfaceAddress[]>;
+}
+
+// ---- UDP datagrams ----
+
+export interface DatagramBindOptions {
+  /** "0.0.0.0" for any IPv4 address. */
+  readonly address: string;
+  /** 0 for an ephemeral port. */
+  readonly port: number;
+  readonly reuseAddress: boolean;
+}
+
+export type DatagramEvent =
+  | { readonly kind: 'datagram'; readonly data: Uint8Array; readonly address: string; readonly port: number }
+  /** A send that failed after it was queued (Node reports these in the send callback). */
+  | { readonly kind: 'sendError'; readonly address: string; readonly port: number; readonly error: string }
+  | { readonly kind: 'error'; readonly error: string }
+  | { readonly kind: 'closed' };
+
+/** 'sent': queued for the network; 'wouldBlock': the send queue is full, nothing was written. */
+export type DatagramSendResult = 'sent' | 'wouldBlock' | 'closed';
+
+export interface DatagramSocket {
+  readonly localAddress: string;
+  readonly localPort: number;
+  setBroadcast(on: boolean): void;
+  setTtl(ttl: number): void;
+  send(data: Uint8Array, address: string, port: number): DatagramSendResult;
+  /** Received datagrams, send errors, socket errors and the final 'closed'. */
+  readonly events: Stream<DatagramEvent>;
+  close(): void;
+  readonly isClosed: boolean;
+}
+
+export interface DatagramPort {
+  /** Rejects when the address cannot be bound. */
+  bind(options: DatagramBindOptions): Promise<DatagramSocket>;
+}
+
+// ---- files (confined to one root folder) ----
+
+export interface FileEntry {
+  readonly name: string;
+  readonly isDirectory: boolean;
+  readonly length: number;
+}
+
+/**
+ * Files below one root folder. Paths are relative with "/" separators; a path that would resolve
+ * outside the root is refused (the promise rejects with a `PathOutsideRootError`).
+ */
+export interface FilesPort {
+  createDirectory(path: string): Promise<void>;
+  list(path: string): Promise<FileEntry[]>;
+  /** Length in bytes, or undefined when the file does not exist. */
+  length(path: string): Promise<number | undefined>;
+  exists(path: string): Promise<boolean>;
+  append(path: string, data: Uint8Array, options?: { sync?: boolean }): Promise<void>;
+  read(path: string): Promise<Uint8Array>;
+  write(path: string, data: Uint8Array, options?: { sync?: boolean }): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  delete(path: string): Promise<void>;
+}
+
+export class PathOutsideRootError extends Error {
+  constructor(path: string) {
+    super(`path outside its folder: ${JSON.stringify(path)}`);
+    this.name = 'PathOutsideRootError';
+  }
+}
+
+// ---- runtime permissions ----
+
+export type Permission =
+  | 'microphone'
+  | 'notifications'
+  | 'bluetoothScan'
+  | 'bluetoothConnect'
+  | 'bluetoothAdvertise'
+  | 'locationWhenInUse'
+  | 'nearbyWifiDevices';
+
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
+
+export interface PermissionsPort {
+  status(permission: Permission): Promise<PermissionStatus>;
+  request(permission: Permission): Promise<PermissionStatus>;
+  openAppSettings(): Promise<boolean>;
+}
+
+/** Everything the app gets from its platform. Optional ports are absent where a runtime lacks them. */
+export interface Platform {
+  readonly clock: Clock;
+  readonly scheduler: Scheduler;
+  readonly random: RandomSource;
+  readonly messenger: BinaryMessenger;
+  readonly networkInterfaces: NetworkInterfacesPort;
+  readonly datagrams?: DatagramPort;
+  readonly permissions?: PermissionsPort;
+}

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { buildDefines } from './scripts/build_settings.ts';
+
+// The app bundle. Build settings (provenance, keys) are injected as compile-time constants.
+export default defineConfig({
+  plugins: [react()],
+  root: '.',
+  publicDir: 'public',
+  define: buildDefines(),
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', sourcemap: true },
+});

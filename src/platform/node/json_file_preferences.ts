@@ -25,9 +25,9 @@ function parseEntry(v: unknown): PreferenceValue | undefined {
     case 'int':
       return typeof value === 'number' && Number.isSafeInteger(value) ? { type, value } : undefined;
     case 'double':
-      // JSON has no NaN or infinities; they are written as strings.
+      // JSON has no NaN, infinities or negative zero; they are written as strings.
       if (typeof value === 'number') return { type, value };
-      if (value === 'NaN' || value === 'Infinity' || value === '-Infinity') return { type, value: Number(value) };
+      if (value === 'NaN' || value === 'Infinity' || value === '-Infinity' || value === '-0') return { type, value: Number(value) };
       return undefined;
     case 'stringList':
       return Array.isArray(value) && value.every((s) => typeof s === 'string') ? { type, value: value as string[] } : undefined;
@@ -38,6 +38,7 @@ function parseEntry(v: unknown): PreferenceValue | undefined {
 
 function entryJson(v: PreferenceValue): { type: string; value: unknown } {
   if (v.type === 'double' && !Number.isFinite(v.value)) return { type: v.type, value: String(v.value) };
+  if (v.type === 'double' && Object.is(v.value, -0)) return { type: v.type, value: '-0' };
   return { type: v.type, value: v.value };
 }
 

@@ -14,23 +14,22 @@ type Handler = (channel: string, call: MethodCall) => Promise<ChannelValue> | Ch
 function pair(clock: FakeClock, hostHandler: Handler, pageHandler: Handler = () => null) {
   const bounds = new MethodTimeBounds(1000).set('slow', 'consent', 60_000);
   const sources = new Map<string, StreamController<ChannelValue>>();
-  let pageEnd: BridgeEndpoint | undefined;
-  let hostEnd: BridgeEndpoint | undefined;
+  const ends: { page?: BridgeEndpoint; host?: BridgeEndpoint } = {};
   const page = new BridgeEndpoint({
-    send: (b) => queueMicrotask(() => hostEnd!.receive(b)),
+    send: (b) => queueMicrotask(() => ends.host!.receive(b)),
     scheduler: clock,
     bounds,
     handleCall: pageHandler,
   });
   const host = new BridgeEndpoint({
-    send: (b) => queueMicrotask(() => pageEnd!.receive(b)),
+    send: (b) => queueMicrotask(() => ends.page!.receive(b)),
     scheduler: clock,
     bounds,
     handleCall: hostHandler,
     eventSource: (channel) => sources.get(channel)?.stream,
   });
-  pageEnd = page;
-  hostEnd = host;
+  ends.page = page;
+  ends.host = host;
   return { page, host, sources };
 }
 

@@ -22,9 +22,9 @@ export class LifecycleLog {
   ) {}
 
   /** The first call starts observing `source`; later calls do nothing. */
-  static install(source: LifecycleSource, clock: Clock): void {
+  static install(source: LifecycleSource, clock: Clock, flush?: () => Promise<void>): void {
     if (LifecycleLog.instance) return;
-    const log = new LifecycleLog(clock);
+    const log = new LifecycleLog(clock, flush);
     LifecycleLog.instance = log;
     LifecycleLog.remove = source((state) => log.didChangeAppLifecycleState(state));
   }

@@ -39,6 +39,8 @@ import {
   type PacketOpusFront,
   type PacketOpusTuning,
 } from './packet_opus_front';
+import { ControlPacket, PingPacket, PongPacket, type ControlWords } from './control_packet';
+import { FEEDBACK_RECORD_BYTES, MediaReceiverFeedbackWire, type ReceiverFeedbackCounters } from './control_records';
 import { AudioPacket, MediaAudioPacket, PresencePacket, type PresenceRole, type QiroPacket } from './qiro_packet';
 
 export const PacketType = {
@@ -80,12 +82,29 @@ export interface ChannelSource {
   readonly current: number;
 }
 
+/** Where a pong's receiver feedback waits until the pong is matched to a ping this phone sent. */
+export interface PongFeedbackStage {
+  stagePong(address: string, feedback: ReceiverFeedbackCounters, senderId: string, token: number): void;
+}
+
 export interface QiroPacketCodecOptions {
   /** The voice and music Opus fronts; without them every frame is sent as 16-bit PCM. */
   readonly voiceFront?: PacketOpusFront;
   readonly mediaFront?: PacketOpusFront;
+  /** Monotonic time for the 900 ms reuse of the local receiver feedback. */
   readonly clock?: Clock;
+  /**
+   * Takes this phone's music receive-health window as feedback counters (undefined unless it is
+   * receiving shared music). Each call takes a fresh window.
+   */
+  readonly takeReceiverFeedback?: () => ReceiverFeedbackCounters | undefined;
+  /** The music feedback session that collects the feedback of received pongs. */
+  readonly feedbackStage?: PongFeedbackStage;
 }
+
+/** Within this time a ping or pong reuses the feedback taken for the previous one. */
+export const FEEDBACK_REUSE_MS = 900;
+const CONTROL_WORDS_BYTES = 16;
 
 /** Signed 16-bit little-endian samples: clamp to −1..1 (NaN counts as 1), × 32767, halves away from zero. */
 export function pcm16FromSamples(samples: ArrayLike<number>): Uint8Array {
@@ -179,6 +198,10 @@ export class QiroPacketCodec {
   // The last name written, kept in UTF-8 so a steady stream of frames encodes it once.
   private lastName = '';
   private lastNameBytes: Uint8Array = new Uint8Array(0);
+  private readonly takeReceiverFeedback: () => ReceiverFeedbackCounters | undefined;
+  private readonly feedbackStage: PongFeedbackStage | undefined;
+  private cachedFeedback: ReceiverFeedbackCounters | undefined;
+  private cachedFeedbackAt: number | undefined;
 
   constructor(
     readonly localId: string,
@@ -192,6 +215,8 @@ export class QiroPacketCodec {
     this.media = options.mediaFront ?? new PcmOnlyOpusFront();
     this.media.setProfile('music');
     this.clock = options.clock ?? new SystemClock();
+    this.takeReceiverFeedback = options.takeReceiverFeedback ?? (() => undefined);
+    this.feedbackStage = options.feedbackStage;
   }
 
   // ---- encoding ----
@@ -245,6 +270,70 @@ export class QiroPacketCodec {
     out[at++] = AudioCapabilityNegotiator.localBitmask & 0xff;
     out[at++] = isLeaving ? 1 : 0;
     return out;
+  }
+
+  /** A ping (type 10): empty name, the four words, then this phone's receiver feedback if any. */
+  encodePing(words: ControlWords): Uint8Array {
+    return this.encodeControl(PacketType.ping, words);
+  }
+
+  /** A pong (type 11), laid out as a ping. */
+  encodePong(words: ControlWords): Uint8Array {
+    return this.encodeControl(PacketType.pong, words);
+  }
+
+  private encodeControl(type: number, words: ControlWords): Uint8Array {
+    const feedback = this.localReceiverFeedback();
+    const { out, at } = this.startPacket(type, '', CONTROL_WORDS_BYTES + (feedback ? FEEDBACK_RECORD_BYTES : 0));
+    writeU32(out, at, words.token);
+    writeU32(out, at + 4, words.audioSequence);
+    writeU32(out, at + 8, words.maxSequence);
+    writeU32(out, at + 12, words.received);
+    if (feedback) out.set(MediaReceiverFeedbackWire.encode(feedback), at + CONTROL_WORDS_BYTES);
+    return out;
+  }
+
+  /** The receiver feedback for the next control packet, taken at most once per 900 ms. */
+  private localReceiverFeedback(): ReceiverFeedbackCounters | undefined {
+    const now = this.clock.monotonicMs();
+    if (this.cachedFeedbackAt !== undefined && now - this.cachedFeedbackAt < FEEDBACK_REUSE_MS) return this.cachedFeedback;
+    let feedback: ReceiverFeedbackCounters | undefined;
+    try {
+      feedback = this.takeReceiverFeedback();
+    } catch {
+      feedback = undefined;
+    }
+    this.cachedFeedback = feedback;
+    this.cachedFeedbackAt = now;
+    return feedback;
+  }
+
+  /**
+   * Reads a ping or pong (its fixed part and an optional feedback record right behind it). A
+   * pong's feedback is staged for the music feedback session under (source address, token).
+   */
+  decodeControl(bytes: Uint8Array, source: string): ControlPacket | undefined {
+    if (bytes.length === 0 || (bytes[0] !== PacketType.ping && bytes[0] !== PacketType.pong)) return undefined;
+    const header = readPacketHeader(bytes, source);
+    if (!header) return undefined;
+    const at = header.payloadAt;
+    if (bytes.length - at < CONTROL_WORDS_BYTES) return undefined;
+    const token = readU32(bytes, at)!;
+    const audioSequence = readU32(bytes, at + 4)!;
+    const maxSequence = readU32(bytes, at + 8)!;
+    const received = readU32(bytes, at + 12)!;
+    const feedback = MediaReceiverFeedbackWire.decode(bytes, at + CONTROL_WORDS_BYTES);
+    if (header.type === PacketType.ping) {
+      return new PingPacket(header.senderId, header.epoch, token, audioSequence, maxSequence, received, feedback);
+    }
+    if (feedback && header.senderId.length > 0) {
+      try {
+        this.feedbackStage?.stagePong(source, feedback, header.senderId, token);
+      } catch {
+        // The session's trouble is not the packet's: the pong still decodes.
+      }
+    }
+    return new PongPacket(header.senderId, header.epoch, token, audioSequence, maxSequence, received, feedback);
   }
 
   /** The type with the channel field when this phone is in a channel, else the one without. */
@@ -385,7 +474,10 @@ export class QiroPacketCodec {
   resetDecoders(): void {
     this.voice.resetDecoders();
   }
+  /** Also forgets the cached local receiver feedback, so the next ping takes a fresh window. */
   resetMediaDecoders(): void {
+    this.cachedFeedback = undefined;
+    this.cachedFeedbackAt = undefined;
     this.media.resetDecoders();
   }
   get hasFec(): boolean {

@@ -108,3 +108,18 @@ describe('SystemAudioCapture', () => {
     expect(errors.map((e) => (e as PlatformException).code)).toEqual(['bad_frame', 'capture_revoked']);
   });
 });
+
+describe('SystemAudioCapture mix rate', () => {
+  it('delivers mono music at the wire rate it is mixed into', async () => {
+    const r = rig();
+    const delivered: Float64Array[] = [];
+    r.capture.frames.listen((c) => delivered.push(c));
+    r.capture.setMixRate(24000);
+    await r.capture.start();
+    for (let i = 0; i < 10; i++) r.mono.add(loud);
+    await r.clock.flush();
+    const total = delivered.reduce((n, c) => n + c.length, 0);
+    // 1600 samples at 16 kHz are 100 ms: about 2400 at 24 kHz (the resampler holds one back).
+    expect(Math.abs(total - 2400)).toBeLessThanOrEqual(2);
+  });
+});

@@ -11,6 +11,7 @@ import { Logger } from '../../../core/diagnostics/logger';
 import { EventChannel, MethodChannel, MissingPluginException, PlatformException, type BinaryMessenger } from '../../../platform/channels';
 import { channelMap, Double, type ChannelValue } from '../../../platform/channel_value';
 import { CaptureHealthMonitor, CaptureHealthReason, CaptureHealthSnapshot } from '../domain/capture_health';
+import { LinearResampler } from '../domain/linear_resampler';
 import type { MediaControl } from './media_control';
 
 export const systemAudioChannelName = 'sivo/system_audio';
@@ -18,6 +19,8 @@ export const systemAudioFramesChannelName = 'sivo/system_audio/frames';
 export const systemAudioHdFramesChannelName = 'sivo/system_audio/hd_frames';
 
 const REFRESH_MS = 500;
+/** The rate of the mono stream as the host side and the page deliver it. */
+export const SYSTEM_AUDIO_MONO_RATE = 16000;
 
 /** The code a failed call is reported with. */
 export function captureErrorCode(error: unknown): string {
@@ -45,6 +48,8 @@ export class SystemAudioCapture {
   private refreshing = false;
   private mediaAccess = false;
   private otherMediaPlaying = false;
+  private mixRate = SYSTEM_AUDIO_MONO_RATE;
+  private monoResampler: LinearResampler | undefined;
 
   constructor(
     private readonly messenger: BinaryMessenger,
@@ -63,9 +68,23 @@ export class SystemAudioCapture {
     return this.latest;
   }
 
-  /** Mono chunks, delivered only while capture is audible. */
+  /** Mono chunks at the mix rate, delivered only while capture is audible. */
   get frames(): Stream<Float64Array> {
-    return (this.framesStream ??= this.guarded(systemAudioFramesChannelName));
+    return (this.framesStream ??= this.guarded(systemAudioFramesChannelName, (chunk) => this.toMixRate(chunk)));
+  }
+
+  /**
+   * The rate the mono chunks are delivered at: the wire rate of the voice they are mixed into, so
+   * that music mixed into 24 kHz voice frames plays at its own speed.
+   */
+  setMixRate(rate: number): void {
+    if (!(rate > 0) || rate === this.mixRate) return;
+    this.mixRate = rate;
+    this.monoResampler = rate === SYSTEM_AUDIO_MONO_RATE ? undefined : new LinearResampler(SYSTEM_AUDIO_MONO_RATE, rate);
+  }
+
+  private toMixRate(chunk: Float64Array): Float64Array {
+    return this.monoResampler ? this.monoResampler.process(chunk) : chunk;
   }
 
   /** 48 kHz interleaved stereo chunks, delivered only while capture is audible. */
@@ -179,7 +198,7 @@ export class SystemAudioCapture {
   }
 
   /** One shared stream per event channel; the platform stream runs while anyone listens. */
-  private guarded(channelName: string): Stream<Float64Array> {
+  private guarded(channelName: string, convert: (chunk: Float64Array) => Float64Array = (c) => c): Stream<Float64Array> {
     let source: Subscription | undefined;
     const controller: StreamController<Float64Array> = StreamController.broadcast<Float64Array>({
       onListen: () => {
@@ -192,7 +211,7 @@ export class SystemAudioCapture {
             }
             const snapshot = this.monitor.observeFrame(chunk, this.now(), this.otherMediaPlaying, this.mediaAccess);
             this.publish(snapshot);
-            if (snapshot.state === 'audible') controller.add(chunk);
+            if (snapshot.state === 'audible') controller.add(convert(chunk));
           },
           { onError: (error) => controller.addError(error) },
         );

@@ -72,6 +72,19 @@ describe('the bridge between page and host', () => {
     expect(host.token).toMatch(/^[0-9a-f]{64}$/);
   });
 
+  it('does not serve the page to a request addressed to another host name', async () => {
+    const { request } = await import('node:http');
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(host.url, { headers: { host: `attacker.example:${new URL(host.url).port}` } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(status).toBe(403);
+  });
+
   it('answers typed calls both ways and streams events', async () => {
     host.methods.add('test/numbers', 'get', () => [55, new Double(55), new Uint8Array([1, 2])]);
     const events = StreamController.broadcast<ChannelValue>();

@@ -5,7 +5,11 @@
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { existsSync } from 'node:fs';
-import { defaultDataDir, startHost } from './host_app';
+import { defaultDataDir, startHost, type Host } from './host_app';
+import { registerAudioSessionChannel } from './channels/audio_session_channel';
+import { registerKeepAliveChannel } from './channels/keepalive_channel';
+import { registerMediaControlChannel } from './channels/media_control_channel';
+import { registerTransportCapabilitiesChannel } from './channels/transport_capabilities_channel';
 
 export interface HostArgs {
   port: number;
@@ -36,6 +40,18 @@ export function parseHostArgs(argv: readonly string[], env: NodeJS.ProcessEnv = 
   return args;
 }
 
+/** The channels of the real host process, besides the platform services every host answers. */
+export function registerProcessChannels(host: Host): void {
+  registerAudioSessionChannel(host.bridge);
+  registerMediaControlChannel(host.bridge);
+  registerTransportCapabilitiesChannel(host.bridge);
+  const keepAlive = registerKeepAliveChannel(host.bridge);
+  // A page that goes away releases what it held.
+  host.bridge.connectionChanges.listen((connected) => {
+    if (!connected) keepAlive.dispose();
+  });
+}
+
 async function main(): Promise<void> {
   const args = parseHostArgs(process.argv.slice(2));
   if (!existsSync(resolve(args.distDir, 'index.html'))) {
@@ -43,6 +59,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const host = await startHost({ distDir: args.distDir, bindAddress: args.bind, port: args.port, dataDir: args.dataDir });
+  registerProcessChannels(host);
   console.log(`Sivoo is running. Open ${host.url} in Chromium.`);
   console.log(`Data directory: ${host.dataDir}`);
   const stop = (): void => {

@@ -71,3 +71,20 @@ describe('bridge datagram port', () => {
     expect(socket.send(new Uint8Array([1]), '10.77.0.2', 4000)).toBe('closed');
   });
 });
+
+describe('bridge client as the page registry', () => {
+  it('answers page-owned channels in the page and sends the rest to the host', async () => {
+    const clock = new FakeClock();
+    const ws = new FakeSocket();
+    const connecting = BridgeClient.connect({ url: 'ws://x/bridge', token: 't', scheduler: clock, createSocket: () => ws });
+    ws.open();
+    const client = await connecting;
+    client.setMethodHandler('sivo/audio_session', (call) => `page:${call.method}`);
+    expect(await client.invoke('sivo/audio_session', 'getCurrentRoute', null)).toBe('page:getCurrentRoute');
+    expect(ws.sent).toEqual([]);
+    void client.invoke('sivo/hotspot', 'start', null).catch(() => {});
+    expect(ws.sent).toEqual([{ kind: 'call', id: 1, channel: 'sivo/hotspot', method: 'start', args: null }]);
+    client.setMethodCallHandler('sivo/widget_control', () => 'app');
+    expect(await client.invokeApp('sivo/widget_control', 'mute', null)).toBe('app');
+  });
+});

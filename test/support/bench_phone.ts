@@ -32,7 +32,14 @@ interface Seen {
 async function main(): Promise<void> {
   assertInTestNamespace();
   const args = parseHostArgs(process.argv.slice(2));
-  const host = await startHost({ distDir: args.distDir, bindAddress: args.bind, port: args.port, dataDir: args.dataDir, log: () => {} });
+  const host = await startHost({
+    distDir: args.distDir,
+    bindAddress: args.bind,
+    port: args.port,
+    dataDir: args.dataDir,
+    permissions: args.permissions,
+    log: () => {},
+  });
   const scheduler = new SystemScheduler(new SystemClock());
   let client: BridgeClient | undefined;
   let port: BridgeDatagramPort | undefined;
@@ -79,6 +86,10 @@ async function main(): Promise<void> {
     }
   };
 
+  // The bench that drives this phone is gone: stop too, so no phone outlives its bench.
+  process.stdin.on('end', () => {
+    void host.close().finally(() => process.exit(0));
+  });
   createInterface({ input: process.stdin }).on('line', (line) => {
     let c: Command;
     try {

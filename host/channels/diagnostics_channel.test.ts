@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DiagnosticLogCore } from '../../src/core/diagnostics/diagnostic_log';
+import { DiagnosticsBridge } from '../../src/core/diagnostics/diagnostics_bridge';
+import { Logger } from '../../src/core/diagnostics/logger';
+import { SeededRandomSource } from '../../src/core/utils/random';
+import { InProcessChannels } from '../../src/platform/channel_registry';
+import { channelMap, read, type ChannelValue } from '../../src/platform/channel_value';
+import { PlatformException } from '../../src/platform/channels';
+import { FakeClock } from '../../src/platform/fake/fake_clock';
+import { MemoryFiles } from '../../src/platform/fake/memory_files';
+import { registerDiagnosticsChannel } from './diagnostics_channel';
+
+Logger.setConsoleEnabled(false);
+afterEach(() => Logger.setSink(undefined));
+
+function setup() {
+  const channels = new InProcessChannels();
+  const files = new MemoryFiles();
+  registerDiagnosticsChannel(channels, { files, logDirectory: 'logs', platform: { platform: 'linux', os: 'Linux 6.1.0' } });
+  const offered: ChannelValue[] = [];
+  channels.setMethodCallHandler('sivo/diagnostics', (call) => {
+    offered.push(call.args);
+    return true;
+  });
+  return { channels, files, offered, bridge: new DiagnosticsBridge(channels) };
+}
+
+describe('the host side of "sivo/diagnostics"', () => {
+  it('gives the log folder and platform, and offers an exported log to the page', async () => {
+    const { channels, files, offered, bridge } = setup();
+    const clock = new FakeClock(Date.UTC(2026, 2, 14, 9, 5, 7), 210);
+    const log = new DiagnosticLogCore({ clock, scheduler: clock, random: new SeededRandomSource(1), bridge, files });
+    await log.initialize();
+    expect(log.hasDirectory).toBe(true);
+    expect(log.ringLines()[1]!.slice(13)).toBe('app: sivo unknown on linux (Linux 6.1.0)');
+
+    const path = await log.export();
+    expect(path).toBe('logs/diagnostics/sivo-log-20260314-123507.sivolog');
+    expect(await bridge.shareFile(path!)).toBe(true);
+    expect(offered).toHaveLength(1);
+    const args = offered[0]!;
+    expect(read.string(read.field(args, 'name'))).toBe('sivo-log-20260314-123507.sivolog');
+    expect(read.string(read.field(args, 'mimeType'))).toBe('application/octet-stream');
+    expect(read.bytes(read.field(args, 'bytes'))).toEqual(files.files.get(path!));
+
+    // without a page to offer it, sharing reads as not done
+    channels.setMethodCallHandler('sivo/diagnostics', null);
+    expect(await bridge.shareFile(path!)).toBe(false);
+  });
+
+  it.each([
+    ['../secret.txt', 'not_shareable'],
+    ['prefs.json', 'not_shareable'],
+    ['logs/../prefs.json', 'not_shareable'],
+    ['logs', 'not_shareable'],
+    ['/etc/passwd', 'not_shareable'],
+    ['logs\\..\\prefs.json', 'not_shareable'],
+    ['logs/diagnostics/missing.sivolog', 'not_found'],
+    [42, 'bad_args'],
+  ])('refuses to share %j (%s)', async (path, code) => {
+    const { channels, files, offered, bridge } = setup();
+    await files.write('prefs.json', new Uint8Array([1]));
+    await files.createDirectory('logs/diagnostics');
+    const error = await channels.invoke('sivo/diagnostics', 'shareFile', channelMap({ path })).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformException);
+    expect((error as PlatformException).code).toBe(code);
+    if (typeof path === 'string') expect(await bridge.shareFile(path)).toBe(false);
+    expect(offered).toEqual([]);
+  });
+
+  it('answers no folder when it cannot be made', async () => {
+    const { files, bridge } = setup();
+    files.createDirectory = async () => {
+      throw new Error('read-only');
+    };
+    expect(await bridge.logsDirectory()).toBeUndefined();
+  });
+});

@@ -1,0 +1,114 @@
+// The host side of "sivo/diagnostics": the folder in the data directory where the app keeps its
+// diagnostic log, the platform the app runs on, and sharing a file of that folder. On a desktop the
+// equivalent of a phone's share sheet is a download: the host reads the file and asks the page to
+// offer it to the user ("offerDownload" on the same channel, answered by the page itself).
+//
+// Only a regular file inside the log folder can be shared; any other path is refused, so the page
+// cannot use this method to read other files of the data directory.
+import { platform as osPlatform, release as osRelease, type as osType } from 'node:os';
+import type { ChannelHandlerRegistry } from '../../src/platform/channel_registry';
+import { channelMap, read, type ChannelValue } from '../../src/platform/channel_value';
+import { MissingPluginException, PlatformException, type MethodCall } from '../../src/platform/channels';
+import type { FilesPort } from '../../src/platform/ports';
+
+export const diagnosticsChannel = 'sivo/diagnostics';
+/** The page's method that offers bytes to the user as a download. */
+export const offerDownloadMethod = 'offerDownload';
+
+/** The largest file offered (an export of the largest log budget fits well below it). */
+export const maxSharedFileBytes = 64 * 1024 * 1024;
+const MAX_PATH = 1024;
+const MAX_SUBJECT = 200;
+const DEFAULT_MIME = 'application/octet-stream';
+
+export interface DiagnosticsChannelOptions {
+  /** Files of the host's data directory. */
+  readonly files: FilesPort;
+  /** The log folder, relative to the data directory (for example "logs"). */
+  readonly logDirectory: string;
+  /** The platform reported to the app; by default the machine's own. */
+  readonly platform?: { readonly platform: string; readonly os: string };
+}
+
+/** Normalises a relative "/"-separated path; undefined when it is absolute or climbs out. */
+export function confinedPath(path: string): string | undefined {
+  if (path.length === 0 || path.length > MAX_PATH) return undefined;
+  if (path.includes('\0') || path.includes('\\') || path.startsWith('/') || /^[a-zA-Z]:/.test(path)) return undefined;
+  const parts: string[] = [];
+  for (const p of path.split('/')) {
+    if (p === '' || p === '.') continue;
+    if (p === '..') {
+      if (parts.length === 0) return undefined;
+      parts.pop();
+    } else parts.push(p);
+  }
+  return parts.join('/');
+}
+
+/** The path of a file strictly inside `folder`, or undefined. */
+export function fileInside(folder: string, path: string): string | undefined {
+  const dir = confinedPath(folder);
+  const file = confinedPath(path);
+  if (dir === undefined || file === undefined || file === dir) return undefined;
+  return dir === '' || file.startsWith(`${dir}/`) ? file : undefined;
+}
+
+function badArgs(message: string): PlatformException {
+  return new PlatformException('bad_args', message);
+}
+
+export function registerDiagnosticsChannel(registry: ChannelHandlerRegistry, options: DiagnosticsChannelOptions): void {
+  const { files } = options;
+  const logDirectory = confinedPath(options.logDirectory);
+  if (logDirectory === undefined || logDirectory === '') throw new Error('the log folder must be a folder inside the data directory');
+  const platform = options.platform ?? { platform: osPlatform(), os: `${osType()} ${osRelease()}` };
+
+  const logsDirectory = async (): Promise<ChannelValue> => {
+    try {
+      await files.createDirectory(logDirectory);
+      return logDirectory;
+    } catch {
+      return null;
+    }
+  };
+
+  const shareFile = async (args: ChannelValue): Promise<ChannelValue> => {
+    const path = read.string(read.field(args, 'path'));
+    if (path === undefined) throw badArgs('shareFile needs a text "path"');
+    const file = fileInside(logDirectory, path);
+    if (file === undefined) throw new PlatformException('not_shareable', 'only a file inside the log folder can be shared');
+    const mimeArg = read.string(read.field(args, 'mimeType'));
+    const mimeType = mimeArg !== undefined && /^[\w.+-]{1,64}\/[\w.+-]{1,64}$/.test(mimeArg) ? mimeArg : DEFAULT_MIME;
+    const subject = (read.string(read.field(args, 'subject')) ?? '').slice(0, MAX_SUBJECT);
+
+    const length = await files.length(file).catch(() => undefined);
+    if (length === undefined) throw new PlatformException('not_found', 'no such file in the log folder');
+    if (length > maxSharedFileBytes) throw new PlatformException('too_large', 'the file is too large to offer');
+    const bytes = await files.read(file);
+    const name = file.slice(file.lastIndexOf('/') + 1);
+    try {
+      const answer = await registry.invokeApp(
+        diagnosticsChannel,
+        offerDownloadMethod,
+        channelMap({ name, mimeType, subject, bytes }),
+      );
+      return answer === true;
+    } catch {
+      // no page to offer it, or the page could not
+      return false;
+    }
+  };
+
+  registry.setMethodHandler(diagnosticsChannel, async (call: MethodCall) => {
+    switch (call.method) {
+      case 'logsDirectory':
+        return logsDirectory();
+      case 'shareFile':
+        return shareFile(call.args);
+      case 'platformInfo':
+        return channelMap({ platform: platform.platform, os: platform.os });
+      default:
+        throw new MissingPluginException(`No implementation found for method ${call.method} on channel ${diagnosticsChannel}`);
+    }
+  });
+}

@@ -35,7 +35,10 @@ interface Segment {
 
 const RING_LINES = 4000;
 const FLUSH_AT_PENDING = 200;
-/** While no directory takes the lines, the pending list keeps only the newest of them. */
+/**
+ * While no directory takes the lines, the pending list keeps the run's opening lines and only the
+ * newest of the others, so a page without a directory does not grow without limit.
+ */
 const PENDING_KEEP = 4000;
 const PENDING_SLACK = 1000;
 const FLUSH_PERIOD_MS = 5000;
@@ -80,6 +83,10 @@ export class DiagnosticLogCore {
   private ringStart = 0;
   private ringCount = 0;
   private pending: string[] = [];
+  /** Opening lines of the run at the head of `pending` that trimming keeps. */
+  private pinnedPending = 0;
+  /** Lines dropped from `pending` since it was last written; noted in one line at its head. */
+  private droppedPending = 0;
   private segments: Segment[] = [];
   private maxBytes: number = LogBudget.defaultBytes;
   private queue: Promise<void> = Promise.resolve();
@@ -137,13 +144,19 @@ export class DiagnosticLogCore {
       this.ringStart = (this.ringStart + 1) % RING_LINES;
     }
     this.pending.push(line);
-    if (this.pending.length > PENDING_KEEP + PENDING_SLACK) {
-      this.pending.splice(0, this.pending.length - PENDING_KEEP);
-    }
+    const head = this.pinnedPending + (this.droppedPending > 0 ? 1 : 0);
+    if (this.pending.length > head + PENDING_KEEP + PENDING_SLACK) this.trimPending(head, line.slice(0, 12));
     if (this.pending.length >= FLUSH_AT_PENDING && this.directory !== undefined && !this.thresholdFlushQueued) {
       this.thresholdFlushQueued = true;
       void this.flush();
     }
+  }
+
+  private trimPending(head: number, stamp: string): void {
+    const drop = this.pending.length - head - PENDING_KEEP;
+    this.droppedPending += drop;
+    const note = `${stamp} diagnostics: ${this.droppedPending} lines dropped before the log directory took them`;
+    this.pending = [...this.pending.slice(0, this.pinnedPending), note, ...this.pending.slice(head + drop)];
   }
 
   /** The lines in memory, oldest first. */
@@ -164,6 +177,7 @@ export class DiagnosticLogCore {
     this.started = true;
     Logger.setSink((message) => this.append(message));
     this.append(`--- session ${this.sessionId} opened ${this.localIsoNow()}`);
+    this.pinnedPending = this.pending.length;
 
     const { bridge, files } = this.deps;
     const [provenance, platform] = await Promise.all([
@@ -180,6 +194,7 @@ export class DiagnosticLogCore {
       provenance?.diagnosticLine ??
         `build: version=${this.version} commit=unknown dirty=unknown channel=unknown builtAt=unknown`,
     );
+    if (this.droppedPending === 0 && this.pending.length === this.pinnedPending + 2) this.pinnedPending = this.pending.length;
 
     let logs: string | undefined;
     try {
@@ -215,6 +230,8 @@ export class DiagnosticLogCore {
     if (this.directory === undefined || this.pending.length === 0) return;
     const lines = this.pending;
     this.pending = [];
+    this.pinnedPending = 0;
+    this.droppedPending = 0;
     await this.writeLines(lines);
   }
 
@@ -380,6 +397,8 @@ export class DiagnosticLogCore {
   clear(): Promise<void> {
     return this.serialize(async () => {
       this.pending = [];
+      this.pinnedPending = 0;
+      this.droppedPending = 0;
       this.ringStart = 0;
       this.ringCount = 0;
       const files = this.deps.files;

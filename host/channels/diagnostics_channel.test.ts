@@ -68,6 +68,21 @@ describe('the host side of "sivo/diagnostics"', () => {
     expect(offered).toEqual([]);
   });
 
+  it('serves a files root that is the log folder itself', async () => {
+    const channels = new InProcessChannels();
+    const files = new MemoryFiles();
+    registerDiagnosticsChannel(channels, { files, logDirectory: '' });
+    channels.setMethodCallHandler('sivo/diagnostics', () => true);
+    const bridge = new DiagnosticsBridge(channels);
+    const clock = new FakeClock();
+    const log = new DiagnosticLogCore({ clock, scheduler: clock, random: new SeededRandomSource(1), bridge, files });
+    await log.initialize();
+    const path = await log.export();
+    expect(path).toBe('diagnostics/sivo-log-20260101-000000.sivolog');
+    expect(await bridge.shareFile(path!)).toBe(true);
+    expect(await bridge.shareFile('../outside.txt')).toBe(false);
+  });
+
   it('answers no folder when it cannot be made', async () => {
     const { files, bridge } = setup();
     files.createDirectory = async () => {

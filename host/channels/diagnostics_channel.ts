@@ -22,9 +22,12 @@ const MAX_SUBJECT = 200;
 const DEFAULT_MIME = 'application/octet-stream';
 
 export interface DiagnosticsChannelOptions {
-  /** Files of the host's data directory. */
+  /** The files port whose root the app's file paths are relative to. */
   readonly files: FilesPort;
-  /** The log folder, relative to the data directory (for example "logs"). */
+  /**
+   * The log folder in that port's terms (for example "logs"); "" when the port's root is the log
+   * folder itself. "logsDirectory" answers with it ("." for the root).
+   */
   readonly logDirectory: string;
   /** The platform reported to the app; by default the machine's own. */
   readonly platform?: { readonly platform: string; readonly os: string };
@@ -32,7 +35,7 @@ export interface DiagnosticsChannelOptions {
 
 /** Normalises a relative "/"-separated path; undefined when it is absolute or climbs out. */
 export function confinedPath(path: string): string | undefined {
-  if (path.length === 0 || path.length > MAX_PATH) return undefined;
+  if (path.length > MAX_PATH) return undefined;
   if (path.includes('\0') || path.includes('\\') || path.startsWith('/') || /^[a-zA-Z]:/.test(path)) return undefined;
   const parts: string[] = [];
   for (const p of path.split('/')) {
@@ -60,13 +63,13 @@ function badArgs(message: string): PlatformException {
 export function registerDiagnosticsChannel(registry: ChannelHandlerRegistry, options: DiagnosticsChannelOptions): void {
   const { files } = options;
   const logDirectory = confinedPath(options.logDirectory);
-  if (logDirectory === undefined || logDirectory === '') throw new Error('the log folder must be a folder inside the data directory');
+  if (logDirectory === undefined) throw new Error('the log folder must lie inside the files root');
   const platform = options.platform ?? { platform: osPlatform(), os: `${osType()} ${osRelease()}` };
 
   const logsDirectory = async (): Promise<ChannelValue> => {
     try {
-      await files.createDirectory(logDirectory);
-      return logDirectory;
+      if (logDirectory !== '') await files.createDirectory(logDirectory);
+      return logDirectory === '' ? '.' : logDirectory;
     } catch {
       return null;
     }

@@ -70,7 +70,7 @@ function concat(parts: readonly Uint8Array[], length: number): Uint8Array {
 
 function joinPath(dir: string, name: string): string {
   const d = dir.replace(/\/+$/, '');
-  return d === '' ? name : `${d}/${name}`;
+  return d === '' || d === '.' ? name : `${d}/${name}`;
 }
 
 function baseName(path: string): string {

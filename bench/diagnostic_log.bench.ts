@@ -25,7 +25,7 @@ function time(run: () => void, rounds: number): number {
 
 const LINES = 100_000;
 const clock = new FakeClock(Date.UTC(2026, 2, 14), 210);
-const bridge = { logsDirectory: async () => undefined, platformInfo: async () => ({ platform: 'bench', os: 'bench' }) };
+const bridge = { logsDirectory: async () => undefined };
 
 const appendMs = time(() => {
   const log = new DiagnosticLogCore({ clock, scheduler: clock, random: new SeededRandomSource(1), bridge });

@@ -8,6 +8,9 @@ import { channelMap, read, type ChannelValue } from '../../src/platform/channel_
 import { PlatformException } from '../../src/platform/channels';
 import { FakeClock } from '../../src/platform/fake/fake_clock';
 import { MemoryFiles } from '../../src/platform/fake/memory_files';
+import { ChannelHostInfo } from '../../src/platform/host_ports';
+import { MethodTable } from '../../src/platform/method_table';
+import { registerHostFacts } from '../host_handlers';
 import { registerDiagnosticsChannel } from './diagnostics_channel';
 
 Logger.setConsoleEnabled(false);
@@ -16,7 +19,12 @@ afterEach(() => Logger.setSink(undefined));
 function setup() {
   const channels = new InProcessChannels();
   const files = new MemoryFiles();
-  registerDiagnosticsChannel(channels, { files, logDirectory: 'logs', platform: { platform: 'linux', os: 'Linux 6.1.0' } });
+  registerDiagnosticsChannel(channels, { files, logDirectory: 'logs' });
+  registerHostFacts(new MethodTable(channels), {
+    packageInfo: { appName: 'Sivoo', packageName: 'sivoo', version: '0.1.0', buildNumber: '7' },
+    osName: 'linux',
+    osVersion: 'Linux 6.1.0',
+  });
   const offered: ChannelValue[] = [];
   channels.setMethodCallHandler('sivo/diagnostics', (call) => {
     offered.push(call.args);
@@ -26,13 +34,22 @@ function setup() {
 }
 
 describe('the host side of "sivo/diagnostics"', () => {
-  it('gives the log folder and platform, and offers an exported log to the page', async () => {
+  it('gives the log folder and, with the host facts, offers an exported log to the page', async () => {
     const { channels, files, offered, bridge } = setup();
     const clock = new FakeClock(Date.UTC(2026, 2, 14, 9, 5, 7), 210);
-    const log = new DiagnosticLogCore({ clock, scheduler: clock, random: new SeededRandomSource(1), bridge, files });
+    const host = new ChannelHostInfo(channels);
+    const log = new DiagnosticLogCore({
+      clock,
+      scheduler: clock,
+      random: new SeededRandomSource(1),
+      bridge,
+      files,
+      packageInfo: () => host.packageInfo(),
+      operatingSystem: () => host.operatingSystem(),
+    });
     await log.initialize();
     expect(log.hasDirectory).toBe(true);
-    expect(log.ringLines()[1]!.slice(13)).toBe('app: sivo unknown on linux (Linux 6.1.0)');
+    expect(log.ringLines()[1]!.slice(13)).toBe('app: sivo 0.1.0+7 on linux (Linux 6.1.0)');
 
     const path = await log.export();
     expect(path).toBe('logs/diagnostics/sivo-log-20260314-123507.sivolog');

@@ -1,11 +1,10 @@
 // The host side of "sivo/diagnostics": the folder in the data directory where the app keeps its
-// diagnostic log, the platform the app runs on, and sharing a file of that folder. On a desktop the
+// diagnostic log, and sharing a file of that folder. On a desktop the
 // equivalent of a phone's share sheet is a download: the host reads the file and asks the page to
 // offer it to the user ("offerDownload" on the same channel, answered by the page itself).
 //
 // Only a regular file inside the log folder can be shared; any other path is refused, so the page
 // cannot use this method to read other files of the data directory.
-import { platform as osPlatform, release as osRelease, type as osType } from 'node:os';
 import type { ChannelHandlerRegistry } from '../../src/platform/channel_registry';
 import { channelMap, read, type ChannelValue } from '../../src/platform/channel_value';
 import { MissingPluginException, PlatformException, type MethodCall } from '../../src/platform/channels';
@@ -29,8 +28,6 @@ export interface DiagnosticsChannelOptions {
    * folder itself. "logsDirectory" answers with it ("." for the root).
    */
   readonly logDirectory: string;
-  /** The platform reported to the app; by default the machine's own. */
-  readonly platform?: { readonly platform: string; readonly os: string };
 }
 
 /** Normalises a relative "/"-separated path; undefined when it is absolute or climbs out. */
@@ -64,7 +61,6 @@ export function registerDiagnosticsChannel(registry: ChannelHandlerRegistry, opt
   const { files } = options;
   const logDirectory = confinedPath(options.logDirectory);
   if (logDirectory === undefined) throw new Error('the log folder must lie inside the files root');
-  const platform = options.platform ?? { platform: osPlatform(), os: `${osType()} ${osRelease()}` };
 
   const logsDirectory = async (): Promise<ChannelValue> => {
     try {
@@ -108,8 +104,6 @@ export function registerDiagnosticsChannel(registry: ChannelHandlerRegistry, opt
         return logsDirectory();
       case 'shareFile':
         return shareFile(call.args);
-      case 'platformInfo':
-        return channelMap({ platform: platform.platform, os: platform.os });
       default:
         throw new MissingPluginException(`No implementation found for method ${call.method} on channel ${diagnosticsChannel}`);
     }

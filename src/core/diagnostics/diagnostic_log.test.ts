@@ -39,7 +39,7 @@ describe('DiagnosticLog start', () => {
           throw new Error('no package');
         },
       },
-      platform: { platform: 'darwin', os: '23.1.0' },
+      platform: { name: 'darwin', version: '23.1.0' },
     });
     await log.initialize();
     expect(log.ringLines().slice(1).map((l) => l.slice(13))).toEqual([
@@ -91,10 +91,7 @@ describe('DiagnosticLog flushing', () => {
     const directory = new Promise<string>((resolve) => (attach = resolve));
     const { log, files } = makeLog({
       deps: {
-        bridge: {
-          logsDirectory: () => directory,
-          platformInfo: async () => ({ platform: 'linux', os: 'x' }),
-        },
+        bridge: { logsDirectory: () => directory },
       },
     });
     const started = log.initialize();
@@ -316,7 +313,7 @@ describe('DiagnosticLog (process-wide)', () => {
       scheduler: clock,
       random: new SeededRandomSource(3),
       files,
-      bridge: { logsDirectory: async () => 'logs', platformInfo: async () => ({ platform: 'linux', os: 'x' }) },
+      bridge: { logsDirectory: async () => 'logs' },
     };
     await DiagnosticLog.initialize(deps);
     await DiagnosticLog.initialize({ ...deps, bridge: { ...deps.bridge, logsDirectory: async () => 'elsewhere' } });

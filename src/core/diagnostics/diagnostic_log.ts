@@ -12,14 +12,17 @@ import type { FilesPort } from '../../platform/ports';
 import { Logger } from './logger';
 import { LogBudget } from './log_budget';
 import { BuildProvenance, dirtyWord, injectedBuildFacts, type BuildFacts, type PackageInfoSource } from './build_provenance';
-import { unknownPlatform, type DiagnosticsBridge, type HostPlatformInfo } from './diagnostics_bridge';
+import type { OperatingSystemInfo } from '../../platform/host_ports';
+import { readOperatingSystem, unknownOperatingSystem, type DiagnosticsBridge, type OperatingSystemSource } from './diagnostics_bridge';
 import { buildScrambleSettings, SivoLogFormat, type ScrambleSettings } from './sivo_log_format';
 
 export interface DiagnosticLogDeps {
   readonly clock: Clock;
   readonly scheduler: Scheduler;
   readonly random: RandomSource;
-  readonly bridge: Pick<DiagnosticsBridge, 'logsDirectory' | 'platformInfo'>;
+  readonly bridge: Pick<DiagnosticsBridge, 'logsDirectory'>;
+  /** The system the app actually runs on, as the host reports it; unknown without one. */
+  readonly operatingSystem?: OperatingSystemSource;
   /** The files port in which the bridge's log directory path is reached; none: memory only. */
   readonly files?: FilesPort;
   readonly packageInfo?: PackageInfoSource;
@@ -96,7 +99,7 @@ export class DiagnosticLogCore {
   private thresholdFlushQueued = false;
   private version = 'unknown';
   private provenance: BuildProvenance | undefined;
-  private platform: HostPlatformInfo = unknownPlatform;
+  private system: OperatingSystemInfo = unknownOperatingSystem;
   private sessionIdText: string | undefined;
 
   constructor(
@@ -180,16 +183,16 @@ export class DiagnosticLogCore {
     this.pinnedPending = this.pending.length;
 
     const { bridge, files } = this.deps;
-    const [provenance, platform] = await Promise.all([
+    const [provenance, system] = await Promise.all([
       BuildProvenance.resolve(this.deps.packageInfo, this.deps.buildFacts ?? injectedBuildFacts).catch(() => undefined),
-      bridge.platformInfo().catch(() => unknownPlatform),
+      readOperatingSystem(this.deps.operatingSystem),
     ]);
     if (provenance) {
       this.provenance = provenance;
       this.version = provenance.version;
     }
-    this.platform = platform;
-    this.append(`app: sivo ${this.version} on ${platform.platform} (${platform.os})`);
+    this.system = system;
+    this.append(`app: sivo ${this.version} on ${system.name} (${system.version})`);
     this.append(
       provenance?.diagnosticLine ??
         `build: version=${this.version} commit=unknown dirty=unknown channel=unknown builtAt=unknown`,
@@ -445,8 +448,8 @@ export class DiagnosticLogCore {
         dirty: p ? dirtyWord(p.dirty) : 'unknown',
         channel: p?.channel ?? 'unknown',
         builtAt: p?.builtAt ?? 'unknown',
-        platform: this.platform.platform,
-        os: this.platform.os,
+        platform: this.system.name,
+        os: this.system.version,
         session: this.sessionId,
         exportedAt: formatLocalIso(t),
         lines,

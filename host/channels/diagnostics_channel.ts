@@ -1,7 +1,9 @@
 // The host side of "sivo/diagnostics": the folder in the data directory where the app keeps its
-// diagnostic log, and sharing a file of that folder. On a desktop the
-// equivalent of a phone's share sheet is a download: the host reads the file and asks the page to
-// offer it to the user ("offerDownload" on the same channel, answered by the page itself).
+// diagnostic log, and sharing a file of that folder. On a desktop the equivalent of a phone's
+// share sheet is a download: the host reads the file and asks the page to offer it to the user,
+// on the same channel, answered by the page itself. The bytes go first in parts small enough for
+// one bridge frame ("offerDownloadPart" with an id, the part's index and its bytes), then
+// "offerDownload" with the id, the part count, the length, the name, the type and the subject.
 //
 // Only a regular file inside the log folder can be shared; any other path is refused, so the page
 // cannot use this method to read other files of the data directory.
@@ -11,8 +13,11 @@ import { MissingPluginException, PlatformException, type MethodCall } from '../.
 import type { FilesPort } from '../../src/platform/ports';
 
 export const diagnosticsChannel = 'sivo/diagnostics';
-/** The page's method that offers bytes to the user as a download. */
+/** The page's methods that take the parts of a file and then offer it as a download. */
+export const offerDownloadPartMethod = 'offerDownloadPart';
 export const offerDownloadMethod = 'offerDownload';
+/** Bytes per part, well within one bridge frame. */
+export const offerPartBytes = 1024 * 1024;
 
 /** The largest file offered (an export of the largest log budget fits well below it). */
 export const maxSharedFileBytes = 64 * 1024 * 1024;
@@ -59,6 +64,7 @@ function badArgs(message: string): PlatformException {
 
 export function registerDiagnosticsChannel(registry: ChannelHandlerRegistry, options: DiagnosticsChannelOptions): void {
   const { files } = options;
+  let nextOfferId = 1;
   const logDirectory = confinedPath(options.logDirectory);
   if (logDirectory === undefined) throw new Error('the log folder must lie inside the files root');
 
@@ -85,11 +91,18 @@ export function registerDiagnosticsChannel(registry: ChannelHandlerRegistry, opt
     if (length > maxSharedFileBytes) throw new PlatformException('too_large', 'the file is too large to offer');
     const bytes = await files.read(file);
     const name = file.slice(file.lastIndexOf('/') + 1);
+    const id = nextOfferId++;
+    const parts = Math.max(1, Math.ceil(bytes.length / offerPartBytes));
     try {
+      for (let index = 0; index < parts; index++) {
+        const part = bytes.subarray(index * offerPartBytes, (index + 1) * offerPartBytes);
+        const taken = await registry.invokeApp(diagnosticsChannel, offerDownloadPartMethod, channelMap({ id, index, bytes: part }));
+        if (taken !== true) return false;
+      }
       const answer = await registry.invokeApp(
         diagnosticsChannel,
         offerDownloadMethod,
-        channelMap({ name, mimeType, subject, bytes }),
+        channelMap({ id, parts, length: bytes.length, name, mimeType, subject }),
       );
       return answer === true;
     } catch {

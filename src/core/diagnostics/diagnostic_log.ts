@@ -49,6 +49,8 @@ const TRUNCATED_MARK = new TextEncoder().encode('  ...[line truncated]\n');
 const LEGACY_PREVIOUS = 'sivo-previous.log';
 const LEGACY_CURRENT = 'sivo-current.log';
 const EXPORT_SUFFIX = '.sivolog';
+/** The export is written in pieces of this size, each well within one bridge frame. */
+const WRITE_PIECE_BYTES = 1048576;
 
 const utf8 = new TextEncoder();
 const utf8Lenient = new TextDecoder('utf-8');
@@ -78,6 +80,15 @@ function joinPath(dir: string, name: string): string {
 
 function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** Replaces the file with `bytes`, written piece by piece, and forces it to storage. */
+async function writeInPieces(files: FilesPort, path: string, bytes: Uint8Array): Promise<void> {
+  const last = Math.max(0, Math.ceil(bytes.length / WRITE_PIECE_BYTES) - 1);
+  await files.write(path, bytes.subarray(0, WRITE_PIECE_BYTES), { sync: last === 0 });
+  for (let i = 1; i <= last; i++) {
+    await files.append(path, bytes.subarray(i * WRITE_PIECE_BYTES, (i + 1) * WRITE_PIECE_BYTES), { sync: i === last });
+  }
 }
 
 /** One run's log. `DiagnosticLog` below is the process-wide facade over one of these. */
@@ -456,7 +467,7 @@ export class DiagnosticLogCore {
       };
       const bytes = SivoLogFormat.encode(header, text, this.deps.random, this.deps.scramble ?? buildScrambleSettings);
       path = joinPath(dir, name);
-      await files.write(path, bytes, { sync: true });
+      await writeInPieces(files, path, bytes);
     } catch (e) {
       Logger.diagnostic(`diagnostics: export failed (${errorText(e)})`);
       return undefined;

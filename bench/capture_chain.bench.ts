@@ -1,0 +1,85 @@
+// Cost of one 20 ms voice frame on the transmit side: the audio engine's whole capture chain
+// (anti-alias low-pass, resampling from 48 kHz, cleaning, framing) plus the Opus encode, at "16k"
+// with both cleaners (RNNoise, then the spectral suppressor) and at "24k-HD" with both. Baseline,
+// measured in the same process: the same chain with the cleaners off and no encode.
+// Run: npx tsx bench/capture_chain.bench.ts
+import { AudioFormatProfile } from '../src/core/audio/audio_format_profile';
+import { Logger } from '../src/core/diagnostics/logger';
+import { AudioProfile, type NoiseSuppressionEngine } from '../src/core/settings/audio_profile';
+import { AudioDeviceOwnership, AudioEngineImpl } from '../src/feature/audio/data/audio_engine_impl';
+import { VoiceAudioSession } from '../src/feature/audio/data/voice_audio_session';
+import type { AudioFrame } from '../src/feature/audio/domain/audio_engine';
+import { OpusAudioCodec } from '../src/feature/transfer/data/codec/opus_audio_codec';
+import { loadRnnoise } from '../src/rnnoise/rnnoise_loader';
+import { InProcessChannels } from '../src/platform/channel_registry';
+import { FakeAudioDevice } from '../src/platform/fake/fake_audio_device';
+import { FakeClock } from '../src/platform/fake/fake_clock';
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+const FRAMES = 1500; // 30 s of audio per case
+const chunk = (i: number): Float64Array =>
+  Float64Array.from({ length: 480 }, (_, k) => {
+    const t = (i * 480 + k) / 48000;
+    return 0.3 * Math.sin(2 * Math.PI * 220 * t) * (0.6 + 0.4 * Math.sin(2 * Math.PI * 3 * t)) + 0.02 * (Math.random() * 2 - 1);
+  });
+const chunks = Array.from({ length: 200 }, (_, i) => chunk(i));
+
+async function measure(format: AudioFormatProfile, cleaner: NoiseSuppressionEngine, encode: boolean): Promise<number> {
+  const clock = new FakeClock();
+  const device = new FakeAudioDevice({ scheduler: clock, inputRate: 48000 });
+  const profile = new AudioProfile(0.3, 0.65, cleaner, 100, 1, false);
+  const engine = new AudioEngineImpl({
+    device,
+    settings: { getAudioProfile: async () => profile },
+    voiceSession: new VoiceAudioSession(new InProcessChannels()),
+    clock,
+    scheduler: clock,
+    ownership: new AudioDeviceOwnership(),
+  });
+  engine.setWireFormat(format);
+  engine.setNoiseSuppression(0.65);
+  engine.setNoiseSuppressionEngine(cleaner);
+  await engine.start();
+  device.stallInput(); // only the chunks below reach the chain
+  const codec = new OpusAudioCodec();
+  codec.setFormatProfile(format);
+  let last: AudioFrame | undefined;
+  engine.frames.listen((f) => (last = f));
+  const times: number[] = [];
+  for (let i = 0; i < FRAMES + 100; i++) {
+    const t0 = performance.now();
+    device.emitChunk(chunks[(2 * i) % chunks.length]!);
+    device.emitChunk(chunks[(2 * i + 1) % chunks.length]!);
+    const chainMs = performance.now() - t0;
+    await Promise.resolve();
+    let encodeMs = 0;
+    if (encode && last) {
+      const t1 = performance.now();
+      codec.encode(last.samples);
+      encodeMs = performance.now() - t1;
+    }
+    if (i >= 100) times.push(chainMs + encodeMs); // the first 100 frames warm up
+  }
+  await engine.dispose();
+  return median(times);
+}
+
+Logger.setConsoleEnabled(false);
+await OpusAudioCodec.ensureInitialized();
+await loadRnnoise();
+const rows: [string, AudioFormatProfile, NoiseSuppressionEngine, boolean][] = [
+  ['baseline: "16k", no cleaning, no encode', AudioFormatProfile.voice16k, 'off', false],
+  ['"16k", both cleaners + Opus', AudioFormatProfile.voice16k, 'both', true],
+  ['"24k-HD", both cleaners + Opus', AudioFormatProfile.voice24kHd, 'both', true],
+];
+const results: number[] = [];
+for (const [label, format, cleaner, encode] of rows) {
+  const ms = await measure(format, cleaner, encode);
+  results.push(ms);
+  const ratio = results.length > 1 ? `, ratio ${(ms / results[0]!).toFixed(1)} × baseline` : '';
+  console.log(`${label}: median ${(ms * 1000).toFixed(1)} µs per 20 ms frame (${((ms / 20) * 100).toFixed(2)} % of real time)${ratio}`);
+}

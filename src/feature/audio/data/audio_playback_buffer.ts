@@ -326,11 +326,10 @@ export class AudioPlaybackBuffer {
       // stop does not click; then prime again for a larger target.
       const length = n + this.fadeOutSamples;
       const chunk = new Float64Array(length);
-      const hold = n > 0 ? queue.at(n - 1)! : this.lastOutputSample;
-      for (let i = 0; i < n; i++) chunk[i] = queue.at(i)!;
+      const hold = n > 0 ? queue.at(n - 1) : this.lastOutputSample;
+      chunk.set(queue.takeFirst(n));
       chunk.fill(hold, n);
       for (let i = 0; i < length; i++) chunk[i] *= 1 - (i + 1) / length;
-      queue.discardFirst(n);
       this.sink(chunk);
       this.drainedSamples += length;
       this.lastOutputSample = 0;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Float64Fifo } from './float64_fifo';
 
-const contents = (q: Float64Fifo): number[] => Array.from({ length: q.length }, (_, i) => q.at(i)!);
+const contents = (q: Float64Fifo): number[] => Array.from({ length: q.length }, (_, i) => q.at(i));
 const range = (from: number, n: number): number[] => Array.from({ length: n }, (_, i) => from + i);
 
 describe('Float64Fifo', () => {
@@ -55,7 +55,7 @@ describe('Float64Fifo', () => {
     q.addAll([1, 2]);
     expect(() => q.takeFirst(3)).toThrow(RangeError);
     expect(() => q.discardFirst(-1)).toThrow(RangeError);
-    expect(q.at(2)).toBeUndefined();
+    expect(() => q.at(2)).toThrow(RangeError);
     expect(contents(q)).toEqual([1, 2]);
   });
 });

@@ -32,9 +32,9 @@ export class Float64Fifo {
     return this.storage.length;
   }
 
-  /** The i-th oldest sample (undefined outside 0..length − 1). */
-  at(i: number): number | undefined {
-    if (!(i >= 0 && i < this.count) || !Number.isInteger(i)) return undefined;
+  /** The i-th oldest sample; i must lie in 0..length − 1. */
+  at(i: number): number {
+    if (!(i >= 0 && i < this.count) || !Number.isInteger(i)) throw new RangeError('Float64Fifo: index out of range');
     return this.storage[(this.head + i) & this.mask];
   }
 

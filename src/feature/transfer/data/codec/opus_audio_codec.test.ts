@@ -263,7 +263,8 @@ describe('OpusAudioCodec', () => {
 
     await OpusAudioCodec.ensureInitialized(nodeOpusWasmInstantiator);
     await OpusAudioCodec.ensureInitialized(nodeOpusWasmInstantiator);
-    expect(lines.slice(1)).toEqual([expect.stringMatching(/^codec: Opus initialized \(libopus \((simd|baseline) wasm\)\)$/)]);
+    // Node validates SIMD, so the SIMD build is the one loaded.
+    expect(lines.slice(1)).toEqual(['codec: Opus initialized (libopus (simd wasm))']);
     const packet = codec.encode(new Float64Array(320))!;
     expect(codec.decode(packet, 'a', 1)!.pcm).toHaveLength(320);
   });

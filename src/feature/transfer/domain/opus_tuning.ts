@@ -2,8 +2,15 @@
 // voice and for music, from the worst transmit loss towards any peer and the last round-trip time.
 import { AudioFormatProfile } from '../../../core/audio/audio_format_profile';
 
+/** The three settings of a tuning, as plain fields. */
+export interface OpusTuningValues {
+  readonly bitrate: number;
+  readonly lossPercent: number;
+  readonly complexity: number;
+}
+
 /** What the encoder is told to aim for. */
-export class OpusTuning {
+export class OpusTuning implements OpusTuningValues {
   /**
    * @param bitrate target bit rate in bit/s
    * @param lossPercent expected packet loss in percent (0..25), the encoder's packet-loss setting

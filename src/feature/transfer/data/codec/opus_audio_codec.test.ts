@@ -7,6 +7,7 @@ import { nodeOpusWasmInstantiator } from '../../../../platform/node/opus_wasm_no
 import { OpusTuner, OpusTuning, AudioLinkConditions } from '../../domain/opus_tuning';
 import { OpusAudioCodec, toPcm16 } from './opus_audio_codec';
 import type { OpusLibrary } from './opus_wasm';
+import type { PacketOpusFront } from './packet_opus_front';
 
 let lib: OpusLibrary;
 let lines: string[];
@@ -223,6 +224,12 @@ describe('OpusAudioCodec', () => {
       'codec: Opus rejected OpusTuning(24kbps, loss=3%, complexity=11) — encoder stays on its previous settings',
     ]);
     expect(codec.tuning).toEqual(new OpusTuning(24000, 3, 4));
+    // The packet codec forwards plain records; an equal one changes nothing.
+    const front: PacketOpusFront = codec;
+    front.applyTuning({ bitrate: 24000, lossPercent: 3, complexity: 4 });
+    front.applyTuning({ bitrate: 16000, lossPercent: 3, complexity: 11 });
+    expect(lines).toHaveLength(3);
+    expect(codec.tuning.equals(new OpusTuning(16000, 3, 11))).toBe(true);
   });
 
   it('falls back to a plain encoder when FEC cannot be switched on', () => {

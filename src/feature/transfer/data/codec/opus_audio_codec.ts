@@ -6,7 +6,7 @@ import type { Clock } from '../../../../core/async/clock';
 import { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
 import { escapeRemoteText, Logger } from '../../../../core/diagnostics/logger';
 import { FecGapTracker, maxTrackedSenders } from '../../domain/fec_gap_tracker';
-import { OpusTuning } from '../../domain/opus_tuning';
+import { OpusTuning, type OpusTuningValues } from '../../domain/opus_tuning';
 import {
   type ControlledOpusDecoder,
   type ControlledOpusEncoder,
@@ -209,7 +209,9 @@ export class OpusAudioCodec {
     this.resetDecoders();
   }
 
-  applyTuning(tuning: OpusTuning): void {
+  /** Takes any value with the three fields (the packet codec forwards plain records too). */
+  applyTuning(values: OpusTuningValues): void {
+    const tuning = values instanceof OpusTuning ? values : new OpusTuning(values.bitrate, values.lossPercent, values.complexity);
     if (tuning.equals(this.currentTuning)) return;
     this.currentTuning = tuning;
     const encoder = this.controlledEncoder;

@@ -1,6 +1,7 @@
 // Opus settings picked from the link: the bit rate, complexity and expected-loss setting for
 // voice and for music, from the worst transmit loss towards any peer and the last round-trip time.
 import { AudioFormatProfile } from '../../../core/audio/audio_format_profile';
+import { MediaReceiverFeedbackSession } from './media_receiver_feedback_session';
 
 /** The three settings of a tuning, as plain fields. */
 export interface OpusTuningValues {
@@ -120,9 +121,9 @@ export interface MediaBitrateCeiling {
   readonly decision: { readonly maxMediaKbps: number };
 }
 
-/** Music tuning, capped by the receivers' feedback. */
+/** Music tuning, capped by the receivers' feedback (the process-wide session unless given). */
 export class MediaOpusTuner {
-  constructor(private readonly feedback: MediaBitrateCeiling) {}
+  constructor(private readonly feedback: MediaBitrateCeiling = MediaReceiverFeedbackSession.shared) {}
 
   tune(conditions: AudioLinkConditions): OpusTuning {
     const { rung, loss } = pickRung(musicLadder, conditions);

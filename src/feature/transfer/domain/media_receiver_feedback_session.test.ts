@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MediaReceiveCounters } from '../../audio/domain/media_receiver_feedback';
+import type { PongFeedbackStage } from '../data/codec/qiro_packet_codec';
 import { MediaReceiverFeedbackSession, MediaReceiverFeedbackStore } from './media_receiver_feedback_session';
 import { AudioLinkConditions, MediaOpusTuner } from './opus_tuning';
 
@@ -30,7 +31,8 @@ describe('MediaReceiverFeedbackSession', () => {
   });
 
   it('ignores pongs without feedback or sender id', () => {
-    const session = new MediaReceiverFeedbackSession();
+    // The packet codec stages decoded pongs straight into the session.
+    const session: MediaReceiverFeedbackSession & PongFeedbackStage = new MediaReceiverFeedbackSession();
     session.stagePong('A', undefined, 'sender-a', 1);
     session.stagePong('A', clean, '', 2);
     expect(session.pendingCount).toBe(0);

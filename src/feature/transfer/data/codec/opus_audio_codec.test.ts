@@ -242,6 +242,24 @@ describe('OpusAudioCodec', () => {
     expect(lines).toEqual(['codec: no controlled Opus encoder — encoding without in-band FEC']);
   });
 
+  it('keeps a sender on a plain decoder once it got one: same samples, no FEC', () => {
+    let inits = 0;
+    const firstInitFails: OpusLibrary = {
+      ...lib,
+      opus_decoder_init: (state, rate, channels) => (inits++ === 0 ? -1 : lib.opus_decoder_init(state, rate, channels)),
+    };
+    const sender = codecFor(AudioFormatProfile.voice16k);
+    sender.applyTuning(new OpusTuning(24000, 20, 5));
+    const packets = testFrames(AudioFormatProfile.voice16k, 3).map((f) => sender.encode(f)!);
+    const plain = codecFor(AudioFormatProfile.voice16k, firstInitFails);
+    const controlled = codecFor(AudioFormatProfile.voice16k);
+    expect(plain.decode(packets[0]!, 'a', 0)!.pcm).toEqual(controlled.decode(packets[0]!, 'a', 0)!.pcm);
+    const gapPlain = plain.decode(packets[2]!, 'a', 2)!;
+    expect([gapPlain.pcm.length, gapPlain.fecPcm]).toEqual([320, undefined]);
+    expect(controlled.decode(packets[2]!, 'a', 2)!.fecPcm).toHaveLength(320);
+    expect(inits).toBe(2); // the refused controlled decoder, then one plain decoder kept for good
+  });
+
   it('switches encoders on a profile change only', () => {
     const codec = codecFor(AudioFormatProfile.voice16k);
     codec.encode(new Float64Array(320));

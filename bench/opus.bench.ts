@@ -11,7 +11,7 @@ import { loadOpusLibrary, type OpusWasmVariant } from '../src/feature/transfer/d
 import { nodeOpusWasmInstantiator } from '../src/platform/node/opus_wasm_node';
 import { testFrames } from '../test/opus_fixtures';
 
-const batches = 21;
+const batches = 41;
 const framesPerBatch = 50;
 
 function median(values: number[]): number {

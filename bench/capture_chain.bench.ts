@@ -10,7 +10,9 @@ import { AudioDeviceOwnership, AudioEngineImpl } from '../src/feature/audio/data
 import { VoiceAudioSession } from '../src/feature/audio/data/voice_audio_session';
 import type { AudioFrame } from '../src/feature/audio/domain/audio_engine';
 import { OpusAudioCodec } from '../src/feature/transfer/data/codec/opus_audio_codec';
-import { loadRnnoise } from '../src/rnnoise/rnnoise_loader';
+import { RnnoiseLibrary } from '../src/rnnoise/rnnoise_library';
+import { nodeOpusWasmInstantiator } from '../src/platform/node/opus_wasm_node';
+import { nodeRnnoiseWasmSource } from '../src/platform/node/rnnoise_wasm_source';
 import { InProcessChannels } from '../src/platform/channel_registry';
 import { FakeAudioDevice } from '../src/platform/fake/fake_audio_device';
 import { FakeClock } from '../src/platform/fake/fake_clock';
@@ -45,7 +47,7 @@ async function measure(format: AudioFormatProfile, cleaner: NoiseSuppressionEngi
   engine.setNoiseSuppressionEngine(cleaner);
   await engine.start();
   device.stallInput(); // only the chunks below reach the chain
-  const codec = new OpusAudioCodec();
+  const codec = new OpusAudioCodec(clock);
   codec.setFormatProfile(format);
   let last: AudioFrame | undefined;
   engine.frames.listen((f) => (last = f));
@@ -69,8 +71,9 @@ async function measure(format: AudioFormatProfile, cleaner: NoiseSuppressionEngi
 }
 
 Logger.setConsoleEnabled(false);
-await OpusAudioCodec.ensureInitialized();
-await loadRnnoise();
+await OpusAudioCodec.ensureInitialized(nodeOpusWasmInstantiator);
+if (!(await RnnoiseLibrary.load(nodeRnnoiseWasmSource))) throw new Error('RNNoise did not load');
+if (!OpusAudioCodec.library) throw new Error('Opus did not load');
 const rows: [string, AudioFormatProfile, NoiseSuppressionEngine, boolean][] = [
   ['baseline: "16k", no cleaning, no encode', AudioFormatProfile.voice16k, 'off', false],
   ['"16k", both cleaners + Opus', AudioFormatProfile.voice16k, 'both', true],

@@ -13,6 +13,7 @@ import { PacedScheduler } from '../../src/platform/paced_scheduler';
 import type { DuplexAudioDevice } from '../../src/platform/ports';
 import { registerPageAudioSessionChannel } from '../../src/platform/web/page_audio_session_channel';
 import { WebAudioDevice } from '../../src/platform/web/web_audio_device';
+import { webOpusWasmInstantiator } from '../../src/platform/web/opus_wasm_web';
 
 export interface LoopbackResult {
   /** Captured frames at the wire rate, concatenated. */
@@ -71,8 +72,8 @@ async function runLoopback(seconds: number): Promise<LoopbackResult> {
     scheduler: pacer,
   });
   engine.setNoiseSuppressionEngine('off');
-  await OpusAudioCodec.ensureInitialized();
-  const codec = new OpusAudioCodec();
+  await OpusAudioCodec.ensureInitialized(webOpusWasmInstantiator);
+  const codec = new OpusAudioCodec(clock);
   const captured: number[] = [];
   let sequence = 0;
   let opusBytes = 0;

@@ -41,7 +41,10 @@ function rig(options: { input?: ArrayLike<number>; profile?: AudioProfile; input
   const device = new FakeAudioDevice({ scheduler: clock, input: options.input, inputRate: options.inputRate });
   const channels = new InProcessChannels();
   const sessionCalls: string[] = [];
-  channels.setMethodHandler('sivo/audio_session', ({ method }) => void sessionCalls.push(method) ?? null);
+  channels.setMethodHandler('sivo/audio_session', ({ method }) => {
+    sessionCalls.push(method);
+    return null;
+  });
   const routeEvents = StreamController.broadcast<ChannelValue>();
   channels.setEventSource('sivo/audio_session/events', () => routeEvents.stream);
   const voiceSession = new VoiceAudioSession(channels);
@@ -199,10 +202,10 @@ describe('AudioEngineImpl device lifecycle', () => {
     const seen = statuses(engine);
     const started = engine.start();
     await r.clock.advance(10);
-    await engine.dispose();
+    const disposed = engine.dispose();
     grant('granted');
     await r.clock.advance(500);
-    await started;
+    await Promise.all([started, disposed]);
     expect(flags(seen)).toEqual([]);
     expect(engine.currentStatus.running).toBe(false);
     expect(r.device.running).toBe(false);
@@ -213,11 +216,13 @@ describe('AudioEngineImpl device lifecycle', () => {
     const r = rig();
     r.device.failNextStarts(2);
     const engine = r.engine();
-    await engine.start();
+    const started = engine.start();
+    await r.clock.advance(300); // the second try waits 300 ms
+    await started;
     expect(r.device.calls).toEqual(['stop', 'frameDuration 0.003', 'start failed', 'start failed']);
     expect(lines.filter((l) => l.startsWith('audio: device open failed'))).toEqual(['audio: device open failed — Error: device start failed']);
     expect(engine.currentStatus.running).toBe(true);
-    await r.clock.advance(4000);
+    await r.clock.advance(4000); // the tick 4 s after the open
     expect(lines.filter((l) => l.includes('input stalled'))).toHaveLength(1);
     expect(r.device.running).toBe(true);
     await engine.dispose();
@@ -299,7 +304,8 @@ describe('AudioEngineImpl playback', () => {
     const engine = r.engine();
     await engine.start();
     const music = new Float64Array(960).fill(0.2);
-    for (let seq = 0; seq < 100; seq++) engine.playReceivedMedia(music, 1, seq, 'dj');
+    let seq = 0;
+    r.clock.setPeriodic(() => engine.playReceivedMedia(music, 1, seq++, 'dj'), 20);
     await r.clock.advance(600);
     const before = r.device.played();
     expect(before.length).toBeGreaterThan(0);

@@ -22,18 +22,18 @@ import type { SettingsRepository } from '../../../core/settings/settings_reposit
 import { PermissionQueue } from '../../../core/utils/permission_queue';
 import type { AudioOutputSink, DuplexAudioDevice, DuplexAudioFormat, PermissionsPort } from '../../../platform/ports';
 import { AudioEngineStatus, AudioFrame, rootMeanSquare, type AudioEngine } from '../domain/audio_engine';
-import { AudioPlaybackBuffer } from '../domain/audio_playback_buffer';
-import { AudioProcessor } from '../domain/audio_processor';
+import { AudioPlaybackBuffer } from './audio_playback_buffer';
+import { AudioProcessor } from '../domain/transmit_shaping';
 import { Float64Fifo } from '../domain/float64_fifo';
 import { LinearResampler } from '../domain/linear_resampler';
-import { MediaChannelConverter } from '../domain/media_channel_converter';
-import { MediaReceiveBuffer } from '../domain/media_receive_buffer';
+import { MediaChannelConverter } from '../domain/channel_converter';
+import { MediaReceiveBuffer } from '../domain/music_receive_buffer';
 import { MusicDuckingEnvelope } from '../domain/music_ducking_envelope';
-import { OnePoleLowPass } from '../domain/one_pole_low_pass';
+import { OnePoleLowPass } from '../domain/low_pass_filter';
 import { PlaybackGain } from '../domain/playback_gain';
 import { SpectralNoiseSuppressor } from '../domain/spectral_noise_suppressor';
+import { RnnoiseSuppressor } from '../domain/rnnoise_suppressor';
 import { StallWatchdog } from '../domain/stall_watchdog';
-import { RnnoiseSuppressor } from '../../../rnnoise/rnnoise_suppressor';
 import type { VoiceAudioSession } from './voice_audio_session';
 
 const DEFAULT_RATE = 48000;
@@ -345,10 +345,14 @@ export class AudioEngineImpl implements AudioEngine {
         (voiceActive, ms) => this.advanceDucking(voiceActive, ms),
         () => this.playbackRate,
       );
-      this.playbackBuffer = new AudioPlaybackBuffer(sink, () => this.device.outputUnderrunCount, rate, profile.targetBufferMs, {
-        clock: this.clock,
-        scheduler: this.scheduler,
-      });
+      this.playbackBuffer = new AudioPlaybackBuffer(
+        (chunk) => sink.add(chunk),
+        () => this.device.outputUnderrunCount,
+        rate,
+        profile.targetBufferMs,
+        this.clock,
+        this.scheduler,
+      );
       this.mediaTimer = this.scheduler.setPeriodic(() => this.mediaCoordinatorTick(), MEDIA_TICK_MS);
     } catch (error) {
       if (error instanceof DisposedDuringOpen) {
@@ -381,7 +385,7 @@ export class AudioEngineImpl implements AudioEngine {
     const now = this.now();
     const result = StallWatchdog.check(this.lastInputMs, this.lastRestartMs, this.lastWatchdogTickMs, now);
     this.lastWatchdogTickMs = now;
-    this.lastInputMs = result.lastInput;
+    this.lastInputMs = result.lastInputTimeMs;
     if (this.disposed || this.reopening || !this.ownsDevice || !this.current.running || !result.stalled) return;
     this.reopening = true;
     this.lastRestartMs = now;

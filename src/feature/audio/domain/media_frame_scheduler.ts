@@ -6,7 +6,7 @@
 import type { Scheduler, Timer } from '../../../core/async/clock';
 import type { AudioFormatProfile } from '../../../core/audio/audio_format_profile';
 import { Float64Fifo } from './float64_fifo';
-import { MediaChannelConverter } from './media_channel_converter';
+import { MediaChannelConverter } from './channel_converter';
 
 /** Sizes in interleaved stereo samples at 48 kHz. */
 const CAPTURE_CHANNELS = 2;

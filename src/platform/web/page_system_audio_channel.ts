@@ -82,7 +82,7 @@ const openWorkletPipeline: OpenSharePipeline = async (stream, onChunk) => {
     source.connect(node);
     node.connect(mute).connect(context.destination);
     node.port.onmessage = (e: MessageEvent<Float32Array>) => onChunk(e.data);
-    if (context.state !== 'running') await context.resume();
+    if (context.state !== 'running') void context.resume().catch(() => {});
     return {
       close: async () => {
         node.port.onmessage = null;

@@ -195,7 +195,10 @@ export class WebAudioDevice implements DuplexAudioDevice {
         this.options.pacer?.pulse();
       };
       this.open = { context, stream, capture, playback };
-      if (context.state !== 'running') await context.resume();
+      // Without a user gesture the context may stay suspended until one comes; waiting for it
+      // here would hold every device operation of the app, so the open goes on (no chunks then
+      // arrive, and the stall watchdog's lines say so).
+      if (context.state !== 'running') void context.resume().catch(() => {});
     } catch (error) {
       for (const t of stream.getTracks()) t.stop();
       this.open = undefined;

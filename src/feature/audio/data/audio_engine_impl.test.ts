@@ -155,6 +155,22 @@ describe('AudioEngineImpl device lifecycle', () => {
     expect(r.sessionCalls.filter((c) => c === 'releaseVoice')).toHaveLength(1);
   });
 
+  it('runs the device operations of two engines one after another', async () => {
+    const r = rig();
+    r.device.setStartDelay(100);
+    const a = r.engine();
+    const b = r.engine();
+    const first = a.start();
+    await r.clock.advance(50); // A's device start is under way
+    const both = Promise.all([first, b.start()]);
+    await r.clock.advance(1000);
+    await both;
+    // B's open starts only once A's open has finished: no interleaved calls.
+    expect(r.device.calls).toEqual(['stop', 'frameDuration 0.003', 'start', 'stop', 'frameDuration 0.003', 'start']);
+    await a.dispose();
+    await b.dispose();
+  });
+
   it('keeps an older engine from restarting the device it lost', async () => {
     const r = rig();
     const a = r.engine();

@@ -321,6 +321,8 @@ describe('AudioPlaybackBuffer health lines and sender table', () => {
     t.feed(1, 1); // far behind before the reset, a first frame now
     expect(t.buffer.queuedMs).toBe(20);
     t.buffer.dispose();
+    for (let s = 2; s <= 8; s++) t.feed(1, s); // a late feed does not start draining again
+    expect(t.buffer.draining).toBe(false);
     expect(t.clock.pendingTimers).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../../platform/fake/fake_clock';
-import { TransportCapabilityAdvertisement } from '../../domain/transport_capability_advertisement';
+import { TransportCapabilityAdvertisement } from '../../domain/entities/transport_capability_advertisement';
 import { PingPacket, PongPacket } from './control_packet';
 import {
   CarrierHandoverWire,

@@ -4,7 +4,7 @@
 //   carrier handover   [72 'H', 1, n u16, n bytes of UTF-8]                 4 + n, n in 1..2048
 //   route proof        [82 'R', 1, n u16, n bytes of UTF-8] (pongs only)    4 + n, ends the packet
 // Readers answer undefined for anything that is not a complete, valid record at the position.
-import { TransportCapabilityAdvertisement } from '../../domain/transport_capability_advertisement';
+import { TransportCapabilityAdvertisement } from '../../domain/entities/transport_capability_advertisement';
 import { readU16, utf8, utf8Strict, writeU16 } from './packet_bytes';
 
 /** Texts carried in control records are 1..2048 UTF-8 bytes. */

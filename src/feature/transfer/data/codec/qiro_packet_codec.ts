@@ -25,7 +25,7 @@ import type { Clock } from '../../../../core/async/clock';
 import { SystemClock } from '../../../../core/async/clock';
 import { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
 import { ChannelId } from '../../../../core/identity/channel_id';
-import { AudioCapabilityNegotiator } from '../../domain/audio_capability_negotiator';
+import { AudioCapabilityNegotiator } from '../../domain/services/audio_capability_negotiator';
 import {
   MAX_PACKET_BYTES,
   readU32,
@@ -41,7 +41,8 @@ import {
 } from './packet_opus_front';
 import { ControlPacket, PingPacket, PongPacket, type ControlWords } from './control_packet';
 import { FEEDBACK_RECORD_BYTES, MediaReceiverFeedbackWire, type ReceiverFeedbackCounters } from './control_records';
-import { AudioPacket, MediaAudioPacket, PresencePacket, type PresenceRole, type QiroPacket } from './qiro_packet';
+import type { SessionRole } from '../../domain/entities/session_role';
+import { AudioPacket, MediaAudioPacket, PresencePacket, type QiroPacket } from './qiro_packet';
 
 export const PacketType = {
   presenceA: 1,
@@ -66,9 +67,9 @@ export const PacketType = {
 export const MAX_HEARD_IDS = 12;
 const NO_HEARD_LIST = 255;
 
-const ROLE_BYTES: Record<PresenceRole, number> = { unknown: 0, host: 1, joiner: 2, peer: 3 };
+const ROLE_BYTES: Record<SessionRole, number> = { unknown: 0, host: 1, joiner: 2, peer: 3 };
 
-function roleFromByte(b: number | undefined): PresenceRole {
+function roleFromByte(b: number | undefined): SessionRole {
   return b === 1 ? 'host' : b === 2 ? 'joiner' : b === 3 ? 'peer' : 'unknown';
 }
 
@@ -239,7 +240,7 @@ export class QiroPacketCodec {
     name: string,
     isTransmitting: boolean,
     isLeaving: boolean,
-    role: PresenceRole,
+    role: SessionRole,
     { heardIds }: { heardIds?: readonly string[] | null } = {},
   ): Uint8Array {
     let kept: Uint8Array[] | undefined;

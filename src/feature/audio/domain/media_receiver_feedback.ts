@@ -4,24 +4,10 @@
 // counters in its pings and pongs; the sender turns the latest report of each peer into one window
 // for its adaptation controller.
 
-/**
- * The nine counters of one music receive-health window, in wire order. Only the fields are read,
- * so any health window with these counters can be converted.
- */
-export interface MediaReceiveCounters {
-  readonly queuedMs: number;
-  readonly underruns: number;
-  readonly rebuffers: number;
-  readonly trims: number;
-  readonly overflows: number;
-  readonly late: number;
-  readonly duplicates: number;
-  readonly resyncs: number;
-  readonly concealedMs: number;
-}
+import { MediaReceiveHealth } from './media_receive_health';
 
 /** The receiver-feedback record carried in pings and pongs: a plain record without value equality. */
-export class MediaReceiverFeedback implements MediaReceiveCounters {
+export class MediaReceiverFeedback {
   constructor(
     readonly queuedMs: number,
     readonly underruns: number,
@@ -35,28 +21,16 @@ export class MediaReceiverFeedback implements MediaReceiveCounters {
   ) {}
 }
 
-const zeroCounters: MediaReceiveCounters = Object.freeze({
-  queuedMs: 0,
-  underruns: 0,
-  rebuffers: 0,
-  trims: 0,
-  overflows: 0,
-  late: 0,
-  duplicates: 0,
-  resyncs: 0,
-  concealedMs: 0,
-});
-
 /** One receiver's window as the adaptation controller sees it. */
 export class MediaReceiverWindow {
   constructor(
-    readonly health: MediaReceiveCounters,
+    readonly health: MediaReceiveHealth,
     /** The receiver sent feedback for this window. */
     readonly reported: boolean,
   ) {}
 
   /** The window of a receiver that sent nothing: all counters 0, not reported. */
-  static readonly unreported = new MediaReceiverWindow(zeroCounters, false);
+  static readonly unreported = new MediaReceiverWindow(new MediaReceiveHealth(0, 0, 0, 0, 0, 0, 0, 0, 0), false);
 
   /** Any sign that the receiver struggled in this window. */
   get distressed(): boolean {
@@ -71,23 +45,9 @@ export class MediaReceiverWindow {
   }
 }
 
-function copyCounters(h: MediaReceiveCounters): MediaReceiveCounters {
-  return Object.freeze({
-    queuedMs: h.queuedMs,
-    underruns: h.underruns,
-    rebuffers: h.rebuffers,
-    trims: h.trims,
-    overflows: h.overflows,
-    late: h.late,
-    duplicates: h.duplicates,
-    resyncs: h.resyncs,
-    concealedMs: h.concealedMs,
-  });
-}
-
 export const MediaReceiverFeedbackAdapter = {
   /** The record a receiver sends for one of its health windows; the counters are copied in order. */
-  fromHealth(health: MediaReceiveCounters): MediaReceiverFeedback {
+  fromHealth(health: MediaReceiveHealth): MediaReceiverFeedback {
     return new MediaReceiverFeedback(
       health.queuedMs,
       health.underruns,
@@ -108,6 +68,18 @@ export const MediaReceiverFeedbackAdapter = {
 
   toWindow(feedback: MediaReceiverFeedback | null | undefined): MediaReceiverWindow {
     if (feedback == null) return MediaReceiverWindow.unreported;
-    return new MediaReceiverWindow(copyCounters(feedback), true);
+    const f = feedback;
+    const health = new MediaReceiveHealth(
+      f.queuedMs,
+      f.underruns,
+      f.rebuffers,
+      f.trims,
+      f.overflows,
+      f.late,
+      f.duplicates,
+      f.resyncs,
+      f.concealedMs,
+    );
+    return new MediaReceiverWindow(health, true);
   },
 };

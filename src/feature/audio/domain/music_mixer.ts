@@ -1,7 +1,7 @@
 // Mixes captured music into every voice frame the phone sends while music cast runs in mixed mode.
 // Sizes are samples of the mono music stream (durations at 16 kHz in the comments).
 
-import { Float64Fifo } from './primitives_stand_in';
+import { Float64Fifo } from './float64_fifo';
 
 const cap = 16000; // 1 s
 const prime = 3200; // 200 ms cushion before mixing starts

@@ -6,8 +6,24 @@
 
 import { MediaReceiveHealth } from './media_receive_health';
 
+/**
+ * The nine counters of one music receive-health window, in wire order. Only the fields are read,
+ * so a health window and a decoded record convert alike.
+ */
+export interface MediaReceiveCounters {
+  readonly queuedMs: number;
+  readonly underruns: number;
+  readonly rebuffers: number;
+  readonly trims: number;
+  readonly overflows: number;
+  readonly late: number;
+  readonly duplicates: number;
+  readonly resyncs: number;
+  readonly concealedMs: number;
+}
+
 /** The receiver-feedback record carried in pings and pongs: a plain record without value equality. */
-export class MediaReceiverFeedback {
+export class MediaReceiverFeedback implements MediaReceiveCounters {
   constructor(
     readonly queuedMs: number,
     readonly underruns: number,
@@ -47,7 +63,7 @@ export class MediaReceiverWindow {
 
 export const MediaReceiverFeedbackAdapter = {
   /** The record a receiver sends for one of its health windows; the counters are copied in order. */
-  fromHealth(health: MediaReceiveHealth): MediaReceiverFeedback {
+  fromHealth(health: MediaReceiveCounters): MediaReceiverFeedback {
     return new MediaReceiverFeedback(
       health.queuedMs,
       health.underruns,
@@ -62,11 +78,11 @@ export const MediaReceiverFeedbackAdapter = {
   },
 
   /** One window per entry, same order; a missing entry is the unreported all-zero window. */
-  toWindows(feedback: readonly (MediaReceiverFeedback | null | undefined)[]): MediaReceiverWindow[] {
+  toWindows(feedback: readonly (MediaReceiveCounters | null | undefined)[]): MediaReceiverWindow[] {
     return feedback.map((f) => MediaReceiverFeedbackAdapter.toWindow(f));
   },
 
-  toWindow(feedback: MediaReceiverFeedback | null | undefined): MediaReceiverWindow {
+  toWindow(feedback: MediaReceiveCounters | null | undefined): MediaReceiverWindow {
     if (feedback == null) return MediaReceiverWindow.unreported;
     const f = feedback;
     const health = new MediaReceiveHealth(

@@ -61,15 +61,13 @@ describe('the host side of "sivo/diagnostics"', () => {
   it('gives the log folder and, with the host facts, offers an exported log to the page', async () => {
     const { channels, files, downloads, bridge } = setup();
     const clock = new FakeClock(Date.UTC(2026, 2, 14, 9, 5, 7), 210);
-    const host = new ChannelHostInfo(channels);
     const log = new DiagnosticLogCore({
       clock,
       scheduler: clock,
       random: new SeededRandomSource(1),
       bridge,
       files,
-      packageInfo: () => host.packageInfo(),
-      operatingSystem: () => host.operatingSystem(),
+      hostInfo: new ChannelHostInfo(channels),
     });
     await log.initialize();
     expect(log.hasDirectory).toBe(true);

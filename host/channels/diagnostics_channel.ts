@@ -89,7 +89,8 @@ export function registerDiagnosticsChannel(registry: ChannelHandlerRegistry, opt
     const length = await files.length(file).catch(() => undefined);
     if (length === undefined) throw new PlatformException('not_found', 'no such file in the log folder');
     if (length > maxSharedFileBytes) throw new PlatformException('too_large', 'the file is too large to offer');
-    const bytes = await files.read(file);
+    const bytes = await files.read(file).catch(() => undefined);
+    if (bytes === undefined) throw new PlatformException('not_found', 'the file cannot be read');
     const name = file.slice(file.lastIndexOf('/') + 1);
     const id = nextOfferId++;
     const parts = Math.max(1, Math.ceil(bytes.length / offerPartBytes));

@@ -35,11 +35,13 @@ describe('DiagnosticLog start', () => {
   it('falls back to "unknown" facts when the package cannot be read', async () => {
     const { log } = makeLog({
       deps: {
-        packageInfo: async () => {
-          throw new Error('no package');
+        hostInfo: {
+          packageInfo: async () => {
+            throw new Error('no package');
+          },
+          operatingSystem: async () => ({ name: 'darwin', version: '23.1.0' }),
         },
       },
-      platform: { name: 'darwin', version: '23.1.0' },
     });
     await log.initialize();
     expect(log.ringLines().slice(1).map((l) => l.slice(13))).toEqual([

@@ -8,12 +8,11 @@
 // break or block its caller.
 import { formatLocalIso, formatLocalTime, localDateTime, SystemClock, type Clock, type Scheduler, type Timer } from '../async/clock';
 import type { RandomSource } from '../utils/random';
-import type { FilesPort } from '../../platform/ports';
+import type { FilesPort, HostInfoPort, OperatingSystemInfo } from '../../platform/ports';
 import { Logger } from './logger';
 import { LogBudget } from './log_budget';
-import { BuildProvenance, dirtyWord, injectedBuildFacts, type BuildFacts, type PackageInfoSource } from './build_provenance';
-import type { OperatingSystemInfo } from '../../platform/host_ports';
-import { readOperatingSystem, unknownOperatingSystem, type DiagnosticsBridge, type OperatingSystemSource } from './diagnostics_bridge';
+import { BuildProvenance, dirtyWord, injectedBuildFacts, type BuildFacts } from './build_provenance';
+import { readOperatingSystem, unknownOperatingSystem, type DiagnosticsBridge } from './diagnostics_bridge';
 import { buildScrambleSettings, SivoLogFormat, type ScrambleSettings } from './sivo_log_format';
 
 export interface DiagnosticLogDeps {
@@ -21,11 +20,10 @@ export interface DiagnosticLogDeps {
   readonly scheduler: Scheduler;
   readonly random: RandomSource;
   readonly bridge: Pick<DiagnosticsBridge, 'logsDirectory'>;
-  /** The system the app actually runs on, as the host reports it; unknown without one. */
-  readonly operatingSystem?: OperatingSystemSource;
+  /** The package and the system the app actually runs on, as the host reports them; unknown without. */
+  readonly hostInfo?: Pick<HostInfoPort, 'packageInfo' | 'operatingSystem'>;
   /** The files port in which the bridge's log directory path is reached; none: memory only. */
   readonly files?: FilesPort;
-  readonly packageInfo?: PackageInfoSource;
   readonly buildFacts?: BuildFacts;
   readonly scramble?: ScrambleSettings;
 }
@@ -193,10 +191,12 @@ export class DiagnosticLogCore {
     this.append(`--- session ${this.sessionId} opened ${this.localIsoNow()}`);
     this.pinnedPending = this.pending.length;
 
-    const { bridge, files } = this.deps;
+    const { bridge, files, hostInfo } = this.deps;
     const [provenance, system] = await Promise.all([
-      BuildProvenance.resolve(this.deps.packageInfo, this.deps.buildFacts ?? injectedBuildFacts).catch(() => undefined),
-      readOperatingSystem(this.deps.operatingSystem),
+      BuildProvenance.resolve(hostInfo && (() => hostInfo.packageInfo()), this.deps.buildFacts ?? injectedBuildFacts).catch(
+        () => undefined,
+      ),
+      readOperatingSystem(hostInfo && (() => hostInfo.operatingSystem())),
     ]);
     if (provenance) {
       this.provenance = provenance;

@@ -3,7 +3,7 @@
 // call reads as "nothing" (none or false).
 import { MethodChannel, type BinaryMessenger } from '../../platform/channels';
 import { channelMap, read } from '../../platform/channel_value';
-import type { OperatingSystemInfo } from '../../platform/host_ports';
+import type { OperatingSystemInfo } from '../../platform/ports';
 
 export const diagnosticsChannelName = 'sivo/diagnostics';
 

@@ -1,31 +1,23 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../../platform/fake/fake_clock';
-import { TransportCapabilityAdvertisement } from '../../domain/transport_capability_advertisement';
+import { TransportCapabilityAdvertisement } from '../../domain/entities/transport_capability_advertisement';
 import { PingPacket, PongPacket } from './control_packet';
 import {
   CarrierHandoverWire,
   FormatError,
   MediaReceiverFeedbackWire,
   TransportRouteProofWire,
-  type ReceiverFeedbackCounters,
 } from './control_records';
+import { MediaReceiverFeedback } from '../../../audio/domain/media_receiver_feedback';
+import { MediaReceiveBuffer } from '../../../audio/domain/music_receive_buffer';
+import { MediaReceiverFeedbackSession } from '../../domain/media_receiver_feedback_session';
 import { QiroPacketCodec, type QiroPacketCodecOptions } from './qiro_packet_codec';
 import { ID_HEX, fromHex, hex } from './test_fixtures';
 import { TransportCapabilityControlCodec } from './transport_capability_control_codec';
 import { TransportCapabilityHeartbeatRuntime } from './transport_capability_heartbeat_runtime';
 
-const counters = (...v: number[]): ReceiverFeedbackCounters => ({
-  queuedMs: v[0]!,
-  underruns: v[1]!,
-  rebuffers: v[2]!,
-  trims: v[3]!,
-  overflows: v[4]!,
-  late: v[5]!,
-  duplicates: v[6]!,
-  resyncs: v[7]!,
-  concealedMs: v[8]!,
-});
+const counters = (...v: number[]): MediaReceiverFeedback => new MediaReceiverFeedback(v[0]!, v[1]!, v[2]!, v[3]!, v[4]!, v[5]!, v[6]!, v[7]!, v[8]!);
 
 function setup(options: QiroPacketCodecOptions = {}) {
   const clock = new FakeClock();
@@ -173,6 +165,26 @@ describe('local receiver feedback reuse', () => {
     expect(codec.encodePing(WORDS)).toHaveLength(38);
     expect(codec.encodePong(WORDS)).toHaveLength(38);
     expect(calls).toBe(1);
+  });
+});
+
+describe('the music feedback of a real receiver', () => {
+  it('rides in pings while music is received, and a pong\'s lands in the shared session', () => {
+    const { codec } = setup({});
+    expect(codec.encodePing(WORDS)).toHaveLength(38); // nothing received yet
+    codec.resetMediaDecoders();
+    const buffer = new MediaReceiveBuffer(48000);
+    try {
+      buffer.feed(new Float64Array(960), 1, 'music-sender');
+      const ping = codec.decodeControl(codec.encodePing(WORDS), 'a')!;
+      expect(ping.feedback).toBeInstanceOf(MediaReceiverFeedback);
+      const before = MediaReceiverFeedbackSession.shared.pendingCount;
+      codec.decodeControl(codec.encodePong(WORDS), '10.0.0.3');
+      expect(MediaReceiverFeedbackSession.shared.pendingCount).toBe(before + 1);
+    } finally {
+      buffer.dispose();
+      MediaReceiverFeedbackSession.shared.reset();
+    }
   });
 });
 

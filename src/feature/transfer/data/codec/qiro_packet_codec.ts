@@ -25,7 +25,7 @@ import type { Clock } from '../../../../core/async/clock';
 import { SystemClock } from '../../../../core/async/clock';
 import { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
 import { ChannelId } from '../../../../core/identity/channel_id';
-import { AudioCapabilityNegotiator } from '../../domain/audio_capability_negotiator';
+import { AudioCapabilityNegotiator } from '../../domain/services/audio_capability_negotiator';
 import {
   MAX_PACKET_BYTES,
   readU32,
@@ -33,15 +33,16 @@ import {
   utf8Lenient,
   writeU32,
 } from './packet_bytes';
-import {
-  PcmOnlyOpusFront,
-  type PacketEncodeProfile,
-  type PacketOpusFront,
-  type PacketOpusTuning,
-} from './packet_opus_front';
+import { MediaReceiverFeedbackAdapter, type MediaReceiverFeedback } from '../../../audio/domain/media_receiver_feedback';
+import { MediaReceiveBuffer } from '../../../audio/domain/music_receive_buffer';
+import { MediaReceiverFeedbackSession } from '../../domain/media_receiver_feedback_session';
+import type { OpusTuning, OpusTuningValues } from '../../domain/opus_tuning';
+import { OpusAudioCodec, type OpusEncodeProfile } from './opus_audio_codec';
+import type { PacketOpusFront } from './packet_opus_front';
 import { ControlPacket, PingPacket, PongPacket, type ControlWords } from './control_packet';
-import { FEEDBACK_RECORD_BYTES, MediaReceiverFeedbackWire, type ReceiverFeedbackCounters } from './control_records';
-import { AudioPacket, MediaAudioPacket, PresencePacket, type PresenceRole, type QiroPacket } from './qiro_packet';
+import { FEEDBACK_RECORD_BYTES, MediaReceiverFeedbackWire } from './control_records';
+import type { SessionRole } from '../../domain/entities/session_role';
+import { AudioPacket, MediaAudioPacket, PresencePacket, type QiroPacket } from './qiro_packet';
 
 export const PacketType = {
   presenceA: 1,
@@ -66,9 +67,9 @@ export const PacketType = {
 export const MAX_HEARD_IDS = 12;
 const NO_HEARD_LIST = 255;
 
-const ROLE_BYTES: Record<PresenceRole, number> = { unknown: 0, host: 1, joiner: 2, peer: 3 };
+const ROLE_BYTES: Record<SessionRole, number> = { unknown: 0, host: 1, joiner: 2, peer: 3 };
 
-function roleFromByte(b: number | undefined): PresenceRole {
+function roleFromByte(b: number | undefined): SessionRole {
   return b === 1 ? 'host' : b === 2 ? 'joiner' : b === 3 ? 'peer' : 'unknown';
 }
 
@@ -84,21 +85,21 @@ export interface ChannelSource {
 
 /** Where a pong's receiver feedback waits until the pong is matched to a ping this phone sent. */
 export interface PongFeedbackStage {
-  stagePong(address: string, feedback: ReceiverFeedbackCounters, senderId: string, token: number): void;
+  stagePong(address: string, feedback: MediaReceiverFeedback, senderId: string, token: number): void;
 }
 
 export interface QiroPacketCodecOptions {
-  /** The voice and music Opus fronts; without them every frame is sent as 16-bit PCM. */
+  /** The voice and music Opus fronts (by default two `OpusAudioCodec`s). */
   readonly voiceFront?: PacketOpusFront;
   readonly mediaFront?: PacketOpusFront;
   /** Monotonic time for the 900 ms reuse of the local receiver feedback. */
   readonly clock?: Clock;
   /**
-   * Takes this phone's music receive-health window as feedback counters (undefined unless it is
-   * receiving shared music). Each call takes a fresh window.
+   * Takes this phone's music receive-health window as feedback (undefined unless it is receiving
+   * shared music); each call takes a fresh window. By default the active music receive buffer's.
    */
-  readonly takeReceiverFeedback?: () => ReceiverFeedbackCounters | undefined;
-  /** The music feedback session that collects the feedback of received pongs. */
+  readonly takeReceiverFeedback?: () => MediaReceiverFeedback | undefined;
+  /** Collects the feedback of received pongs; by default the process-wide music feedback session. */
   readonly feedbackStage?: PongFeedbackStage;
 }
 
@@ -198,9 +199,9 @@ export class QiroPacketCodec {
   // The last name written, kept in UTF-8 so a steady stream of frames encodes it once.
   private lastName = '';
   private lastNameBytes: Uint8Array = new Uint8Array(0);
-  private readonly takeReceiverFeedback: () => ReceiverFeedbackCounters | undefined;
-  private readonly feedbackStage: PongFeedbackStage | undefined;
-  private cachedFeedback: ReceiverFeedbackCounters | undefined;
+  private readonly takeReceiverFeedback: () => MediaReceiverFeedback | undefined;
+  private readonly feedbackStage: PongFeedbackStage;
+  private cachedFeedback: MediaReceiverFeedback | undefined;
   private cachedFeedbackAt: number | undefined;
 
   constructor(
@@ -211,12 +212,12 @@ export class QiroPacketCodec {
   ) {
     this.idBytes = utf8(localId);
     if (this.idBytes.length < 1 || this.idBytes.length > 255) throw new RangeError('sender id must be 1 to 255 bytes');
-    this.voice = options.voiceFront ?? new PcmOnlyOpusFront();
-    this.media = options.mediaFront ?? new PcmOnlyOpusFront();
-    this.media.setProfile('music');
     this.clock = options.clock ?? new SystemClock();
-    this.takeReceiverFeedback = options.takeReceiverFeedback ?? (() => undefined);
-    this.feedbackStage = options.feedbackStage;
+    this.voice = options.voiceFront ?? new OpusAudioCodec(this.clock);
+    this.media = options.mediaFront ?? new OpusAudioCodec(this.clock);
+    this.media.setProfile('music');
+    this.takeReceiverFeedback = options.takeReceiverFeedback ?? takeActiveReceiverFeedback;
+    this.feedbackStage = options.feedbackStage ?? MediaReceiverFeedbackSession.shared;
   }
 
   // ---- encoding ----
@@ -239,7 +240,7 @@ export class QiroPacketCodec {
     name: string,
     isTransmitting: boolean,
     isLeaving: boolean,
-    role: PresenceRole,
+    role: SessionRole,
     { heardIds }: { heardIds?: readonly string[] | null } = {},
   ): Uint8Array {
     let kept: Uint8Array[] | undefined;
@@ -294,10 +295,10 @@ export class QiroPacketCodec {
   }
 
   /** The receiver feedback for the next control packet, taken at most once per 900 ms. */
-  private localReceiverFeedback(): ReceiverFeedbackCounters | undefined {
+  private localReceiverFeedback(): MediaReceiverFeedback | undefined {
     const now = this.clock.monotonicMs();
     if (this.cachedFeedbackAt !== undefined && now - this.cachedFeedbackAt < FEEDBACK_REUSE_MS) return this.cachedFeedback;
-    let feedback: ReceiverFeedbackCounters | undefined;
+    let feedback: MediaReceiverFeedback | undefined;
     try {
       feedback = this.takeReceiverFeedback();
     } catch {
@@ -328,7 +329,7 @@ export class QiroPacketCodec {
     }
     if (feedback && header.senderId.length > 0) {
       try {
-        this.feedbackStage?.stagePong(source, feedback, header.senderId, token);
+        this.feedbackStage.stagePong(source, feedback, header.senderId, token);
       } catch {
         // The session's trouble is not the packet's: the pong still decodes.
       }
@@ -462,13 +463,13 @@ export class QiroPacketCodec {
   setMediaFormatProfile(profile: AudioFormatProfile): void {
     this.media.setFormatProfile(profile);
   }
-  setAudioProfile(profile: PacketEncodeProfile): void {
+  setAudioProfile(profile: OpusEncodeProfile): void {
     this.voice.setProfile(profile);
   }
-  applyTuning(tuning: PacketOpusTuning): void {
+  applyTuning(tuning: OpusTuningValues): void {
     this.voice.applyTuning(tuning);
   }
-  applyMediaTuning(tuning: PacketOpusTuning): void {
+  applyMediaTuning(tuning: OpusTuningValues): void {
     this.media.applyTuning(tuning);
   }
   resetDecoders(): void {
@@ -486,9 +487,14 @@ export class QiroPacketCodec {
   get hasMediaFec(): boolean {
     return this.media.hasControlledEncoder;
   }
-  get tuning(): PacketOpusTuning {
+  get tuning(): OpusTuning {
     return this.voice.tuning;
   }
+}
+
+function takeActiveReceiverFeedback(): MediaReceiverFeedback | undefined {
+  const health = MediaReceiveBuffer.takeActiveHealthWindow();
+  return health ? MediaReceiverFeedbackAdapter.fromHealth(health) : undefined;
 }
 
 function toFloat64(samples: ArrayLike<number>): Float64Array {

@@ -30,7 +30,13 @@ const chunk = (i: number): Float64Array =>
   });
 const chunks = Array.from({ length: 200 }, (_, i) => chunk(i));
 
-async function measure(format: AudioFormatProfile, cleaner: NoiseSuppressionEngine, encode: boolean): Promise<number> {
+interface Medians {
+  total: number;
+  chain: number;
+  encode: number;
+}
+
+async function measure(format: AudioFormatProfile, cleaner: NoiseSuppressionEngine, encode: boolean): Promise<Medians> {
   const clock = new FakeClock();
   const device = new FakeAudioDevice({ scheduler: clock, inputRate: 48000 });
   const profile = new AudioProfile(0.3, 0.65, cleaner, 100, 1, false);
@@ -52,6 +58,8 @@ async function measure(format: AudioFormatProfile, cleaner: NoiseSuppressionEngi
   let last: AudioFrame | undefined;
   engine.frames.listen((f) => (last = f));
   const times: number[] = [];
+  const chainTimes: number[] = [];
+  const encodeTimes: number[] = [];
   for (let i = 0; i < FRAMES + 100; i++) {
     const t0 = performance.now();
     device.emitChunk(chunks[(2 * i) % chunks.length]!);
@@ -64,10 +72,15 @@ async function measure(format: AudioFormatProfile, cleaner: NoiseSuppressionEngi
       codec.encode(last.samples);
       encodeMs = performance.now() - t1;
     }
-    if (i >= 100) times.push(chainMs + encodeMs); // the first 100 frames warm up
+    if (i >= 100) {
+      // the first 100 frames warm up
+      times.push(chainMs + encodeMs);
+      chainTimes.push(chainMs);
+      encodeTimes.push(encodeMs);
+    }
   }
   await engine.dispose();
-  return median(times);
+  return { total: median(times), chain: median(chainTimes), encode: median(encodeTimes) };
 }
 
 Logger.setConsoleEnabled(false);
@@ -81,8 +94,10 @@ const rows: [string, AudioFormatProfile, NoiseSuppressionEngine, boolean][] = [
 ];
 const results: number[] = [];
 for (const [label, format, cleaner, encode] of rows) {
-  const ms = await measure(format, cleaner, encode);
+  const m = await measure(format, cleaner, encode);
+  const ms = m.total;
   results.push(ms);
   const ratio = results.length > 1 ? `, ratio ${(ms / results[0]!).toFixed(1)} × baseline` : '';
-  console.log(`${label}: median ${(ms * 1000).toFixed(1)} µs per 20 ms frame (${((ms / 20) * 100).toFixed(2)} % of real time)${ratio}`);
+  const parts = encode ? ` [chain ${(m.chain * 1000).toFixed(1)} µs, Opus encode ${(m.encode * 1000).toFixed(1)} µs]` : '';
+  console.log(`${label}: median ${(ms * 1000).toFixed(1)} µs per 20 ms frame (${((ms / 20) * 100).toFixed(2)} % of real time)${ratio}${parts}`);
 }

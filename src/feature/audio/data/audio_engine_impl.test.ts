@@ -98,6 +98,20 @@ describe('AudioEngineImpl capture chain', () => {
     await engine.dispose();
   });
 
+  it('passes a microphone at the wire rate through unchanged (the resampler holds back one sample)', async () => {
+    const input = Float64Array.from({ length: 1600 }, (_, i) => ((i % 97) - 48) / 100);
+    const r = rig({ input, inputRate: 16000 });
+    const engine = r.engine();
+    const frames: AudioFrame[] = [];
+    await engine.start();
+    engine.frames.listen((f) => frames.push(f));
+    await r.clock.advance(100);
+    const out = Float64Array.from(frames.flatMap((f) => Array.from(f.samples)));
+    expect(out.length).toBe(1280); // 1599 samples out: four whole frames
+    expect(Array.from(out)).toEqual(Array.from(input.subarray(0, 1280)));
+    await engine.dispose();
+  });
+
   it('attenuates content above the wire band before lowering the rate', async () => {
     const r = rig({ input: sine(15000, 48000, 48000) });
     const engine = r.engine();

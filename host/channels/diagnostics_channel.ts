@@ -7,6 +7,7 @@
 //
 // Only a regular file inside the log folder can be shared; any other path is refused, so the page
 // cannot use this method to read other files of the data directory.
+import { normaliseRelative } from '../../src/platform/relative_path';
 import type { ChannelHandlerRegistry } from '../../src/platform/channel_registry';
 import { channelMap, read, type ChannelValue } from '../../src/platform/channel_value';
 import { MissingPluginException, PlatformException, type MethodCall } from '../../src/platform/channels';
@@ -37,17 +38,7 @@ export interface DiagnosticsChannelOptions {
 
 /** Normalises a relative "/"-separated path; undefined when it is absolute or climbs out. */
 export function confinedPath(path: string): string | undefined {
-  if (path.length > MAX_PATH) return undefined;
-  if (path.includes('\0') || path.includes('\\') || path.startsWith('/') || /^[a-zA-Z]:/.test(path)) return undefined;
-  const parts: string[] = [];
-  for (const p of path.split('/')) {
-    if (p === '' || p === '.') continue;
-    if (p === '..') {
-      if (parts.length === 0) return undefined;
-      parts.pop();
-    } else parts.push(p);
-  }
-  return parts.join('/');
+  return path.length > MAX_PATH ? undefined : normaliseRelative(path);
 }
 
 /** The path of a file strictly inside `folder`, or undefined. */

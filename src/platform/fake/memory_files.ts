@@ -1,19 +1,8 @@
 // An in-memory files port for tests: the same confinement rules as the host's folder.
 import { PathOutsideRootError, type FileEntry, type FilesPort } from '../ports';
+import { normaliseRelative } from '../relative_path';
 
-/** Normalises a relative path; undefined when it is absolute or climbs out of the root. */
-export function normaliseRelative(path: string): string | undefined {
-  if (path.includes('\0') || path.startsWith('/') || path.includes('\\') || /^[a-zA-Z]:/.test(path)) return undefined;
-  const parts: string[] = [];
-  for (const p of path.split('/')) {
-    if (p === '' || p === '.') continue;
-    if (p === '..') {
-      if (parts.length === 0) return undefined;
-      parts.pop();
-    } else parts.push(p);
-  }
-  return parts.join('/');
-}
+export { normaliseRelative };
 
 export class MemoryFiles implements FilesPort {
   readonly files = new Map<string, Uint8Array>();

@@ -145,3 +145,40 @@ describe('HostSubnetFilter', () => {
     expect(HostSubnetFilter.apply(client, hosting, prefixes)).toEqual(out);
   });
 });
+
+import { PeerPingTracker, type PingFeedbackSink } from './peer_ping_tracker';
+
+function sink() {
+  const log: string[] = [];
+  const s: PingFeedbackSink = {
+    notePing: (a) => log.push(`ping ${a}`),
+    confirmMatchedPong: (a, t) => log.push(`pong ${a} ${t}`),
+    reset: () => log.push('reset'),
+  };
+  return { s, log };
+}
+
+describe('PeerPingTracker', () => {
+  it('keeps the last 16 pings pending; an unmatched pong still counts as an answer', () => {
+    const { s, log } = sink();
+    const t = new PeerPingTracker(s);
+    for (let tok = 1; tok <= 20; tok++) t.sent('A', tok, tok * 1000);
+    expect(t.pong('A', 4, 21_000)).toBeUndefined();
+    expect(t.pong('A', 5, 21_000)).toBe(16_000);
+    expect(log.filter((l) => l.startsWith('pong'))).toEqual(['pong A 5']);
+    expect(t.unconfirmedAmong(['A'], 26_000)).toEqual([]);
+    expect(t.unconfirmedAmong(['A'], 27_001)).toEqual(['A']);
+  });
+
+  it('calls an address unconfirmed 6 s after its first ping without any pong', () => {
+    const { s, log } = sink();
+    const t = new PeerPingTracker(s);
+    t.sent('B', 1, 0);
+    t.sent('C', 2, 0);
+    t.pong('C', 2, 2000);
+    expect(t.unconfirmedAmong(['B', 'C', 'never'], 7000)).toEqual(['B']);
+    t.clear();
+    expect(t.unconfirmedAmong(['B'], 7000)).toEqual([]);
+    expect(log.at(-1)).toBe('reset');
+  });
+});

@@ -104,3 +104,19 @@ describe('stream helpers', () => {
     expect(await first).toBe(30);
   });
 });
+
+describe('back-pressure', () => {
+  it('tells the producer when its single listener pauses and resumes', async () => {
+    const events: string[] = [];
+    const c = StreamController.single<number>({ onPause: () => events.push('pause'), onResume: () => events.push('resume') });
+    const sub = c.stream.listen(() => {});
+    sub.pause();
+    sub.pause();
+    expect(c.isPaused).toBe(true);
+    sub.resume();
+    expect(c.isPaused).toBe(true);
+    sub.resume();
+    expect(c.isPaused).toBe(false);
+    expect(events).toEqual(['pause', 'resume']);
+  });
+});

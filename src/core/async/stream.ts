@@ -191,6 +191,9 @@ export interface ControllerOptions {
   sync?: boolean;
   onListen?: () => void;
   onCancel?: () => void | Promise<void>;
+  /** Single-subscription only: the listener paused (back-pressure) or resumed. */
+  onPause?: () => void;
+  onResume?: () => void;
 }
 
 /** The writing side of a stream. */
@@ -207,6 +210,11 @@ export abstract class StreamController<T> {
 
   abstract readonly stream: Stream<T>;
   abstract get hasListener(): boolean;
+
+  /** True while the (single) listener has paused its subscription. */
+  get isPaused(): boolean {
+    return false;
+  }
 
   get isClosed(): boolean {
     return this.closedFlag;
@@ -341,6 +349,10 @@ class SingleController<T> extends StreamController<T> {
     return this.listener !== undefined && this.listener.active;
   }
 
+  override get isPaused(): boolean {
+    return this.listener !== undefined && this.listener.active && this.listener.paused > 0;
+  }
+
   /** Number of events waiting for the listener (before listen or while paused). */
   get bufferedCount(): number {
     return this.buffer.length;
@@ -362,10 +374,15 @@ class SingleController<T> extends StreamController<T> {
       },
       pause: () => {
         l.paused++;
+        if (l.paused === 1) this.options.onPause?.();
       },
       resume: () => {
-        if (l.paused > 0) l.paused--;
-        if (l.paused === 0) this.schedule();
+        if (l.paused === 0) return;
+        l.paused--;
+        if (l.paused === 0) {
+          this.schedule();
+          this.options.onResume?.();
+        }
       },
       get isPaused() {
         return l.paused > 0;

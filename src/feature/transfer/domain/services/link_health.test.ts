@@ -182,3 +182,27 @@ describe('PeerPingTracker', () => {
     expect(log.at(-1)).toBe('reset');
   });
 });
+
+import { RecoveryLadder } from './recovery_ladder';
+import { FakeClock } from '../../../../platform/fake/fake_clock';
+
+describe('RecoveryLadder', () => {
+  it('climbs degraded, reconnecting, reconnecting, renegotiating', () => {
+    const clock = new FakeClock(1_000_000);
+    const l = new RecoveryLadder(clock);
+    const rungs = [1, 2, 3, 4].map(() => {
+      l.escalate();
+      return l.rung(8000);
+    });
+    expect(rungs).toEqual([
+      { status: 'degraded' },
+      { status: 'reconnecting', retryAtMs: 1_008_000, retryInMs: 8000 },
+      { status: 'reconnecting', retryAtMs: 1_008_000, retryInMs: 8000 },
+      { status: 'renegotiating', retryAtMs: 1_008_000, retryInMs: 8000 },
+    ]);
+    expect(l.shouldRenegotiate).toBe(true);
+    expect(l.rung()).toEqual({ status: 'renegotiating' });
+    l.reset();
+    expect(l.shouldRenegotiate).toBe(false);
+  });
+});

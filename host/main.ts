@@ -1,19 +1,22 @@
-// Entry point of the host side: `tsx host/main.ts [--port N] [--bind ADDRESS] [--data-dir DIR]`.
+// Entry point of the host side:
+//   tsx host/main.ts [--port N] [--bind ADDRESS] [--data-dir DIR] [--dist DIR]
+// Serves the built app and its bridge. Loopback by default; --bind exists for test benches in
+// network namespaces, and the bridge's Origin and token checks hold there too.
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { existsSync } from 'node:fs';
-import { startHostServer } from './server';
+import { defaultDataDir, startHost } from './host_app';
 
 export interface HostArgs {
   port: number;
   bind: string;
-  dataDir?: string;
+  dataDir: string;
   distDir: string;
 }
 
-export function parseHostArgs(argv: readonly string[]): HostArgs {
+export function parseHostArgs(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): HostArgs {
   const here = dirname(fileURLToPath(import.meta.url));
-  const args: HostArgs = { port: 8470, bind: '127.0.0.1', distDir: resolve(here, '..', 'dist') };
+  const args: HostArgs = { port: 8470, bind: '127.0.0.1', dataDir: defaultDataDir(env), distDir: resolve(here, '..', 'dist') };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const next = (): string => {
@@ -39,8 +42,9 @@ async function main(): Promise<void> {
     console.error(`The app is not built: ${args.distDir} has no index.html. Run "npm run build" first.`);
     process.exit(1);
   }
-  const host = await startHostServer({ distDir: args.distDir, bindAddress: args.bind, port: args.port });
+  const host = await startHost({ distDir: args.distDir, bindAddress: args.bind, port: args.port, dataDir: args.dataDir });
   console.log(`Sivoo is running. Open ${host.url} in Chromium.`);
+  console.log(`Data directory: ${host.dataDir}`);
   const stop = (): void => {
     void host.close().then(() => process.exit(0));
   };

@@ -1,6 +1,21 @@
 // Compile-time build settings shared by the app bundle and the test runner.
 // Each is read from the environment at build time and has a default, so a plain
 // checkout builds without any configuration.
+//
+// | environment variable          | meaning                                            | default                    |
+// |-------------------------------|----------------------------------------------------|----------------------------|
+// | SIVOO_BUILD_REVISION          | source revision                                    | git HEAD, else "unknown"   |
+// | SIVOO_BUILD_CHANNEL           | release channel name                               | "local"                    |
+// | SIVOO_BUILD_TIME              | build time text                                    | the time of the build      |
+// | SIVOO_BUILD_DIRTY             | uncommitted changes: true/false/yes/no/1/0/…       | from git status, else ""   |
+// | SIVOO_LOG_SCRAMBLE_KEY        | 64-bit key of the exported log's scrambling (hex)  | 0x5a3c9e17d2b46f81         |
+// | SIVOO_LOG_FOLD_MULTIPLIER     | odd 64-bit multiplier folding the nonce into state | 0x00000100000001b3         |
+// | SIVOO_LOG_OUTPUT_MULTIPLIER   | odd 64-bit output multiplier (also fallback state) | 0x2545f4914f6cdd1d         |
+//
+// The three SIVOO_LOG_* values scramble the exported ".sivolog" file so that it does not read as
+// plain text on its way to support. This is not encryption: anyone holding a build can recover
+// them. The support side's reader must use the same three values as the build that wrote a file.
+// Each is written as up to 16 hexadecimal digits, with or without "0x"; the multipliers must be odd.
 import { execSync } from 'node:child_process';
 
 function git(args: string): string | undefined {
@@ -15,17 +30,46 @@ export interface BuildSettings {
   readonly revision: string;
   readonly channel: string;
   readonly buildTime: string;
-  readonly dirty: boolean;
+  /** Text as given; an empty text means not known. */
+  readonly dirty: string;
+  readonly logScrambleKey: string;
+  readonly logFoldMultiplier: string;
+  readonly logOutputMultiplier: string;
+}
+
+export const defaultLogScrambling = {
+  key: '0x5a3c9e17d2b46f81',
+  foldMultiplier: '0x00000100000001b3',
+  outputMultiplier: '0x2545f4914f6cdd1d',
+} as const;
+
+/** Reads a 64-bit hexadecimal setting; refuses malformed or (where asked) even values. */
+export function parseHex64(name: string, text: string, mustBeOdd: boolean): string {
+  const t = text.trim().toLowerCase().replace(/^0x/, '');
+  if (!/^[0-9a-f]{1,16}$/.test(t)) throw new Error(`${name} must be 1..16 hexadecimal digits`);
+  if (mustBeOdd && (parseInt(t.slice(-1), 16) & 1) === 0) throw new Error(`${name} must be odd`);
+  return `0x${t.padStart(16, '0')}`;
 }
 
 export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSettings {
-  const revision = env.SIVOO_BUILD_REVISION ?? git('rev-parse --short=12 HEAD') ?? 'unknown';
-  const status = git('status --porcelain');
+  const revision = env.SIVOO_BUILD_REVISION ?? git('rev-parse HEAD') ?? 'unknown';
+  const status = env.SIVOO_BUILD_DIRTY === undefined ? git('status --porcelain') : undefined;
   return {
     revision,
-    channel: env.SIVOO_BUILD_CHANNEL ?? 'dev',
+    channel: env.SIVOO_BUILD_CHANNEL ?? 'local',
     buildTime: env.SIVOO_BUILD_TIME ?? new Date().toISOString(),
-    dirty: env.SIVOO_BUILD_DIRTY !== undefined ? env.SIVOO_BUILD_DIRTY === 'true' : status !== undefined && status.length > 0,
+    dirty: env.SIVOO_BUILD_DIRTY ?? (status === undefined ? '' : String(status.length > 0)),
+    logScrambleKey: parseHex64('SIVOO_LOG_SCRAMBLE_KEY', env.SIVOO_LOG_SCRAMBLE_KEY ?? defaultLogScrambling.key, false),
+    logFoldMultiplier: parseHex64(
+      'SIVOO_LOG_FOLD_MULTIPLIER',
+      env.SIVOO_LOG_FOLD_MULTIPLIER ?? defaultLogScrambling.foldMultiplier,
+      true,
+    ),
+    logOutputMultiplier: parseHex64(
+      'SIVOO_LOG_OUTPUT_MULTIPLIER',
+      env.SIVOO_LOG_OUTPUT_MULTIPLIER ?? defaultLogScrambling.outputMultiplier,
+      true,
+    ),
   };
 }
 
@@ -36,5 +80,8 @@ export function buildDefines(env: NodeJS.ProcessEnv = process.env): Record<strin
     __SIVOO_BUILD_CHANNEL__: JSON.stringify(s.channel),
     __SIVOO_BUILD_TIME__: JSON.stringify(s.buildTime),
     __SIVOO_BUILD_DIRTY__: JSON.stringify(s.dirty),
+    __SIVOO_LOG_SCRAMBLE_KEY__: JSON.stringify(s.logScrambleKey),
+    __SIVOO_LOG_FOLD_MULTIPLIER__: JSON.stringify(s.logFoldMultiplier),
+    __SIVOO_LOG_OUTPUT_MULTIPLIER__: JSON.stringify(s.logOutputMultiplier),
   };
 }

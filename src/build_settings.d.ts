@@ -1,5 +1,10 @@
-// Injected by the bundler and the test runner (scripts/build_settings.ts).
+// Injected by the bundler and the test runner (scripts/build_settings.ts, which documents them).
 declare const __SIVOO_BUILD_REVISION__: string;
 declare const __SIVOO_BUILD_CHANNEL__: string;
 declare const __SIVOO_BUILD_TIME__: string;
-declare const __SIVOO_BUILD_DIRTY__: boolean;
+/** As given at build time; an empty text means not known. */
+declare const __SIVOO_BUILD_DIRTY__: string;
+/** 64-bit values as "0x" + 16 hexadecimal digits. */
+declare const __SIVOO_LOG_SCRAMBLE_KEY__: string;
+declare const __SIVOO_LOG_FOLD_MULTIPLIER__: string;
+declare const __SIVOO_LOG_OUTPUT_MULTIPLIER__: string;

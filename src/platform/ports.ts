@@ -118,4 +118,45 @@ export interface Platform {
   readonly networkInterfaces: NetworkInterfacesPort;
   readonly datagrams?: DatagramPort;
   readonly permissions?: PermissionsPort;
+  /** The one shared duplex audio device (absent where a runtime has none). */
+  readonly audioDevice?: DuplexAudioDevice;
+}
+
+// ---- duplex audio device ----
+
+/** The rates a device reports after it started; any part may be missing. */
+export interface DuplexAudioFormat {
+  readonly input?: { readonly sampleRate?: number };
+  readonly output?: { readonly sampleRate?: number };
+}
+
+/** Where played audio goes: mono chunks at the output rate, queued in call order. */
+export interface AudioOutputSink {
+  add(samples: ArrayLike<number>): void;
+}
+
+/**
+ * The phone's one duplex audio device: microphone in, speaker out, shared by every audio engine.
+ * Capture and playback may run on threads of their own behind this interface; everything here is
+ * called and delivered on the app's event loop.
+ */
+export interface DuplexAudioDevice {
+  /** Opens capture and playback. Rejects when the device cannot be opened. */
+  start(): Promise<void>;
+  /** Closes capture and playback; the device can be started again. */
+  stop(): Promise<void>;
+  /** Releases the device for good. */
+  dispose(): Promise<void>;
+  /** Asks for a buffer duration in seconds (a hint; the device may round it). */
+  requestFrameDuration(seconds: number): Promise<void>;
+  /** Identifies the capture session to the platform's voice effects; negative when there is none. */
+  inputSessionId(): Promise<number>;
+  /** The rates in use, once started; undefined when the device cannot say. */
+  format(): Promise<DuplexAudioFormat | undefined>;
+  /** Queues audio to play. Never throws; audio given while stopped is dropped. */
+  readonly output: AudioOutputSink;
+  /** Captured mono chunks at the input rate, as the device delivers them (broadcast). */
+  readonly input: Stream<Float64Array>;
+  /** Output frames the device filled with silence because nothing was queued, since creation. */
+  readonly outputUnderrunCount: number;
 }

@@ -1,0 +1,219 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { SystemClock, SystemScheduler } from '../src/core/async/clock';
+import { StreamController } from '../src/core/async/stream';
+import { BRIDGE_PROTOCOL, BRIDGE_TOKEN_PREFIX } from '../src/platform/bridge_protocol';
+import { MissingPluginException } from '../src/platform/channels';
+import { Double, read, type ChannelValue } from '../src/platform/channel_value';
+import { SimulatedPermissions } from '../src/platform/fake/simulated_permissions';
+import { ChannelFilesPort, ChannelHostInfo, ChannelPermissionsPort, ChannelPreferenceBackend } from '../src/platform/host_ports';
+import { connectHeadlessBridge, tokenFromPage } from '../src/platform/node/headless_bridge';
+import { NodeDatagramPort } from '../src/platform/node/node_datagram_port';
+import { PathOutsideRootError, type DatagramEvent } from '../src/platform/ports';
+import { CachedPreferenceStore } from '../src/platform/preferences';
+import type { BridgeClient } from '../src/platform/web/bridge_client';
+import { BridgeDatagramPort } from '../src/platform/web/bridge_datagram_port';
+import { startHost, type Host } from './host_app';
+
+const scheduler = new SystemScheduler(new SystemClock());
+let base: string;
+let dist: string;
+let host: Host;
+let logLines: string[];
+const permissions = new SimulatedPermissions('denied').setStatus('notifications', 'granted').setRequestOutcome('bluetoothScan', 'permanentlyDenied');
+const clients: BridgeClient[] = [];
+
+async function start(dataDir = join(base, 'data')): Promise<Host> {
+  logLines = [];
+  return startHost({ distDir: dist, bindAddress: '127.0.0.1', port: 0, dataDir, permissions, log: (m) => logLines.push(m) });
+}
+async function connect(h: Host = host): Promise<BridgeClient> {
+  const c = await connectHeadlessBridge({ pageUrl: h.url, scheduler });
+  clients.push(c);
+  return c;
+}
+function until(test: () => boolean, what: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const poll = (): void => {
+      if (test()) resolve();
+      else if (Date.now() - started > 5000) reject(new Error(`timed out waiting for ${what}`));
+      else setTimeout(poll, 5);
+    };
+    poll();
+  });
+}
+
+beforeAll(async () => {
+  base = await mkdtemp(join(tmpdir(), 'sivoo-host-'));
+  dist = join(base, 'dist');
+  await import('node:fs/promises').then((fs) => fs.mkdir(dist));
+  await writeFile(join(dist, 'index.html'), '<!doctype html><html><head><title>t</title></head><body></body></html>');
+  host = await start();
+});
+afterEach(async () => {
+  while (clients.length) clients.pop()!.close();
+  await until(() => !host.bridge.isPageConnected, 'the page to go');
+});
+afterAll(async () => {
+  await host.close();
+  await rm(base, { recursive: true, force: true });
+});
+
+describe('the bridge between page and host', () => {
+  it('puts the launch token into the served page', async () => {
+    const html = await (await fetch(host.url)).text();
+    expect(tokenFromPage(html)).toBe(host.token);
+    expect(host.token).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('answers typed calls both ways and streams events', async () => {
+    host.methods.add('test/numbers', 'get', () => [55, new Double(55), new Uint8Array([1, 2])]);
+    const events = StreamController.broadcast<ChannelValue>();
+    host.bridge.setEventSource('test/events', () => events.stream);
+    const page = await connect();
+
+    const answer = (await page.invoke('test/numbers', 'get', null)) as ChannelValue[];
+    expect(answer[0]).toBe(55);
+    expect(answer[1]).toEqual(new Double(55));
+    expect(answer[2]).toEqual(new Uint8Array([1, 2]));
+    await expect(page.invoke('test/numbers', 'other', null)).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(page.invoke('test/nobody', 'get', null)).rejects.toBeInstanceOf(MissingPluginException);
+
+    const got: ChannelValue[] = [];
+    page.receiveBroadcastStream('test/events', null).listen((v) => got.push(v));
+    await until(() => events.hasListener, 'the host-side listen');
+    events.add('a');
+    events.add(new Double(0.5));
+    await until(() => got.length === 2, 'two events');
+    expect(got).toEqual(['a', new Double(0.5)]);
+
+    page.setMethodCallHandler('sivo/widget_control', (call) => `pressed ${call.method}`);
+    expect(await host.bridge.invokeApp('sivo/widget_control', 'mute', null)).toBe('pressed mute');
+  });
+
+  it('answers the host facts the app reads', async () => {
+    const info = new ChannelHostInfo(await connect());
+    expect(await info.sdkInt()).toBe(34);
+    expect(await info.packageInfo()).toMatchObject({ version: '0.1.0', buildNumber: '1' });
+    expect((await info.operatingSystem()).name).toBe(process.platform);
+  });
+
+  it('answers the non-browser permissions from its scriptable set', async () => {
+    const p = new ChannelPermissionsPort(await connect());
+    expect(await p.status('notifications')).toBe('granted');
+    expect(await p.status('locationWhenInUse')).toBe('denied');
+    expect(await p.request('bluetoothScan')).toBe('permanentlyDenied');
+    expect(await p.status('bluetoothScan')).toBe('permanentlyDenied');
+    expect(permissions.requests).toContain('bluetoothScan');
+  });
+
+  it('relays UDP through the host to a loopback listener, and closes the page sockets with its connection', async () => {
+    const listener = await new NodeDatagramPort().bind({ address: '127.0.0.1', port: 0, reuseAddress: false });
+    listener.events.listen((e) => {
+      if (e.kind === 'datagram') listener.send(new Uint8Array([...e.data].reverse()), e.address, e.port);
+    });
+    const page = await connect();
+    const socket = await new BridgeDatagramPort(page).bind({ address: '127.0.0.1', port: 0, reuseAddress: false });
+    const events: DatagramEvent[] = [];
+    socket.events.listen((e) => events.push(e));
+    expect(socket.send(new Uint8Array([1, 2, 3]), '127.0.0.1', listener.localPort)).toBe('sent');
+    await until(() => events.length > 0, 'the reply');
+    expect(events[0]).toMatchObject({ kind: 'datagram', data: new Uint8Array([3, 2, 1]), address: '127.0.0.1', port: listener.localPort });
+    expect(host.bridge.openSockets).toBe(1);
+
+    page.close();
+    await until(() => !host.bridge.isPageConnected, 'the host to see the page go');
+    expect(host.bridge.openSockets).toBe(0);
+    expect(events.at(-1)).toEqual({ kind: 'closed' });
+    // The port is free again: the host really closed its socket.
+    const again = await new NodeDatagramPort().bind({ address: '127.0.0.1', port: socket.localPort, reuseAddress: false });
+    again.close();
+    listener.close();
+  });
+
+  it('confines the files port to the log directory', async () => {
+    const files = new ChannelFilesPort(await connect());
+    await files.createDirectory('diagnostics');
+    await files.write('diagnostics/a.log', new TextEncoder().encode('line\n'), { sync: true });
+    expect(await files.length(join(host.logDir, 'diagnostics', 'a.log'))).toBe(5);
+    for (const path of ['../preferences.json', '/etc/passwd', 'diagnostics/../../x']) {
+      await expect(files.read(path)).rejects.toBeInstanceOf(PathOutsideRootError);
+    }
+  });
+});
+
+describe('bridge refusals', () => {
+  function rawConnect(o: { path?: string; origin?: string; protocols?: string[] }): Promise<string> {
+    return new Promise((resolve) => {
+      const ws = new WebSocket(host.bridgeUrl.replace('/bridge', o.path ?? '/bridge'), o.protocols ?? [BRIDGE_PROTOCOL, BRIDGE_TOKEN_PREFIX + host.token], {
+        origin: o.origin ?? host.origin,
+      });
+      ws.on('open', () => {
+        ws.close();
+        resolve('open');
+      });
+      ws.on('unexpected-response', (_req, res) => {
+        resolve(String(res.statusCode));
+        ws.terminate();
+      });
+      ws.on('error', () => resolve('error'));
+    });
+  }
+
+  it.each([
+    ['another Origin', { origin: 'http://evil.example' }, '403', 'wrong origin'],
+    ['no Origin', { origin: '' }, '403', 'wrong origin'],
+    ['no token', { protocols: [BRIDGE_PROTOCOL] }, '403', 'token'],
+    ['a wrong token', { protocols: [BRIDGE_PROTOCOL, BRIDGE_TOKEN_PREFIX + '0'.repeat(64)] }, '403', 'token'],
+    ['two tokens', { protocols: [BRIDGE_PROTOCOL, BRIDGE_TOKEN_PREFIX + '1', BRIDGE_TOKEN_PREFIX + 'x'] }, '403', 'token'],
+    ['another path', { path: '/other' }, '404', 'unknown path'],
+  ])('refuses %s and logs it', async (_name, o, status, reason) => {
+    expect(await rawConnect(o)).toBe(status);
+    expect(logLines.some((l) => l.startsWith('bridge: refused') && l.includes(reason))).toBe(true);
+    expect(host.bridge.isPageConnected).toBe(false);
+  });
+
+  it('refuses a second page while one is connected, and accepts the right one', async () => {
+    expect(await rawConnect({})).toBe('open');
+    await until(() => !host.bridge.isPageConnected, 'the first probe to go');
+    await connect();
+    expect(await rawConnect({})).toBe('409');
+  });
+});
+
+describe('preferences through the host', () => {
+  it('keep each kind across a host restart and read synchronously right after open', async () => {
+    const dataDir = join(base, 'prefs-data');
+    let h = await start(dataDir);
+    let store = await CachedPreferenceStore.open(new ChannelPreferenceBackend(await connect(h)));
+    expect(
+      await Promise.all([
+        store.setString('user_name', 'Ali'),
+        store.setBool('sfx_enabled', false),
+        store.setInt('target_buffer_ms', 60),
+        store.setDouble('music_gain', 2),
+        store.setStringList('rooms.v1.index', ['r1']),
+      ]),
+    ).toEqual([true, true, true, true, true]);
+    clients.pop()!.close();
+    await h.close();
+
+    h = await start(dataDir);
+    store = await CachedPreferenceStore.open(new ChannelPreferenceBackend(await connect(h)));
+    expect([store.getString('user_name'), store.getBool('sfx_enabled'), store.getInt('target_buffer_ms'), store.getDouble('music_gain')]).toEqual([
+      'Ali',
+      false,
+      60,
+      2,
+    ]);
+    expect(store.getStringList('rooms.v1.index')).toEqual(['r1']);
+    expect(store.getInt('music_gain')).toBeUndefined();
+    expect(read.int(store.getString('target_buffer_ms') as never)).toBeUndefined();
+    clients.pop()!.close();
+    await h.close();
+  });
+});

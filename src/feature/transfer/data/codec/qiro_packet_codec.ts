@@ -1,0 +1,525 @@
+// The one writer and reader of the packet protocol that every transport speaks.
+//
+// Every packet starts with its type byte. The encoder writes header form C (types 7 to 11:
+// type, sender id, session epoch, name) or form D (types 12 to 16: form C plus the channel
+// number behind the epoch); the decoder also reads the older forms A (types 1 to 3: name only,
+// the sender is the source the transport names) and B (types 4 to 6: sender id and name). All
+// integers are little-endian, all texts UTF-8.
+//
+//   type  content              form     type  content              form
+//   1     presence             A        9     voice, Opus          C
+//   2     voice, PCM16         A        10    ping                 C
+//   3     voice, Opus          A        11    pong                 C
+//   4     presence             B        12    presence             D
+//   5     voice, PCM16         B        13    voice, PCM16         D
+//   6     voice, Opus          B        14    voice, Opus          D
+//   7     presence             C        15    music, PCM16         D
+//   8     voice, PCM16         C        16    music, Opus          D
+//
+// Audio payload: sequence (u32) and the frame (one Opus packet, or signed 16-bit samples).
+// Presence payload: talking, role, heard-id count (255 = no list) with the ids, capability mask,
+// leaving.
+//
+// Decoding never throws: short, truncated, oversized or unknown input gives undefined.
+import type { Clock } from '../../../../core/async/clock';
+import { SystemClock } from '../../../../core/async/clock';
+import { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
+import { ChannelId } from '../../../../core/identity/channel_id';
+import { AudioCapabilityNegotiator } from '../../domain/audio_capability_negotiator';
+import {
+  MAX_PACKET_BYTES,
+  readU32,
+  utf8,
+  utf8Lenient,
+  writeU32,
+} from './packet_bytes';
+import {
+  PcmOnlyOpusFront,
+  type PacketEncodeProfile,
+  type PacketOpusFront,
+  type PacketOpusTuning,
+} from './packet_opus_front';
+import { ControlPacket, PingPacket, PongPacket, type ControlWords } from './control_packet';
+import { FEEDBACK_RECORD_BYTES, MediaReceiverFeedbackWire, type ReceiverFeedbackCounters } from './control_records';
+import { AudioPacket, MediaAudioPacket, PresencePacket, type PresenceRole, type QiroPacket } from './qiro_packet';
+
+export const PacketType = {
+  presenceA: 1,
+  pcmA: 2,
+  opusA: 3,
+  presenceB: 4,
+  pcmB: 5,
+  opusB: 6,
+  presence: 7,
+  pcm: 8,
+  opus: 9,
+  ping: 10,
+  pong: 11,
+  presenceChannel: 12,
+  pcmChannel: 13,
+  opusChannel: 14,
+  mediaPcm: 15,
+  mediaOpus: 16,
+} as const;
+
+/** At most this many heard ids travel in one presence packet. */
+export const MAX_HEARD_IDS = 12;
+const NO_HEARD_LIST = 255;
+
+const ROLE_BYTES: Record<PresenceRole, number> = { unknown: 0, host: 1, joiner: 2, peer: 3 };
+
+function roleFromByte(b: number | undefined): PresenceRole {
+  return b === 1 ? 'host' : b === 2 ? 'joiner' : b === 3 ? 'peer' : 'unknown';
+}
+
+/** The session epoch holder the codec reads at every encode. */
+export interface EpochSource {
+  readonly value: number;
+}
+
+/** The channel the phone is in (0 = none). */
+export interface ChannelSource {
+  readonly current: number;
+}
+
+/** Where a pong's receiver feedback waits until the pong is matched to a ping this phone sent. */
+export interface PongFeedbackStage {
+  stagePong(address: string, feedback: ReceiverFeedbackCounters, senderId: string, token: number): void;
+}
+
+export interface QiroPacketCodecOptions {
+  /** The voice and music Opus fronts; without them every frame is sent as 16-bit PCM. */
+  readonly voiceFront?: PacketOpusFront;
+  readonly mediaFront?: PacketOpusFront;
+  /** Monotonic time for the 900 ms reuse of the local receiver feedback. */
+  readonly clock?: Clock;
+  /**
+   * Takes this phone's music receive-health window as feedback counters (undefined unless it is
+   * receiving shared music). Each call takes a fresh window.
+   */
+  readonly takeReceiverFeedback?: () => ReceiverFeedbackCounters | undefined;
+  /** The music feedback session that collects the feedback of received pongs. */
+  readonly feedbackStage?: PongFeedbackStage;
+}
+
+/** Within this time a ping or pong reuses the feedback taken for the previous one. */
+export const FEEDBACK_REUSE_MS = 900;
+const CONTROL_WORDS_BYTES = 16;
+
+/** Signed 16-bit little-endian samples: clamp to −1..1 (NaN counts as 1), × 32767, halves away from zero. */
+export function pcm16FromSamples(samples: ArrayLike<number>): Uint8Array {
+  const out = new Uint8Array(samples.length * 2);
+  writePcm16(samples, out, 0);
+  return out;
+}
+
+function writePcm16(samples: ArrayLike<number>, out: Uint8Array, at: number): void {
+  for (let i = 0; i < samples.length; i++) {
+    let x = samples[i]!;
+    if (Number.isNaN(x)) x = 1;
+    else if (x > 1) x = 1;
+    else if (x < -1) x = -1;
+    const scaled = x * 32767;
+    let v = scaled < 0 ? -Math.round(-scaled) : Math.round(scaled);
+    if (v > 32767) v = 32767;
+    else if (v < -32768) v = -32768;
+    out[at] = v & 0xff;
+    out[at + 1] = (v >> 8) & 0xff;
+    at += 2;
+  }
+}
+
+/** Each complete 2-byte group as a signed 16-bit integer / 32768; an odd last byte is ignored. */
+export function samplesFromPcm16(bytes: Uint8Array): Float64Array {
+  const n = bytes.length >> 1;
+  const out = new Float64Array(n);
+  for (let i = 0, j = 0; i < n; i++, j += 2) {
+    const v = bytes[j]! | (bytes[j + 1]! << 8);
+    out[i] = (v >= 0x8000 ? v - 0x10000 : v) / 32768;
+  }
+  return out;
+}
+
+/** The fields of a read header and where the payload begins. */
+export interface PacketHeader {
+  readonly type: number;
+  readonly senderId: string;
+  readonly epoch: number;
+  readonly channelId: number;
+  readonly name: string;
+  readonly payloadAt: number;
+}
+
+/**
+ * Reads the header of any packet type 1 to 16 (form A for 1 to 3, B for 4 to 6, C for 7 to 11,
+ * D for 12 to 16). Undefined for a short header or an empty sender id in forms B to D.
+ */
+export function readPacketHeader(bytes: Uint8Array, source: string): PacketHeader | undefined {
+  if (bytes.length === 0 || bytes.length > MAX_PACKET_BYTES) return undefined;
+  const type = bytes[0]!;
+  if (type < 1 || type > 16) return undefined;
+  let senderId = source;
+  let epoch = 0;
+  let channelId = 0;
+  let at: number;
+  if (type >= 4) {
+    if (bytes.length < 2) return undefined;
+    const l = bytes[1]!;
+    if (l === 0 || bytes.length < 2 + l) return undefined;
+    senderId = utf8Lenient(bytes.subarray(2, 2 + l));
+    at = 2 + l;
+    if (type >= 7) {
+      epoch = readU32(bytes, at) ?? -1;
+      if (epoch < 0) return undefined;
+      at += 4;
+    }
+    if (type >= 12) {
+      const wire = readU32(bytes, at);
+      if (wire === undefined) return undefined;
+      channelId = ChannelId.fromWire(wire);
+      at += 4;
+    }
+  } else {
+    at = 1;
+  }
+  const m = readU32(bytes, at);
+  if (m === undefined) return undefined;
+  at += 4;
+  if (m > bytes.length - at) return undefined;
+  const name = utf8Lenient(bytes.subarray(at, at + m));
+  return { type, senderId, epoch, channelId, name, payloadAt: at + m };
+}
+
+export class QiroPacketCodec {
+  private readonly idBytes: Uint8Array;
+  private readonly voice: PacketOpusFront;
+  private readonly media: PacketOpusFront;
+  protected readonly clock: Clock;
+  // The last name written, kept in UTF-8 so a steady stream of frames encodes it once.
+  private lastName = '';
+  private lastNameBytes: Uint8Array = new Uint8Array(0);
+  private readonly takeReceiverFeedback: () => ReceiverFeedbackCounters | undefined;
+  private readonly feedbackStage: PongFeedbackStage | undefined;
+  private cachedFeedback: ReceiverFeedbackCounters | undefined;
+  private cachedFeedbackAt: number | undefined;
+
+  constructor(
+    readonly localId: string,
+    private readonly epoch: EpochSource,
+    private readonly membership?: ChannelSource,
+    options: QiroPacketCodecOptions = {},
+  ) {
+    this.idBytes = utf8(localId);
+    if (this.idBytes.length < 1 || this.idBytes.length > 255) throw new RangeError('sender id must be 1 to 255 bytes');
+    this.voice = options.voiceFront ?? new PcmOnlyOpusFront();
+    this.media = options.mediaFront ?? new PcmOnlyOpusFront();
+    this.media.setProfile('music');
+    this.clock = options.clock ?? new SystemClock();
+    this.takeReceiverFeedback = options.takeReceiverFeedback ?? (() => undefined);
+    this.feedbackStage = options.feedbackStage;
+  }
+
+  // ---- encoding ----
+
+  /** One voice frame with the sender's display name and the voice sequence number. */
+  encodeAudio(samples: ArrayLike<number>, name: string, sequence: number): Uint8Array {
+    const opus = this.voice.encode(samples);
+    if (opus) return this.buildAudioPacket(this.sessionType(PacketType.opus, PacketType.opusChannel), name, sequence, opus);
+    return this.buildPcmPacket(this.sessionType(PacketType.pcm, PacketType.pcmChannel), name, sequence, samples);
+  }
+
+  /** One music frame with the music sequence number; always types 16 or 15 (form D). */
+  encodeMediaAudio(samples: ArrayLike<number>, name: string, sequence: number): Uint8Array {
+    const opus = this.media.encode(samples);
+    if (opus) return this.buildAudioPacket(PacketType.mediaOpus, name, sequence, opus);
+    return this.buildPcmPacket(PacketType.mediaPcm, name, sequence, samples);
+  }
+
+  encodePresence(
+    name: string,
+    isTransmitting: boolean,
+    isLeaving: boolean,
+    role: PresenceRole,
+    { heardIds }: { heardIds?: readonly string[] | null } = {},
+  ): Uint8Array {
+    let kept: Uint8Array[] | undefined;
+    let listBytes = 0;
+    if (heardIds) {
+      kept = [];
+      for (const id of heardIds) {
+        if (kept.length >= MAX_HEARD_IDS) break;
+        const b = utf8(id);
+        if (b.length < 1 || b.length > 255) continue;
+        kept.push(b);
+        listBytes += 1 + b.length;
+      }
+    }
+    const { out, at: start } = this.startPacket(this.sessionType(PacketType.presence, PacketType.presenceChannel), name, 2 + 1 + listBytes + 2);
+    let at = start;
+    out[at++] = isTransmitting ? 1 : 0;
+    out[at++] = ROLE_BYTES[role] ?? 0;
+    if (!kept) out[at++] = NO_HEARD_LIST;
+    else {
+      out[at++] = kept.length;
+      for (const b of kept) {
+        out[at++] = b.length;
+        out.set(b, at);
+        at += b.length;
+      }
+    }
+    out[at++] = AudioCapabilityNegotiator.localBitmask & 0xff;
+    out[at++] = isLeaving ? 1 : 0;
+    return out;
+  }
+
+  /** A ping (type 10): empty name, the four words, then this phone's receiver feedback if any. */
+  encodePing(words: ControlWords): Uint8Array {
+    return this.encodeControl(PacketType.ping, words);
+  }
+
+  /** A pong (type 11), laid out as a ping. */
+  encodePong(words: ControlWords): Uint8Array {
+    return this.encodeControl(PacketType.pong, words);
+  }
+
+  private encodeControl(type: number, words: ControlWords): Uint8Array {
+    const feedback = this.localReceiverFeedback();
+    const { out, at } = this.startPacket(type, '', CONTROL_WORDS_BYTES + (feedback ? FEEDBACK_RECORD_BYTES : 0));
+    writeU32(out, at, words.token);
+    writeU32(out, at + 4, words.audioSequence);
+    writeU32(out, at + 8, words.maxSequence);
+    writeU32(out, at + 12, words.received);
+    if (feedback) out.set(MediaReceiverFeedbackWire.encode(feedback), at + CONTROL_WORDS_BYTES);
+    return out;
+  }
+
+  /** The receiver feedback for the next control packet, taken at most once per 900 ms. */
+  private localReceiverFeedback(): ReceiverFeedbackCounters | undefined {
+    const now = this.clock.monotonicMs();
+    if (this.cachedFeedbackAt !== undefined && now - this.cachedFeedbackAt < FEEDBACK_REUSE_MS) return this.cachedFeedback;
+    let feedback: ReceiverFeedbackCounters | undefined;
+    try {
+      feedback = this.takeReceiverFeedback();
+    } catch {
+      feedback = undefined;
+    }
+    this.cachedFeedback = feedback;
+    this.cachedFeedbackAt = now;
+    return feedback;
+  }
+
+  /**
+   * Reads a ping or pong (its fixed part and an optional feedback record right behind it). A
+   * pong's feedback is staged for the music feedback session under (source address, token).
+   */
+  decodeControl(bytes: Uint8Array, source: string): ControlPacket | undefined {
+    if (bytes.length === 0 || (bytes[0] !== PacketType.ping && bytes[0] !== PacketType.pong)) return undefined;
+    const header = readPacketHeader(bytes, source);
+    if (!header) return undefined;
+    const at = header.payloadAt;
+    if (bytes.length - at < CONTROL_WORDS_BYTES) return undefined;
+    const token = readU32(bytes, at)!;
+    const audioSequence = readU32(bytes, at + 4)!;
+    const maxSequence = readU32(bytes, at + 8)!;
+    const received = readU32(bytes, at + 12)!;
+    const feedback = MediaReceiverFeedbackWire.decode(bytes, at + CONTROL_WORDS_BYTES);
+    if (header.type === PacketType.ping) {
+      return new PingPacket(header.senderId, header.epoch, token, audioSequence, maxSequence, received, feedback);
+    }
+    if (feedback && header.senderId.length > 0) {
+      try {
+        this.feedbackStage?.stagePong(source, feedback, header.senderId, token);
+      } catch {
+        // The session's trouble is not the packet's: the pong still decodes.
+      }
+    }
+    return new PongPacket(header.senderId, header.epoch, token, audioSequence, maxSequence, received, feedback);
+  }
+
+  /** The type with the channel field when this phone is in a channel, else the one without. */
+  private sessionType(withoutChannel: number, withChannel: number): number {
+    return this.channelNumber !== 0 ? withChannel : withoutChannel;
+  }
+
+  protected get channelNumber(): number {
+    return this.membership?.current ?? 0;
+  }
+
+  private nameBytes(name: string): Uint8Array {
+    if (name !== this.lastName) {
+      this.lastName = name;
+      this.lastNameBytes = utf8(name);
+    }
+    return this.lastNameBytes;
+  }
+
+  /**
+   * Allocates a packet of the header plus `payloadLength` bytes and writes the header: type,
+   * sender id, epoch, the channel number for types 12 to 16, the name. Returns where the
+   * payload goes.
+   */
+  protected startPacket(type: number, name: string, payloadLength: number): { out: Uint8Array; at: number } {
+    const nameBytes = this.nameBytes(name);
+    const id = this.idBytes;
+    const withChannel = type >= 12;
+    const headerLength = 2 + id.length + 4 + (withChannel ? 4 : 0) + 4 + nameBytes.length;
+    const out = new Uint8Array(headerLength + payloadLength);
+    out[0] = type;
+    out[1] = id.length & 0xff;
+    out.set(id, 2);
+    let at = 2 + id.length;
+    writeU32(out, at, this.epoch.value);
+    at += 4;
+    if (withChannel) {
+      writeU32(out, at, this.channelNumber);
+      at += 4;
+    }
+    writeU32(out, at, nameBytes.length);
+    at += 4;
+    out.set(nameBytes, at);
+    return { out, at: at + nameBytes.length };
+  }
+
+  private buildAudioPacket(type: number, name: string, sequence: number, frame: Uint8Array): Uint8Array {
+    const { out, at } = this.startPacket(type, name, 4 + frame.length);
+    writeU32(out, at, sequence);
+    out.set(frame, at + 4);
+    return out;
+  }
+
+  private buildPcmPacket(type: number, name: string, sequence: number, samples: ArrayLike<number>): Uint8Array {
+    const { out, at } = this.startPacket(type, name, 4 + samples.length * 2);
+    writeU32(out, at, sequence);
+    writePcm16(samples, out, at + 4);
+    return out;
+  }
+
+  // ---- decoding ----
+
+  /**
+   * Reads a voice, music or presence packet. `source` stands for the sender of a form-A packet
+   * (the datagram's source address, the Bluetooth peer id, "guest"). Pings and pongs give
+   * undefined here; `decodeControl` reads them.
+   */
+  decode(bytes: Uint8Array, source: string): QiroPacket | undefined {
+    const header = readPacketHeader(bytes, source);
+    if (!header) return undefined;
+    const { type } = header;
+    switch (type) {
+      case PacketType.presenceA:
+      case PacketType.presenceB:
+      case PacketType.presence:
+      case PacketType.presenceChannel:
+        return decodePresence(bytes, header);
+      case PacketType.pcmA:
+      case PacketType.pcmB:
+      case PacketType.pcm:
+      case PacketType.pcmChannel:
+      case PacketType.mediaPcm:
+      case PacketType.opusA:
+      case PacketType.opusB:
+      case PacketType.opus:
+      case PacketType.opusChannel:
+      case PacketType.mediaOpus:
+        return this.decodeAudio(bytes, header);
+      default:
+        return undefined;
+    }
+  }
+
+  private decodeAudio(bytes: Uint8Array, h: PacketHeader): QiroPacket | undefined {
+    const sequence = readU32(bytes, h.payloadAt);
+    if (sequence === undefined) return undefined;
+    const frame = bytes.subarray(h.payloadAt + 4);
+    if (frame.length === 0) return undefined;
+    const isMedia = h.type === PacketType.mediaPcm || h.type === PacketType.mediaOpus;
+    const isOpus = h.type === PacketType.opusA || h.type === PacketType.opusB || h.type === PacketType.opus || h.type === PacketType.opusChannel || h.type === PacketType.mediaOpus;
+    let samples: Float64Array;
+    let fec: Float64Array | undefined;
+    if (isOpus) {
+      let result;
+      try {
+        result = (isMedia ? this.media : this.voice).decode(frame, h.senderId, sequence);
+      } catch {
+        return undefined;
+      }
+      if (!result) return undefined;
+      samples = toFloat64(result.pcm);
+      fec = result.fecPcm ? toFloat64(result.fecPcm) : undefined;
+    } else {
+      samples = samplesFromPcm16(frame);
+    }
+    if (samples.length === 0) return undefined;
+    const Kind = isMedia ? MediaAudioPacket : AudioPacket;
+    return new Kind(h.senderId, h.name, h.epoch, h.channelId, samples, sequence, fec);
+  }
+
+  // ---- formats and tuning, forwarded to the Opus fronts ----
+
+  setFormatProfile(profile: AudioFormatProfile): void {
+    this.voice.setFormatProfile(profile);
+  }
+  setMediaFormatProfile(profile: AudioFormatProfile): void {
+    this.media.setFormatProfile(profile);
+  }
+  setAudioProfile(profile: PacketEncodeProfile): void {
+    this.voice.setProfile(profile);
+  }
+  applyTuning(tuning: PacketOpusTuning): void {
+    this.voice.applyTuning(tuning);
+  }
+  applyMediaTuning(tuning: PacketOpusTuning): void {
+    this.media.applyTuning(tuning);
+  }
+  resetDecoders(): void {
+    this.voice.resetDecoders();
+  }
+  /** Also forgets the cached local receiver feedback, so the next ping takes a fresh window. */
+  resetMediaDecoders(): void {
+    this.cachedFeedback = undefined;
+    this.cachedFeedbackAt = undefined;
+    this.media.resetDecoders();
+  }
+  get hasFec(): boolean {
+    return this.voice.hasControlledEncoder;
+  }
+  get hasMediaFec(): boolean {
+    return this.media.hasControlledEncoder;
+  }
+  get tuning(): PacketOpusTuning {
+    return this.voice.tuning;
+  }
+}
+
+function toFloat64(samples: ArrayLike<number>): Float64Array {
+  return samples instanceof Float64Array ? samples : Float64Array.from(samples);
+}
+
+function decodePresence(bytes: Uint8Array, h: PacketHeader): PresencePacket | undefined {
+  const p = h.payloadAt;
+  if (bytes.length < p + 1) return undefined;
+  const isTransmitting = bytes[p] === 1;
+  const role = roleFromByte(bytes[p + 1]);
+  // The heard list starts at the third payload byte; a packet cut before it has no list.
+  const { ids, next } = decodeHeardIds(bytes, Math.min(p + 2, bytes.length));
+  const capability = next < bytes.length ? bytes[next]! : 0;
+  const isLeaving = next + 1 < bytes.length && bytes[next + 1] === 1;
+  return new PresencePacket(h.senderId, h.name, h.epoch, h.channelId, isTransmitting, role, ids, capability, isLeaving);
+}
+
+function decodeHeardIds(bytes: Uint8Array, at: number): { ids: string[] | undefined; next: number } {
+  if (at >= bytes.length) return { ids: undefined, next: at };
+  const count = bytes[at]!;
+  let pos = at + 1;
+  if (count > MAX_HEARD_IDS) return { ids: undefined, next: pos };
+  const ids: string[] = [];
+  for (let i = 0; i < count; i++) {
+    if (pos >= bytes.length) return { ids: undefined, next: bytes.length };
+    const n = bytes[pos]!;
+    pos += 1;
+    if (bytes.length - pos < n) return { ids: undefined, next: bytes.length };
+    ids.push(utf8Lenient(bytes.subarray(pos, pos + n)));
+    pos += n;
+  }
+  return { ids, next: pos };
+}

@@ -1,0 +1,180 @@
+// Fills the UDP transport's pings and pongs from the providers (capability report, carrier
+// handover, route proof) and turns received records into observations for the room layer.
+// Every provider failure, timeout or out-of-bounds text just leaves its record out: the control
+// packet is always sent.
+import type { Scheduler } from '../../../../core/async/clock';
+import { StreamController, type Stream } from '../../../../core/async/stream';
+import type {
+  CarrierHandoverExchange,
+  CarrierHandoverProvider,
+  RouteProofProvider,
+  TransportCapabilityObservationSource,
+  TransportRouteProofExchange,
+} from '../../../room/domain/transport_evidence';
+import type { TransportCapabilityAdvertisement } from '../../domain/transport_capability_advertisement';
+import type {
+  CarrierHandoverObservation,
+  TransportCapabilityObservation,
+  TransportRouteProofObservation,
+} from '../../domain/transport_observations';
+import type { ControlWords } from './control_packet';
+import { fitsRecord } from './control_records';
+import type { DecodedTransportCapabilityControl, TransportCapabilityControlCodec } from './transport_capability_control_codec';
+
+/** Reads this phone's capability report fresh (undefined when the host side gives none). */
+export type LocalCapabilitySource = () => Promise<TransportCapabilityAdvertisement | undefined>;
+
+export interface HeartbeatRuntimeOptions {
+  /** Reads the local capability; without it the capability record is left out. */
+  readonly readCapability?: LocalCapabilitySource;
+  /**
+   * With a scheduler, each wait on the host side or a provider is bounded by `waitBoundMs`
+   * (then the record is left out), so one that never answers cannot hold the ping cycle.
+   */
+  readonly scheduler?: Scheduler;
+  readonly waitBoundMs?: number;
+}
+
+export const DEFAULT_WAIT_BOUND_MS = 250;
+
+export class TransportCapabilityHeartbeatRuntime
+  implements TransportCapabilityObservationSource, TransportRouteProofExchange, CarrierHandoverExchange
+{
+  private readonly capabilities = StreamController.broadcast<TransportCapabilityObservation>({ sync: true });
+  private readonly routeProofs = StreamController.broadcast<TransportRouteProofObservation>({ sync: true });
+  private readonly handovers = StreamController.broadcast<CarrierHandoverObservation>({ sync: true });
+  private routeProofProvider: RouteProofProvider | undefined;
+  private carrierHandoverProvider: CarrierHandoverProvider | undefined;
+  private readonly readCapability: LocalCapabilitySource | undefined;
+  private readonly scheduler: Scheduler | undefined;
+  private readonly waitBoundMs: number;
+
+  constructor(
+    readonly controlCodec: TransportCapabilityControlCodec,
+    options: HeartbeatRuntimeOptions = {},
+  ) {
+    this.readCapability = options.readCapability;
+    this.scheduler = options.scheduler;
+    this.waitBoundMs = options.waitBoundMs ?? DEFAULT_WAIT_BOUND_MS;
+  }
+
+  get transportCapabilityObservations(): Stream<TransportCapabilityObservation> {
+    return this.capabilities.stream;
+  }
+  get routeProofObservations(): Stream<TransportRouteProofObservation> {
+    return this.routeProofs.stream;
+  }
+  get carrierHandoverObservations(): Stream<CarrierHandoverObservation> {
+    return this.handovers.stream;
+  }
+
+  setRouteProofProvider(provider: RouteProofProvider | undefined): void {
+    this.routeProofProvider = provider;
+  }
+  setCarrierHandoverProvider(provider: CarrierHandoverProvider | undefined): void {
+    this.carrierHandoverProvider = provider;
+  }
+
+  /** A ping with feedback, capability and handover records as available. */
+  async encodePing(words: ControlWords): Promise<Uint8Array> {
+    const advertisement = await this.safeReadLocalCapability();
+    const handover = this.safeReadCarrierHandover();
+    return this.controlCodec.encodePing(words, advertisement, handover);
+  }
+
+  /** A pong; `challengeEpoch` is the session epoch from the header of the ping it answers. */
+  async encodePong(words: ControlWords, challengeEpoch: number): Promise<Uint8Array> {
+    const advertisement = await this.safeReadLocalCapability();
+    const proof = await this.safeReadRouteProof(words.token, challengeEpoch);
+    const handover = this.safeReadCarrierHandover();
+    return this.controlCodec.encodePong(words, advertisement, handover, proof);
+  }
+
+  /** For every decoded ping and pong: a carried handover becomes an observation. */
+  observeCarrierHandover(decoded: DecodedTransportCapabilityControl, receivedAtMs: number, sourceAddress: string): void {
+    if (decoded.carrierHandover === undefined || sourceAddress.length === 0) return;
+    this.emit(this.handovers, { remoteAddress: sourceAddress, handover: decoded.carrierHandover, observedAt: receivedAtMs });
+  }
+
+  /**
+   * For a pong whose token matched a ping sent to `pingedAddress`: its capability report, and
+   * its route proof when it came from the pinged address itself.
+   */
+  observeMatchedPong(localEpoch: number, decoded: DecodedTransportCapabilityControl, receivedAtMs: number, pingedAddress: string): void {
+    const source = decoded.remoteAddress;
+    if (pingedAddress.length === 0 || source.length === 0) return;
+    if (decoded.advertisement) {
+      this.emit(this.capabilities, { remoteAddress: source, advertisement: decoded.advertisement, observedAt: receivedAtMs });
+    }
+    if (decoded.routeProof !== undefined && source === pingedAddress) {
+      this.emit(this.routeProofs, {
+        remoteAddress: source,
+        token: decoded.control.token,
+        challengeEpoch: localEpoch,
+        proof: decoded.routeProof,
+        observedAt: receivedAtMs,
+      });
+    }
+  }
+
+  private emit<T>(controller: StreamController<T>, value: T): void {
+    if (!controller.isClosed) controller.add(value);
+  }
+
+  private async safeReadLocalCapability(): Promise<TransportCapabilityAdvertisement | undefined> {
+    if (!this.readCapability) return undefined;
+    try {
+      return await this.bounded(this.readCapability());
+    } catch {
+      return undefined;
+    }
+  }
+
+  private safeReadCarrierHandover(): string | undefined {
+    const provider = this.carrierHandoverProvider;
+    if (!provider) return undefined;
+    try {
+      const text = provider();
+      return fitsRecord(text) ? text : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async safeReadRouteProof(token: number, challengeEpoch: number): Promise<string | undefined> {
+    const provider = this.routeProofProvider;
+    if (!provider) return undefined;
+    try {
+      const text = await this.bounded(provider({ token, challengeEpoch }));
+      return fitsRecord(text) ? text : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The answer, or undefined once the wait bound has passed (only with a scheduler). */
+  private bounded<T>(work: Promise<T | undefined>): Promise<T | undefined> {
+    const scheduler = this.scheduler;
+    if (!scheduler) return work;
+    return new Promise<T | undefined>((resolve, reject) => {
+      const timer = scheduler.setTimeout(() => resolve(undefined), this.waitBoundMs);
+      work.then(
+        (v) => {
+          timer.cancel();
+          resolve(v);
+        },
+        (e: unknown) => {
+          timer.cancel();
+          reject(e);
+        },
+      );
+    });
+  }
+
+  /** Ends the observation streams; providers are dropped. */
+  async dispose(): Promise<void> {
+    this.routeProofProvider = undefined;
+    this.carrierHandoverProvider = undefined;
+    await Promise.all([this.capabilities.close(), this.routeProofs.close(), this.handovers.close()]);
+  }
+}

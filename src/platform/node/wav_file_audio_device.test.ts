@@ -1,0 +1,42 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../fake/fake_clock';
+import { decodeWav, encodeWav } from '../wav';
+import { WavFileAudioDevice } from './wav_file_audio_device';
+
+let dir: string | undefined;
+afterEach(() => {
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  dir = undefined;
+});
+
+describe('WavFileAudioDevice', () => {
+  it('speaks its input file and writes what it played on the same time line, counting underruns', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'sivo-wav-'));
+    const inputPath = join(dir, 'mic.wav');
+    const outputPath = join(dir, 'speaker.wav');
+    writeFileSync(inputPath, encodeWav(1000, [Array.from({ length: 30 }, (_, i) => (i + 1) / 100)]));
+    const clock = new FakeClock();
+    const device = new WavFileAudioDevice({ scheduler: clock, inputPath, outputPath });
+    const chunks: Float64Array[] = [];
+    device.input.listen((c) => chunks.push(c));
+    await device.start();
+    await clock.advance(10); // speaker idle: silence, no underrun
+    device.output.add(new Array(15).fill(0.5));
+    await clock.advance(20); // 10 played, then 5 and 5 missing
+    await clock.advance(10); // nothing queued while playing: 10 missing, then idle
+    await clock.advance(10); // idle: no underrun
+    await device.stop();
+
+    expect(chunks).toHaveLength(5);
+    expect(Math.abs(chunks[2]![9]! - 0.3)).toBeLessThan(1e-4);
+    expect(Array.from(chunks[3]!)).toEqual(new Array(10).fill(0));
+    expect(device.outputUnderrunCount).toBe(15);
+    const played = decodeWav(new Uint8Array(readFileSync(outputPath)));
+    expect(played.sampleRate).toBe(1000);
+    const heard = Array.from(played.channels[0]!, (x) => Math.round(x * 10) / 10);
+    expect(heard).toEqual([...new Array(10).fill(0), ...new Array(15).fill(0.5), ...new Array(25).fill(0)]);
+  });
+});

@@ -1,0 +1,161 @@
+// The headless phone's duplex audio device: a WAV file is its microphone and another WAV file is
+// its speaker. While started, every `chunkMs` it delivers the next chunk of the input file
+// (silence once the file has ended, or the file again when looping) and plays one chunk's worth
+// of queued output into the output file, filling with silence (and counting underrun frames)
+// when the queue runs dry. The output file therefore holds what a listener would have heard, on
+// the same time line as the input, so delays can be measured from it.
+
+import { closeSync, openSync, readFileSync, writeSync } from 'node:fs';
+import type { Scheduler, Timer } from '../../core/async/clock';
+import { StreamController, type Stream } from '../../core/async/stream';
+import type { AudioOutputSink, DuplexAudioDevice, DuplexAudioFormat } from '../ports';
+import { decodeWav, pcm16Bytes, wavHeader, wavToMono } from '../wav';
+
+export interface WavFileAudioDeviceOptions {
+  readonly scheduler: Scheduler;
+  /** The microphone: a WAV file, mixed to mono; its rate is the capture rate. */
+  readonly inputPath: string;
+  /** The speaker: a 16-bit mono WAV file, rewritten at each start. Omit to discard output. */
+  readonly outputPath?: string;
+  /** Playback rate (default: the input file's rate). */
+  readonly outputRate?: number;
+  readonly chunkMs?: number;
+  /** Play the input file again from the start when it ends (default: silence after it). */
+  readonly loop?: boolean;
+  /** Most output kept queued, in ms (default 1000); older audio is dropped beyond it. */
+  readonly maxQueuedMs?: number;
+}
+
+export class WavFileAudioDevice implements DuplexAudioDevice {
+  readonly output: AudioOutputSink;
+  private readonly inputController = StreamController.broadcast<Float64Array>({ sync: true });
+  private signal: Float64Array | undefined;
+  private inputRate = 48000;
+  private position = 0;
+  private timer: Timer | undefined;
+  private running = false;
+  private disposed = false;
+  private queue: Float64Array[] = [];
+  private queued = 0;
+  private playing = false;
+  private underruns = 0;
+  private fd: number | undefined;
+  private framesWritten = 0;
+
+  constructor(private readonly options: WavFileAudioDeviceOptions) {
+    this.output = {
+      add: (samples) => {
+        if (!this.running || samples.length === 0) return;
+        this.queue.push(Float64Array.from(samples));
+        this.queued += samples.length;
+        const max = Math.round((this.outputRate * (this.options.maxQueuedMs ?? 1000)) / 1000);
+        while (this.queued > max && this.queue.length > 1) this.queued -= this.queue.shift()!.length;
+      },
+    };
+  }
+
+  get input(): Stream<Float64Array> {
+    return this.inputController.stream;
+  }
+
+  get outputUnderrunCount(): number {
+    return this.underruns;
+  }
+
+  private get outputRate(): number {
+    return this.options.outputRate ?? this.inputRate;
+  }
+
+  async start(): Promise<void> {
+    if (this.disposed) throw new Error('device disposed');
+    if (!this.signal) {
+      const audio = decodeWav(new Uint8Array(readFileSync(this.options.inputPath)));
+      this.inputRate = audio.sampleRate;
+      this.signal = wavToMono(audio);
+    }
+    this.closeOutput();
+    if (this.options.outputPath) {
+      this.fd = openSync(this.options.outputPath, 'w');
+      writeSync(this.fd, wavHeader(this.outputRate, 1, 0));
+      this.framesWritten = 0;
+    }
+    this.running = true;
+    this.timer?.cancel();
+    this.timer = this.options.scheduler.setPeriodic(() => this.tick(), this.options.chunkMs ?? 10);
+  }
+
+  async stop(): Promise<void> {
+    this.running = false;
+    this.timer?.cancel();
+    this.timer = undefined;
+    this.queue = [];
+    this.queued = 0;
+    this.playing = false;
+    this.closeOutput();
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    this.disposed = true;
+    await this.inputController.close();
+  }
+
+  async requestFrameDuration(_seconds: number): Promise<void> {}
+
+  async inputSessionId(): Promise<number> {
+    return -1;
+  }
+
+  async format(): Promise<DuplexAudioFormat | undefined> {
+    if (!this.signal) return undefined;
+    return { input: { sampleRate: this.inputRate }, output: { sampleRate: this.outputRate } };
+  }
+
+  private tick(): void {
+    if (!this.running || !this.signal) return;
+    const chunkMs = this.options.chunkMs ?? 10;
+    const n = Math.round((this.inputRate * chunkMs) / 1000);
+    const chunk = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      if (this.position >= this.signal.length) {
+        if (!this.options.loop || this.signal.length === 0) break;
+        this.position = 0;
+      }
+      chunk[i] = this.signal[this.position++]!;
+    }
+    this.inputController.add(chunk);
+    this.play(Math.round((this.outputRate * chunkMs) / 1000));
+  }
+
+  /** Takes `n` samples off the output queue into the speaker file. */
+  private play(n: number): void {
+    const out = new Float64Array(n);
+    let at = 0;
+    while (at < n && this.queue.length > 0) {
+      const head = this.queue[0]!;
+      const take = Math.min(head.length, n - at);
+      out.set(head.subarray(0, take), at);
+      at += take;
+      this.queued -= take;
+      if (take === head.length) this.queue.shift();
+      else this.queue[0] = head.subarray(take);
+    }
+    // Silence counts as an underrun only while audio was playing, not while the speaker idles.
+    if (at > 0) this.playing = true;
+    if (at < n && this.playing) {
+      this.underruns += n - at;
+      if (at === 0) this.playing = false;
+    }
+    if (this.fd !== undefined) {
+      writeSync(this.fd, pcm16Bytes(out));
+      this.framesWritten += n;
+    }
+  }
+
+  private closeOutput(): void {
+    if (this.fd === undefined) return;
+    writeSync(this.fd, wavHeader(this.outputRate, 1, this.framesWritten), 0, 44, 0);
+    closeSync(this.fd);
+    this.fd = undefined;
+  }
+}

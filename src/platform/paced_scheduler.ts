@@ -1,0 +1,121 @@
+// A scheduler whose timers are also driven by an outside pulse. A hidden browser tab throttles its
+// timers to about one run per second, which would starve the 10 ms audio drain; the microphone's
+// capture worklet keeps delivering chunks every ~10 ms regardless, so the browser's audio device
+// calls `pulse()` on each chunk and every due timer fires then. The base scheduler's timer still
+// fires them when no pulses come (no microphone open). Deadlines are absolute, as everywhere:
+// a periodic timer skips the ticks it missed instead of firing them in a burst.
+
+import type { Clock, Scheduler, Timer } from '../core/async/clock';
+
+interface Entry {
+  readonly id: number;
+  due: number;
+  readonly periodMs?: number;
+  readonly start: number;
+  tick: number;
+  readonly callback: (tick: number) => void;
+  active: boolean;
+}
+
+export class PacedScheduler implements Scheduler {
+  private entries: Entry[] = [];
+  private nextId = 1;
+  private baseTimer: Timer | undefined;
+  private baseDue = Infinity;
+  private running = false;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly base: Scheduler,
+  ) {}
+
+  setTimeout(callback: () => void, delayMs: number): Timer {
+    return this.add({ due: this.clock.monotonicMs() + Math.max(0, delayMs), callback: () => callback() });
+  }
+
+  setPeriodic(callback: (tick: number) => void, periodMs: number): Timer {
+    if (!(periodMs > 0)) throw new RangeError('period must be positive');
+    return this.add({ due: this.clock.monotonicMs() + periodMs, periodMs, callback });
+  }
+
+  /** Fires every timer that is due now. */
+  pulse(): void {
+    this.run();
+  }
+
+  get pendingTimers(): number {
+    return this.entries.length;
+  }
+
+  private add(spec: { due: number; periodMs?: number; callback: (tick: number) => void }): Timer {
+    const e: Entry = { id: this.nextId++, start: this.clock.monotonicMs(), tick: 0, active: true, ...spec };
+    this.entries.push(e);
+    this.arm();
+    return {
+      cancel: () => {
+        if (!e.active) return;
+        e.active = false;
+        this.entries = this.entries.filter((x) => x !== e);
+        this.arm();
+      },
+      get isActive() {
+        return e.active;
+      },
+    };
+  }
+
+  private run(): void {
+    if (this.running) return;
+    this.running = true;
+    try {
+      const now = this.clock.monotonicMs();
+      for (;;) {
+        let best: Entry | undefined;
+        for (const e of this.entries) {
+          if (e.active && e.due <= now && (!best || e.due < best.due || (e.due === best.due && e.id < best.id))) best = e;
+        }
+        if (!best) break;
+        this.fire(best, now);
+      }
+    } finally {
+      this.running = false;
+      this.arm();
+    }
+  }
+
+  private fire(e: Entry, now: number): void {
+    if (e.periodMs === undefined) {
+      e.active = false;
+      this.entries = this.entries.filter((x) => x !== e);
+    } else {
+      const reached = Math.floor((now - e.start) / e.periodMs);
+      e.tick = Math.max(e.tick + 1, reached);
+      e.due = e.start + (e.tick + 1) * e.periodMs;
+    }
+    try {
+      e.callback(e.tick);
+    } catch (error) {
+      // One failing callback must not stop the other timers; report it as uncaught.
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
+
+  /** Keeps one base timer armed for the earliest deadline. */
+  private arm(): void {
+    if (this.running) return;
+    let due = Infinity;
+    for (const e of this.entries) if (e.active && e.due < due) due = e.due;
+    if (due === this.baseDue && this.baseTimer?.isActive) return;
+    this.baseTimer?.cancel();
+    this.baseTimer = undefined;
+    this.baseDue = due;
+    if (due === Infinity) return;
+    this.baseTimer = this.base.setTimeout(() => {
+      this.baseTimer = undefined;
+      this.baseDue = Infinity;
+      this.run();
+    }, due - this.clock.monotonicMs());
+  }
+}

@@ -1,0 +1,26 @@
+// Connects the page to the host that served it: the launch token comes from the meta tag the host
+// wrote into the page, the address from the page's own location.
+
+import type { Scheduler } from '../../core/async/clock';
+import { BRIDGE_PATH, BRIDGE_TOKEN_META } from '../bridge_protocol';
+import type { MethodTimeBounds } from '../method_bounds';
+import { BridgeClient } from './bridge_client';
+
+/** The launch token of this page, or undefined when the page was not served by a host. */
+export function pageBridgeToken(): string | undefined {
+  const meta = document.querySelector(`meta[name="${BRIDGE_TOKEN_META}"]`);
+  const token = meta?.getAttribute('content') ?? '';
+  return token === '' ? undefined : token;
+}
+
+export function pageBridgeUrl(): string {
+  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  return `${scheme}//${location.host}${BRIDGE_PATH}`;
+}
+
+/** Opens the page's bridge; rejects when the page has no token or the host refuses it. */
+export function connectPageBridge(scheduler: Scheduler, bounds?: MethodTimeBounds): Promise<BridgeClient> {
+  const token = pageBridgeToken();
+  if (!token) return Promise.reject(new Error('this page was not served by a Sivoo host'));
+  return BridgeClient.connect({ url: pageBridgeUrl(), token, scheduler, bounds });
+}

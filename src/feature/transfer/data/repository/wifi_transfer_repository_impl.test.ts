@@ -6,7 +6,8 @@ import { ChannelMembership } from '../../../../core/identity/channel_membership'
 import { SessionEpoch } from '../../../../core/identity/device_identity';
 import { FakeClock } from '../../../../platform/fake/fake_clock';
 import type { DatagramBindOptions, DatagramEvent, DatagramPort, DatagramSendResult, DatagramSocket, InterfaceAddress } from '../../../../platform/ports';
-import { WifiTransferRepositoryImpl, type WifiHealth } from './wifi_transfer_repository_impl';
+import { WifiTransferRepositoryImpl } from './wifi_transfer_repository_impl';
+import type { ConnectionHealth } from '../../domain/entities/connection_health';
 import type { ReceivedControl, ReceivedPacket, WifiHeartbeat, WifiPacketCodec } from './wifi_transport_collaborators';
 
 // ---- a tiny scripted network: records every datagram sent, lets the test inject arrivals ----
@@ -169,7 +170,7 @@ function harness(opts: { addresses?: InterfaceAddress[]; channel?: number } = {}
     feedback: { notePing() {}, confirmMatchedPong() {}, reset() {} },
     pingTokens: () => ++token,
   });
-  const health: WifiHealth[] = [];
+  const health: ConnectionHealth[] = [];
   t.connect().listen((h) => health.push(h));
   const packets: Pkt[] = [];
   return { clock, net, t, health, packets, membership, epoch };
@@ -327,7 +328,7 @@ describe('listen loop and health', () => {
     net.failBinds = 3;
     t.startListening().listen(() => {});
     await clock.advance(4000 + 8000 + 16000 + 100);
-    expect(health.map((h) => [h.status, 'retryInMs' in h ? h.retryInMs : undefined])).toEqual([
+    expect(health.map((h) => [h.status, h.retryIn])).toEqual([
       ['degraded', undefined],
       ['degraded', undefined],
       ['reconnecting', 8000],
@@ -402,7 +403,7 @@ describe('ping cycle', () => {
     await clock.advance(30);
     net.receiver!.deliver(control('pong', 'a', 1, 0), '192.168.1.20');
     await clock.flush();
-    expect(t.stats.rttMs).toBe(30);
+    expect(t.stats.rtt).toBe(30);
     for (let i = 0; i < 7; i++) {
       net.receiver!.deliver(enc.encode('presence|a|3|0|7'), '192.168.1.20');
       net.receiver!.deliver(enc.encode('presence|b|3|0|7'), '192.168.1.21');

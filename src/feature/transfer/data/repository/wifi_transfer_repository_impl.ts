@@ -26,7 +26,9 @@ import { ChannelGate } from '../../domain/services/channel_gate';
 import { DiscoverySweep, HostSubnetFilter } from '../../domain/services/discovery_sweep';
 import { PeerLossTracker } from '../../domain/services/peer_loss_tracker';
 import { PeerPingTracker, type PingFeedbackSink } from '../../domain/services/peer_ping_tracker';
-import { RecoveryLadder, type LadderRung } from '../../domain/services/recovery_ladder';
+import { RecoveryLadder } from '../../domain/services/recovery_ladder';
+import { ConnectionHealth } from '../../domain/entities/connection_health';
+import { TransportStats } from '../../domain/entities/transport_stats';
 import { SenderRoutePin } from '../../domain/services/sender_route_pin';
 import { SessionEpochGate } from '../../domain/services/session_epoch_gate';
 import { TransportDropCounters } from '../../domain/services/transport_drop_counters';
@@ -67,21 +69,6 @@ const MAX_HEARD_SUBNETS = 16;
 const MAX_ROUTES_PER_SENDER = 8;
 const RECEIVE_QUEUE_LIMIT = 2048;
 
-/** What the transport publishes on its health stream. */
-export type WifiHealth =
-  | { readonly status: 'healthy' | 'down' }
-  | LadderRung
-  | { readonly status: 'reconnecting'; readonly retryAtMs?: undefined; readonly retryInMs?: undefined };
-
-export interface WifiTransportStats {
-  readonly sendFailing: boolean;
-  readonly unicastUnconfirmed: boolean;
-  readonly rttMs: number | undefined;
-  readonly staleEpochDropped: number;
-  readonly duplicateRouteDropped: number;
-  readonly blocked: number;
-  readonly livePeers: number;
-}
 
 export interface WifiTransportDeps<P, C> {
   readonly clock: Clock;
@@ -181,7 +168,7 @@ export class WifiTransferRepositoryImpl<P, C> {
   readonly ladder: RecoveryLadder;
   readonly sweep = new DiscoverySweep();
 
-  private readonly healthController = StreamController.broadcast<WifiHealth>();
+  private readonly healthController = StreamController.broadcast<ConnectionHealth>();
 
   private receiveSocket: DatagramSocket | undefined;
   private sendSocket: DatagramSocket | undefined;
@@ -255,7 +242,7 @@ export class WifiTransferRepositoryImpl<P, C> {
 
   // ---------------------------------------------------------------- public operations
 
-  connect(): Stream<WifiHealth> {
+  connect(): Stream<ConnectionHealth> {
     return this.healthController.stream;
   }
 
@@ -271,16 +258,16 @@ export class WifiTransferRepositoryImpl<P, C> {
     return this.deps.role() ?? 'peer';
   }
 
-  get stats(): WifiTransportStats {
-    return {
-      sendFailing: this.sendFailingSince !== undefined,
-      unicastUnconfirmed: this.unicastUnconfirmed,
-      rttMs: this.lastRtt,
-      staleEpochDropped: this.dropCounters.staleEpochTotal,
-      duplicateRouteDropped: this.dropCounters.duplicateRouteTotal,
-      blocked: this.dropCounters.blockedTotal,
-      livePeers: this.unicastPeers.size,
-    };
+  get stats(): TransportStats {
+    return new TransportStats(
+      this.sendFailingSince !== undefined,
+      this.unicastUnconfirmed,
+      this.lastRtt,
+      this.dropCounters.staleEpochTotal,
+      this.dropCounters.duplicateRouteTotal,
+      this.dropCounters.blockedTotal,
+      this.unicastPeers.size,
+    );
   }
 
   get transportCapabilityObservations(): Stream<unknown> {
@@ -635,7 +622,7 @@ export class WifiTransferRepositoryImpl<P, C> {
     return out.stream;
   }
 
-  private publish(h: WifiHealth): void {
+  private publish(h: ConnectionHealth): void {
     this.healthController.add(h);
   }
 
@@ -661,7 +648,7 @@ export class WifiTransferRepositoryImpl<P, C> {
         this.receiveSocket = socket;
         this.firstHeardRoutes.clear();
         this.failingTargets.clear();
-        this.publish({ status: 'healthy' });
+        this.publish(ConnectionHealth.healthy);
         this.lastDatagramAt = this.now();
         this.rebindRequested = false;
         this.startLivenessWatch(g);
@@ -672,10 +659,10 @@ export class WifiTransferRepositoryImpl<P, C> {
         await this.readSocket(socket, g, out, consumer);
         if (consumer.cancelled) break;
         this.livenessTimer?.cancel();
-        if (!this.autoReconnect && this.generation === g) this.publish({ status: 'down' });
+        if (!this.autoReconnect && this.generation === g) this.publish(ConnectionHealth.down);
       } catch {
         this.livenessTimer?.cancel();
-        if (!this.autoReconnect && this.generation === g) this.publish({ status: 'down' });
+        if (!this.autoReconnect && this.generation === g) this.publish(ConnectionHealth.down);
         this.closeReceiveSocket();
       }
       if (this.generation !== g || consumer.cancelled) break;
@@ -683,7 +670,7 @@ export class WifiTransferRepositoryImpl<P, C> {
         this.rebindRequested = false;
         backoff.reset();
         this.ladder.reset();
-        this.publish({ status: 'reconnecting' });
+        this.publish(ConnectionHealth.reconnecting);
         continue;
       }
       if (this.autoReconnect) {
@@ -1089,7 +1076,7 @@ export class WifiTransferRepositoryImpl<P, C> {
     this.deps.mediaQuality.reset();
     this.codec.resetMediaDecoders();
     this.mediaSequence = 0;
-    this.publish({ status: 'down' });
+    this.publish(ConnectionHealth.down);
   }
 
   // ---------------------------------------------------------------- link adaptation

@@ -185,6 +185,7 @@ describe('PeerPingTracker', () => {
 
 import { RecoveryLadder } from './recovery_ladder';
 import { FakeClock } from '../../../../platform/fake/fake_clock';
+import { ConnectionHealth } from '../entities/connection_health';
 
 describe('RecoveryLadder', () => {
   it('climbs degraded, reconnecting, reconnecting, renegotiating', () => {
@@ -194,14 +195,15 @@ describe('RecoveryLadder', () => {
       l.escalate();
       return l.rung(8000);
     });
-    expect(rungs).toEqual([
-      { status: 'degraded' },
-      { status: 'reconnecting', retryAtMs: 1_008_000, retryInMs: 8000 },
-      { status: 'reconnecting', retryAtMs: 1_008_000, retryInMs: 8000 },
-      { status: 'renegotiating', retryAtMs: 1_008_000, retryInMs: 8000 },
+    expect(rungs.map((r) => [r.status, r.retryAt, r.retryIn])).toEqual([
+      ['degraded', undefined, undefined],
+      ['reconnecting', 1_008_000, 8000],
+      ['reconnecting', 1_008_000, 8000],
+      ['renegotiating', 1_008_000, 8000],
     ]);
+    expect(rungs[0]).toBe(ConnectionHealth.degraded);
     expect(l.shouldRenegotiate).toBe(true);
-    expect(l.rung()).toEqual({ status: 'renegotiating' });
+    expect(l.rung()).toBe(ConnectionHealth.renegotiating);
     l.reset();
     expect(l.shouldRenegotiate).toBe(false);
   });

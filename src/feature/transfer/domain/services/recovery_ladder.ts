@@ -1,15 +1,7 @@
 // Which health to report after repeated rebinds without traffic: degraded at first, then
 // reconnecting with a retry time, then renegotiating.
 import type { Clock } from '../../../../core/async/clock';
-
-export type LadderStatus = 'degraded' | 'reconnecting' | 'renegotiating';
-
-export interface LadderRung {
-  readonly status: LadderStatus;
-  /** Wall-clock time of the next attempt, when a delay was given and the rung carries one. */
-  readonly retryAtMs?: number;
-  readonly retryInMs?: number;
-}
+import { ConnectionHealth } from '../entities/connection_health';
 
 export class RecoveryLadder {
   readonly degradedUpTo = 1;
@@ -34,10 +26,11 @@ export class RecoveryLadder {
     return this.count > this.reconnectingUpTo;
   }
 
-  rung(delayMs?: number): LadderRung {
-    if (this.count <= this.degradedUpTo) return { status: 'degraded' };
-    const status: LadderStatus = this.count > this.reconnectingUpTo ? 'renegotiating' : 'reconnecting';
-    if (delayMs === undefined) return { status };
-    return { status, retryAtMs: this.clock.nowMs() + delayMs, retryInMs: delayMs };
+  /** The health for the current attempts; with a delay it carries the retry time (a new value). */
+  rung(delayMs?: number): ConnectionHealth {
+    if (this.count <= this.degradedUpTo) return ConnectionHealth.degraded;
+    const status = this.count > this.reconnectingUpTo ? 'renegotiating' : 'reconnecting';
+    if (delayMs === undefined) return ConnectionHealth.of(status);
+    return new ConnectionHealth(status, this.clock.nowMs() + delayMs, delayMs);
   }
 }

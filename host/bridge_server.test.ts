@@ -16,6 +16,8 @@ import { PathOutsideRootError, type DatagramEvent } from '../src/platform/ports'
 import { CachedPreferenceStore } from '../src/platform/preferences';
 import type { BridgeClient } from '../src/platform/web/bridge_client';
 import { BridgeDatagramPort } from '../src/platform/web/bridge_datagram_port';
+import { bridgePlatform } from '../src/platform/web/bridge_platform';
+import { CryptoRandomSource } from '../src/core/utils/random';
 import { startHost, type Host } from './host_app';
 
 const scheduler = new SystemScheduler(new SystemClock());
@@ -70,6 +72,19 @@ describe('the bridge between page and host', () => {
     expect(host.token).toMatch(/^[0-9a-f]{64}$/);
   });
 
+  it('does not serve the page to a request addressed to another host name', async () => {
+    const { request } = await import('node:http');
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(host.url, { headers: { host: `attacker.example:${new URL(host.url).port}` } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(status).toBe(403);
+  });
+
   it('answers typed calls both ways and streams events', async () => {
     host.methods.add('test/numbers', 'get', () => [55, new Double(55), new Uint8Array([1, 2])]);
     const events = StreamController.broadcast<ChannelValue>();
@@ -95,11 +110,13 @@ describe('the bridge between page and host', () => {
     expect(await host.bridge.invokeApp('sivo/widget_control', 'mute', null)).toBe('pressed mute');
   });
 
-  it('answers the host facts the app reads', async () => {
-    const info = new ChannelHostInfo(await connect());
-    expect(await info.sdkInt()).toBe(34);
-    expect(await info.packageInfo()).toMatchObject({ version: '0.1.0', buildNumber: '1' });
-    expect((await info.operatingSystem()).name).toBe(process.platform);
+  it('answers the host facts and network interfaces the app reads', async () => {
+    const page = await connect();
+    const platform = bridgePlatform(page, { clock: new SystemClock(), scheduler, random: new CryptoRandomSource() });
+    expect(await new ChannelHostInfo(page).sdkInt()).toBe(34);
+    expect(await platform.hostInfo!.packageInfo()).toMatchObject({ version: '0.1.0', buildNumber: '1' });
+    expect((await platform.hostInfo!.operatingSystem()).name).toBe(process.platform);
+    expect(await platform.networkInterfaces.list()).toContainEqual(expect.objectContaining({ address: '127.0.0.1', family: 'IPv4', internal: true }));
   });
 
   it('answers the non-browser permissions from its scriptable set', async () => {

@@ -32,6 +32,9 @@ export interface BridgeServerOptions {
   readonly log: (message: string) => void;
 }
 
+/** WebSocket backlog towards the page above which received datagrams are dropped. */
+export const MAX_PAGE_BACKLOG_BYTES = 1024 * 1024;
+
 function tokenMatches(offered: string, expected: string): boolean {
   const a = Buffer.from(offered, 'utf8');
   const b = Buffer.from(expected, 'utf8');
@@ -52,7 +55,12 @@ class PageConnection {
       if (ws.readyState !== ws.OPEN) throw new MissingPluginException('The page is not connected');
       ws.send(bytes, { binary: true });
     };
-    this.relay = new UdpRelay(o.datagrams, (f) => this.endpoint.sendFrame(f));
+    // Datagrams for a page that does not keep up are dropped, as the network would, instead of
+    // piling up in the WebSocket's buffer; control frames always go.
+    this.relay = new UdpRelay(o.datagrams, (f) => {
+      if (f.kind === 'datagram' && ws.bufferedAmount > MAX_PAGE_BACKLOG_BYTES) return;
+      this.endpoint.sendFrame(f);
+    });
     this.endpoint = new BridgeEndpoint({
       send,
       scheduler: o.scheduler,

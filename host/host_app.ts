@@ -89,6 +89,7 @@ export async function startHost(o: HostOptions): Promise<Host> {
     bindAddress: o.bindAddress,
     port: o.port,
     transformIndex: (html) => injectToken(html, token),
+    checkHostHeader: true,
   });
   const bridge = new BridgeServer({
     server: http.server,

@@ -20,9 +20,8 @@ import {
   preferenceFromChannel,
   PREFERENCES_CHANNEL,
   preferenceToChannel,
-  type PackageInfo,
 } from '../src/platform/host_ports';
-import { PathOutsideRootError, type FilesPort, type NetworkInterfacesPort, type PermissionsPort } from '../src/platform/ports';
+import { PathOutsideRootError, type FilesPort, type NetworkInterfacesPort, type PackageInfo, type PermissionsPort } from '../src/platform/ports';
 import type { PreferenceBackend } from '../src/platform/preferences';
 
 /** The Android API level the host reports, so the app takes the current permission set. */

@@ -1,22 +1,36 @@
 // Entry point of the host side:
-//   tsx host/main.ts [--port N] [--bind ADDRESS] [--data-dir DIR] [--dist DIR]
+//   tsx host/main.ts [--port N] [--bind ADDRESS] [--data-dir DIR] [--dist DIR] [--permission NAME=STATUS]...
 // Serves the built app and its bridge. Loopback by default; --bind exists for test benches in
 // network namespaces, and the bridge's Origin and token checks hold there too.
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { existsSync } from 'node:fs';
-import { defaultDataDir, startHost } from './host_app';
+import { defaultDataDir, startHost, type Host } from './host_app';
+import { SimulatedPermissions } from '../src/platform/fake/simulated_permissions';
+import { isPermission, isPermissionStatus } from '../src/platform/host_ports';
+import { registerAudioSessionChannel } from './channels/audio_session_channel';
+import { registerKeepAliveChannel } from './channels/keepalive_channel';
+import { registerMediaControlChannel } from './channels/media_control_channel';
+import { registerTransportCapabilitiesChannel } from './channels/transport_capabilities_channel';
 
 export interface HostArgs {
   port: number;
   bind: string;
   dataDir: string;
   distDir: string;
+  /** The simulated permission set, scripted by repeated --permission NAME=STATUS. */
+  permissions: SimulatedPermissions;
 }
 
 export function parseHostArgs(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): HostArgs {
   const here = dirname(fileURLToPath(import.meta.url));
-  const args: HostArgs = { port: 8470, bind: '127.0.0.1', dataDir: defaultDataDir(env), distDir: resolve(here, '..', 'dist') };
+  const args: HostArgs = {
+    port: 8470,
+    bind: '127.0.0.1',
+    dataDir: defaultDataDir(env),
+    distDir: resolve(here, '..', 'dist'),
+    permissions: new SimulatedPermissions(),
+  };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const next = (): string => {
@@ -31,9 +45,26 @@ export function parseHostArgs(argv: readonly string[], env: NodeJS.ProcessEnv = 
     } else if (a === '--bind') args.bind = next();
     else if (a === '--data-dir') args.dataDir = resolve(next());
     else if (a === '--dist') args.distDir = resolve(next());
+    else if (a === '--permission') {
+      const [name, status] = next().split('=');
+      if (!isPermission(name) || !isPermissionStatus(status)) throw new Error('--permission needs NAME=STATUS, e.g. bluetoothScan=denied');
+      args.permissions.setStatus(name, status);
+    }
     else throw new Error(`unknown option ${a}`);
   }
   return args;
+}
+
+/** The channels of the real host process, besides the platform services every host answers. */
+export function registerProcessChannels(host: Host): void {
+  registerAudioSessionChannel(host.bridge);
+  registerMediaControlChannel(host.bridge);
+  registerTransportCapabilitiesChannel(host.bridge);
+  const keepAlive = registerKeepAliveChannel(host.bridge);
+  // A page that goes away releases what it held.
+  host.bridge.connectionChanges.listen((connected) => {
+    if (!connected) keepAlive.dispose();
+  });
 }
 
 async function main(): Promise<void> {
@@ -42,7 +73,14 @@ async function main(): Promise<void> {
     console.error(`The app is not built: ${args.distDir} has no index.html. Run "npm run build" first.`);
     process.exit(1);
   }
-  const host = await startHost({ distDir: args.distDir, bindAddress: args.bind, port: args.port, dataDir: args.dataDir });
+  const host = await startHost({
+    distDir: args.distDir,
+    bindAddress: args.bind,
+    port: args.port,
+    dataDir: args.dataDir,
+    permissions: args.permissions,
+  });
+  registerProcessChannels(host);
   console.log(`Sivoo is running. Open ${host.url} in Chromium.`);
   console.log(`Data directory: ${host.dataDir}`);
   const stop = (): void => {

@@ -26,6 +26,11 @@ export interface HostServerOptions {
   readonly port?: number;
   /** Rewrites index.html before it is served (the bridge puts its per-launch token there). */
   readonly transformIndex?: (html: string) => string;
+  /**
+   * Answers only requests addressed to the host and port it listens on (403 otherwise), so a web
+   * page that re-points its own domain name at this address cannot read the served page.
+   */
+  readonly checkHostHeader?: boolean;
 }
 
 export interface HostServer {
@@ -51,8 +56,13 @@ export function resolveInside(root: string, urlPath: string): string | undefined
 
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const root = resolve(options.distDir);
+  let expectedHost = '';
   const server = createServer(async (req, res) => {
     try {
+      if (options.checkHostHeader && req.headers.host !== expectedHost) {
+        res.writeHead(403).end();
+        return;
+      }
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405).end();
         return;
@@ -90,6 +100,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const addr = server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
   const origin = `http://${bindAddress}:${port}`;
+  expectedHost = `${bindAddress}:${port}`;
   return {
     server,
     url: `${origin}/`,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TransportCapabilityReader } from '../../src/feature/transfer/data/capability/transport_capability_reader';
-import { TransportCapabilityAdvertisement } from '../../src/feature/transfer/domain/transport_capability_advertisement';
+import { TransportCapabilityAdvertisement } from '../../src/feature/transfer/domain/entities/transport_capability_advertisement';
 import { InProcessChannels } from '../../src/platform/channel_registry';
 import { registerTransportCapabilitiesChannel } from './transport_capabilities_channel';
 

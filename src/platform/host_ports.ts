@@ -11,6 +11,9 @@ import {
   PathOutsideRootError,
   type FileEntry,
   type FilesPort,
+  type HostInfoPort,
+  type OperatingSystemInfo,
+  type PackageInfo,
   type InterfaceAddress,
   type NetworkInterfacesPort,
   type Permission,
@@ -215,21 +218,7 @@ export class ChannelPermissionsPort implements PermissionsPort {
 
 // ---- package and system facts ----
 
-export interface PackageInfo {
-  readonly appName: string;
-  readonly packageName: string;
-  readonly version: string;
-  readonly buildNumber: string;
-}
-
-export interface OperatingSystemInfo {
-  /** "linux", "darwin", "windows", ... */
-  readonly name: string;
-  /** The system's version text. */
-  readonly version: string;
-}
-
-export class ChannelHostInfo {
+export class ChannelHostInfo implements HostInfoPort {
   constructor(private readonly messenger: BinaryMessenger) {}
 
   async packageInfo(): Promise<PackageInfo> {

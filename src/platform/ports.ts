@@ -7,6 +7,7 @@ import type { Clock, Scheduler } from '../core/async/clock';
 import type { Stream } from '../core/async/stream';
 import type { RandomSource } from '../core/utils/random';
 import type { BinaryMessenger } from './channels';
+import type { PreferenceBackend } from './preferences';
 
 /** One address of a network interface. */
 export interface InterfaceAddress {
@@ -109,6 +110,27 @@ export interface PermissionsPort {
   openAppSettings(): Promise<boolean>;
 }
 
+// ---- package and system facts ----
+
+export interface PackageInfo {
+  readonly appName: string;
+  readonly packageName: string;
+  readonly version: string;
+  readonly buildNumber: string;
+}
+
+export interface OperatingSystemInfo {
+  /** "linux", "darwin", "win32", ... */
+  readonly name: string;
+  /** The system's version text. */
+  readonly version: string;
+}
+
+export interface HostInfoPort {
+  packageInfo(): Promise<PackageInfo>;
+  operatingSystem(): Promise<OperatingSystemInfo>;
+}
+
 /** Everything the app gets from its platform. Optional ports are absent where a runtime lacks them. */
 export interface Platform {
   readonly clock: Clock;
@@ -118,6 +140,11 @@ export interface Platform {
   readonly networkInterfaces: NetworkInterfacesPort;
   readonly datagrams?: DatagramPort;
   readonly permissions?: PermissionsPort;
+  /** Files of the host's log directory. */
+  readonly files?: FilesPort;
+  /** Where the preference store keeps its values (open it with `CachedPreferenceStore.open`). */
+  readonly preferences?: PreferenceBackend;
+  readonly hostInfo?: HostInfoPort;
   /** The one shared duplex audio device (absent where a runtime has none). */
   readonly audioDevice?: DuplexAudioDevice;
 }

@@ -1,4 +1,5 @@
 // Digits and names in the user's language.
+import { appTexts } from '../l10n/app_texts';
 
 const PERSIAN_ZERO = 0x06f0;
 
@@ -32,5 +33,6 @@ export function fallbackDisplayName(base: string, seed: string): string {
 
 /** "Buddy" for English; the Persian word for Persian and for any other code. */
 export function localizedFallbackDisplayName(languageCode: string, seed: string): string {
-  return fallbackDisplayName(languageCode === 'en' ? 'Buddy' : 'رفیق', seed);
+  const base = appTexts.fallbackNameBase;
+  return fallbackDisplayName(languageCode === 'en' ? base.en : base.fa, seed);
 }

@@ -8,7 +8,7 @@ import type { Scheduler } from '../../core/async/clock';
 import { StreamController, type Stream } from '../../core/async/stream';
 import { BridgeEndpoint } from '../bridge_endpoint';
 import { BRIDGE_PROTOCOL, BRIDGE_TOKEN_PREFIX, type BridgeFrame } from '../bridge_protocol';
-import type { EventSourceFactory } from '../channel_registry';
+import type { ChannelHandlerRegistry, EventSourceFactory } from '../channel_registry';
 import { MissingPluginException, type BinaryMessenger, type MethodCallHandler } from '../channels';
 import type { ChannelValue } from '../channel_value';
 import { standardMethodTimeBounds, withTimeBound, type MethodTimeBounds } from '../method_bounds';
@@ -43,7 +43,11 @@ export type SocketFrame = Extract<BridgeFrame, { kind: 'datagram' | 'socketEvent
 
 const OPEN = 1;
 
-export class BridgeClient implements BinaryMessenger {
+/**
+ * Also a `ChannelHandlerRegistry` for the channels the page answers itself: handlers registered
+ * with `setMethodHandler` / `setEventSource` answer the app's own calls in the page.
+ */
+export class BridgeClient implements BinaryMessenger, ChannelHandlerRegistry {
   private readonly endpoint: BridgeEndpoint;
   private readonly appHandlers = new Map<string, MethodCallHandler>();
   private readonly localHandlers = new Map<string, MethodCallHandler>();
@@ -134,6 +138,23 @@ export class BridgeClient implements BinaryMessenger {
   setLocalEventSource(channel: string, source: EventSourceFactory | null): void {
     if (source) this.localSources.set(channel, source);
     else this.localSources.delete(channel);
+  }
+
+  // ---- ChannelHandlerRegistry: the page's own channels ----
+  setMethodHandler(channel: string, handler: MethodCallHandler | null): void {
+    this.setLocalMethodHandler(channel, handler);
+  }
+
+  setEventSource(channel: string, source: EventSourceFactory | null): void {
+    this.setLocalEventSource(channel, source);
+  }
+
+  /** Calls an app handler from inside the page (a page-owned feature reaching the app). */
+  invokeApp(channel: string, method: string, args: ChannelValue): Promise<ChannelValue> {
+    const h = this.appHandlers.get(channel);
+    if (!h) return Promise.reject(new MissingPluginException(`No app handler for ${method} on channel ${channel}`));
+    const work = Promise.resolve().then(() => h({ method, args }));
+    return withTimeBound(work, this.bounds.boundFor(channel, method), this.scheduler, channel, method);
   }
 
   /** Sends a datagram frame; false when the link is closed. */

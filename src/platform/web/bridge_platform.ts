@@ -1,9 +1,10 @@
 // The Platform of an app that reaches its host over the bridge: the page in the browser, or a
-// headless phone in Node. Everything but the clock goes through the bridge client.
+// headless phone in Node. Everything but the clock and the random source goes through the bridge
+// client. In the browser, pass `BrowserPermissions` so the page answers the microphone itself.
 
 import type { Clock, Scheduler } from '../../core/async/clock';
 import type { RandomSource } from '../../core/utils/random';
-import { ChannelNetworkInterfaces, ChannelPermissionsPort } from '../host_ports';
+import { ChannelFilesPort, ChannelHostInfo, ChannelNetworkInterfaces, ChannelPermissionsPort, ChannelPreferenceBackend } from '../host_ports';
 import type { Platform, PermissionsPort } from '../ports';
 import type { BridgeClient } from './bridge_client';
 import { BridgeDatagramPort } from './bridge_datagram_port';
@@ -20,5 +21,8 @@ export function bridgePlatform(
     networkInterfaces: new ChannelNetworkInterfaces(client),
     datagrams: new BridgeDatagramPort(client),
     permissions: deps.permissions ?? new ChannelPermissionsPort(client),
+    files: new ChannelFilesPort(client),
+    preferences: new ChannelPreferenceBackend(client),
+    hostInfo: new ChannelHostInfo(client),
   };
 }

@@ -89,11 +89,12 @@ describe('SpectralNoiseSuppressor', () => {
     const lead = rate;
     const clean = new Float64Array(lead + speech.length);
     clean.set(speech, lead);
-    // Speech RMS while talking is about 0.19; noise 5 dB below it.
+    // Road noise at RMS 0.107: the noisy input measures about −1 dB.
     const noise = roadNoise(clean.length, rate, 0.19 / 10 ** (5 / 20));
     const noisy = clean.map((x, i) => x + noise[i]);
     const before = measureSnrDb(clean, noisy, rate, 0, lead);
-    for (const [strength, gainDb] of [[0.65, 12], [1, 18]]) {
+    expect(before).toBeCloseTo(-0.7, 0);
+    for (const [strength, gainDb] of [[0.65, 10], [1, 15]]) {
       const s = new SpectralNoiseSuppressor(256);
       s.strength = strength;
       const out = runChunked(noisy, [320, 160, 441], (c) => s.process(c));

@@ -6,7 +6,7 @@ import type {
   CarrierHandoverObservation,
   TransportCapabilityObservation,
   TransportRouteProofObservation,
-} from '../../transfer/domain/transport_observations';
+} from '../../transfer/domain/entities/transport_observations';
 
 /**
  * Signs a route proof for this member's transport identity over a received ping's token and

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { InProcessChannels } from '../../../../platform/channel_registry';
 import { Double, channelMap, type ChannelValue } from '../../../../platform/channel_value';
 import { MissingPluginException, PlatformException } from '../../../../platform/channels';
-import { TransportCapabilityAdvertisement } from '../../domain/transport_capability_advertisement';
+import { TransportCapabilityAdvertisement } from '../../domain/entities/transport_capability_advertisement';
 import { TRANSPORT_CAPABILITIES_CHANNEL, TransportCapabilityReader } from './transport_capability_reader';
 
 const full = { canHostHotspot: true, bluetoothSupported: false, backgroundReady: true, batteryPercent: 100 } as Record<string, ChannelValue>;

@@ -2,7 +2,7 @@
 // method "snapshot") each time a ping, a pong or the room layer needs them.
 import { read, type ChannelValue } from '../../../../platform/channel_value';
 import { MethodChannel, MissingPluginException, PlatformException, type BinaryMessenger } from '../../../../platform/channels';
-import { TransportCapabilityAdvertisement } from '../../domain/transport_capability_advertisement';
+import { TransportCapabilityAdvertisement } from '../../domain/entities/transport_capability_advertisement';
 
 export const TRANSPORT_CAPABILITIES_CHANNEL = 'sivo/transport_capabilities';
 

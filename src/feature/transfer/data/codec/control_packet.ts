@@ -1,7 +1,7 @@
 // Pings and pongs: the UDP transport's once-a-second control packets. Four counters let the
 // pinger measure the round trip and its transmit loss; the receiver feedback of the sender rides
 // behind them.
-import type { ReceiverFeedbackCounters } from './control_records';
+import type { MediaReceiverFeedback } from '../../../audio/domain/media_receiver_feedback';
 
 export abstract class ControlPacket {
   constructor(
@@ -15,7 +15,7 @@ export abstract class ControlPacket {
     readonly maxSequence: number,
     /** Voice packets the sender has received from the addressee. */
     readonly received: number,
-    readonly feedback: ReceiverFeedbackCounters | undefined,
+    readonly feedback: MediaReceiverFeedback | undefined,
   ) {}
 
   protected fieldsEqual(other: ControlPacket): boolean {

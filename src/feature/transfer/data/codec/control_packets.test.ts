@@ -1,31 +1,21 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../../platform/fake/fake_clock';
-import { TransportCapabilityAdvertisement } from '../../domain/transport_capability_advertisement';
+import { TransportCapabilityAdvertisement } from '../../domain/entities/transport_capability_advertisement';
 import { PingPacket, PongPacket } from './control_packet';
 import {
   CarrierHandoverWire,
   FormatError,
   MediaReceiverFeedbackWire,
   TransportRouteProofWire,
-  type ReceiverFeedbackCounters,
 } from './control_records';
+import { MediaReceiverFeedback } from '../../../audio/domain/media_receiver_feedback';
 import { QiroPacketCodec, type QiroPacketCodecOptions } from './qiro_packet_codec';
 import { ID_HEX, fromHex, hex } from './test_fixtures';
 import { TransportCapabilityControlCodec } from './transport_capability_control_codec';
 import { TransportCapabilityHeartbeatRuntime } from './transport_capability_heartbeat_runtime';
 
-const counters = (...v: number[]): ReceiverFeedbackCounters => ({
-  queuedMs: v[0]!,
-  underruns: v[1]!,
-  rebuffers: v[2]!,
-  trims: v[3]!,
-  overflows: v[4]!,
-  late: v[5]!,
-  duplicates: v[6]!,
-  resyncs: v[7]!,
-  concealedMs: v[8]!,
-});
+const counters = (...v: number[]): MediaReceiverFeedback => new MediaReceiverFeedback(v[0]!, v[1]!, v[2]!, v[3]!, v[4]!, v[5]!, v[6]!, v[7]!, v[8]!);
 
 function setup(options: QiroPacketCodecOptions = {}) {
   const clock = new FakeClock();

@@ -4,7 +4,8 @@
 //   carrier handover   [72 'H', 1, n u16, n bytes of UTF-8]                 4 + n, n in 1..2048
 //   route proof        [82 'R', 1, n u16, n bytes of UTF-8] (pongs only)    4 + n, ends the packet
 // Readers answer undefined for anything that is not a complete, valid record at the position.
-import { TransportCapabilityAdvertisement } from '../../domain/transport_capability_advertisement';
+import { MediaReceiverFeedback, type MediaReceiveCounters } from '../../../audio/domain/media_receiver_feedback';
+import { TransportCapabilityAdvertisement } from '../../domain/entities/transport_capability_advertisement';
 import { readU16, utf8, utf8Strict, writeU16 } from './packet_bytes';
 
 /** Texts carried in control records are 1..2048 UTF-8 bytes. */
@@ -15,21 +16,6 @@ export class FormatError extends Error {
     super(message);
     this.name = 'FormatError';
   }
-}
-
-/**
- * The nine receive counters of a music receiver's latest health window, in wire order.
- */
-export interface ReceiverFeedbackCounters {
-  readonly queuedMs: number;
-  readonly underruns: number;
-  readonly rebuffers: number;
-  readonly trims: number;
-  readonly overflows: number;
-  readonly late: number;
-  readonly duplicates: number;
-  readonly resyncs: number;
-  readonly concealedMs: number;
 }
 
 const FEEDBACK_FIELDS = ['queuedMs', 'underruns', 'rebuffers', 'trims', 'overflows', 'late', 'duplicates', 'resyncs', 'concealedMs'] as const;
@@ -43,27 +29,17 @@ function clampU16(v: number): number {
 }
 
 export const MediaReceiverFeedbackWire = {
-  encode(feedback: ReceiverFeedbackCounters): Uint8Array {
+  encode(feedback: MediaReceiveCounters): Uint8Array {
     const out = new Uint8Array(FEEDBACK_RECORD_BYTES);
     out[0] = FEEDBACK_VERSION;
     FEEDBACK_FIELDS.forEach((field, i) => writeU16(out, 1 + i * 2, clampU16(feedback[field])));
     return out;
   },
 
-  decode(bytes: Uint8Array, at: number): ReceiverFeedbackCounters | undefined {
+  decode(bytes: Uint8Array, at: number): MediaReceiverFeedback | undefined {
     if (at < 0 || bytes.length - at < FEEDBACK_RECORD_BYTES || bytes[at] !== FEEDBACK_VERSION) return undefined;
     const c = (i: number): number => readU16(bytes, at + 1 + i * 2)!;
-    return {
-      queuedMs: c(0),
-      underruns: c(1),
-      rebuffers: c(2),
-      trims: c(3),
-      overflows: c(4),
-      late: c(5),
-      duplicates: c(6),
-      resyncs: c(7),
-      concealedMs: c(8),
-    };
+    return new MediaReceiverFeedback(c(0), c(1), c(2), c(3), c(4), c(5), c(6), c(7), c(8));
   },
 };
 

@@ -26,25 +26,6 @@ export function utf8Strict(bytes: Uint8Array): string | undefined {
   }
 }
 
-export function utf8Length(text: string): number {
-  // Counting without allocating: code points by their UTF-8 width (lone surrogates become
-  // U+FFFD, three bytes, as the encoder writes them).
-  let n = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) n += 1;
-    else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
-      const d = text.charCodeAt(i + 1);
-      if (d >= 0xdc00 && d <= 0xdfff) {
-        n += 4;
-        i++;
-      } else n += 3;
-    } else n += 3;
-  }
-  return n;
-}
-
 export function readU32(bytes: Uint8Array, at: number): number | undefined {
   if (at < 0 || at + 4 > bytes.length) return undefined;
   return (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16)) + bytes[at + 3]! * 0x1000000;

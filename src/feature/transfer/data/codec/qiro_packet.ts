@@ -1,12 +1,7 @@
 // The values the packet codec reads out of received datagrams: voice frames, music frames and
 // presence announcements. Immutable; compared by value over their fields.
 import { listEquals } from '../../../../core/async/equality';
-
-/**
- * The sender's role as a presence packet states it. Written as bytes 1 host, 2 joiner, 3 peer,
- * 0 unknown.
- */
-export type PresenceRole = 'host' | 'joiner' | 'peer' | 'unknown';
+import type { SessionRole } from '../../domain/entities/session_role';
 
 export abstract class QiroPacket {
   constructor(
@@ -84,7 +79,8 @@ export class PresencePacket extends QiroPacket {
     epoch: number,
     channelId: number,
     readonly isTransmitting: boolean,
-    readonly role: PresenceRole,
+    /** Written as bytes 1 host, 2 joiner, 3 peer, 0 unknown. */
+    readonly role: SessionRole,
     /** Sender ids the sender heard recently, or undefined when it sent no list. */
     readonly heardIds: readonly string[] | undefined,
     /** The sender's audio capability bits. */

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AudioCapabilityNegotiator } from '../../domain/audio_capability_negotiator';
+import { AudioCapabilityNegotiator } from '../../domain/services/audio_capability_negotiator';
 import { AudioPacket, MediaAudioPacket, PresencePacket, type QiroPacket } from './qiro_packet';
 import { QiroPacketCodec, pcm16FromSamples } from './qiro_packet_codec';
 import { ID_HEX, RIDER_HEX, ScriptedOpusFront, fromHex, hex } from './test_fixtures';

@@ -25,7 +25,7 @@ import type { Clock } from '../../../../core/async/clock';
 import { SystemClock } from '../../../../core/async/clock';
 import { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
 import { ChannelId } from '../../../../core/identity/channel_id';
-import { AudioCapabilityNegotiator } from '../../domain/audio_capability_negotiator';
+import { AudioCapabilityNegotiator } from '../../domain/services/audio_capability_negotiator';
 import {
   MAX_PACKET_BYTES,
   readU32,
@@ -40,8 +40,10 @@ import {
   type PacketOpusTuning,
 } from './packet_opus_front';
 import { ControlPacket, PingPacket, PongPacket, type ControlWords } from './control_packet';
-import { FEEDBACK_RECORD_BYTES, MediaReceiverFeedbackWire, type ReceiverFeedbackCounters } from './control_records';
-import { AudioPacket, MediaAudioPacket, PresencePacket, type PresenceRole, type QiroPacket } from './qiro_packet';
+import type { MediaReceiverFeedback } from '../../../audio/domain/media_receiver_feedback';
+import { FEEDBACK_RECORD_BYTES, MediaReceiverFeedbackWire } from './control_records';
+import type { SessionRole } from '../../domain/entities/session_role';
+import { AudioPacket, MediaAudioPacket, PresencePacket, type QiroPacket } from './qiro_packet';
 
 export const PacketType = {
   presenceA: 1,
@@ -66,9 +68,9 @@ export const PacketType = {
 export const MAX_HEARD_IDS = 12;
 const NO_HEARD_LIST = 255;
 
-const ROLE_BYTES: Record<PresenceRole, number> = { unknown: 0, host: 1, joiner: 2, peer: 3 };
+const ROLE_BYTES: Record<SessionRole, number> = { unknown: 0, host: 1, joiner: 2, peer: 3 };
 
-function roleFromByte(b: number | undefined): PresenceRole {
+function roleFromByte(b: number | undefined): SessionRole {
   return b === 1 ? 'host' : b === 2 ? 'joiner' : b === 3 ? 'peer' : 'unknown';
 }
 
@@ -84,7 +86,7 @@ export interface ChannelSource {
 
 /** Where a pong's receiver feedback waits until the pong is matched to a ping this phone sent. */
 export interface PongFeedbackStage {
-  stagePong(address: string, feedback: ReceiverFeedbackCounters, senderId: string, token: number): void;
+  stagePong(address: string, feedback: MediaReceiverFeedback, senderId: string, token: number): void;
 }
 
 export interface QiroPacketCodecOptions {
@@ -97,7 +99,7 @@ export interface QiroPacketCodecOptions {
    * Takes this phone's music receive-health window as feedback counters (undefined unless it is
    * receiving shared music). Each call takes a fresh window.
    */
-  readonly takeReceiverFeedback?: () => ReceiverFeedbackCounters | undefined;
+  readonly takeReceiverFeedback?: () => MediaReceiverFeedback | undefined;
   /** The music feedback session that collects the feedback of received pongs. */
   readonly feedbackStage?: PongFeedbackStage;
 }
@@ -198,9 +200,9 @@ export class QiroPacketCodec {
   // The last name written, kept in UTF-8 so a steady stream of frames encodes it once.
   private lastName = '';
   private lastNameBytes: Uint8Array = new Uint8Array(0);
-  private readonly takeReceiverFeedback: () => ReceiverFeedbackCounters | undefined;
+  private readonly takeReceiverFeedback: () => MediaReceiverFeedback | undefined;
   private readonly feedbackStage: PongFeedbackStage | undefined;
-  private cachedFeedback: ReceiverFeedbackCounters | undefined;
+  private cachedFeedback: MediaReceiverFeedback | undefined;
   private cachedFeedbackAt: number | undefined;
 
   constructor(
@@ -239,7 +241,7 @@ export class QiroPacketCodec {
     name: string,
     isTransmitting: boolean,
     isLeaving: boolean,
-    role: PresenceRole,
+    role: SessionRole,
     { heardIds }: { heardIds?: readonly string[] | null } = {},
   ): Uint8Array {
     let kept: Uint8Array[] | undefined;
@@ -294,10 +296,10 @@ export class QiroPacketCodec {
   }
 
   /** The receiver feedback for the next control packet, taken at most once per 900 ms. */
-  private localReceiverFeedback(): ReceiverFeedbackCounters | undefined {
+  private localReceiverFeedback(): MediaReceiverFeedback | undefined {
     const now = this.clock.monotonicMs();
     if (this.cachedFeedbackAt !== undefined && now - this.cachedFeedbackAt < FEEDBACK_REUSE_MS) return this.cachedFeedback;
-    let feedback: ReceiverFeedbackCounters | undefined;
+    let feedback: MediaReceiverFeedback | undefined;
     try {
       feedback = this.takeReceiverFeedback();
     } catch {

@@ -1,7 +1,7 @@
 // Pings and pongs with their optional records: the packet codec writes and reads the fixed part
 // and the receiver feedback; this wrapper adds and finds the capability, carrier-handover and
 // route-proof records behind it.
-import type { TransportCapabilityAdvertisement } from '../../domain/transport_capability_advertisement';
+import type { TransportCapabilityAdvertisement } from '../../domain/entities/transport_capability_advertisement';
 import type { ControlPacket, ControlWords } from './control_packet';
 import {
   CAPABILITY_RECORD_BYTES,

@@ -11,12 +11,12 @@ import type {
   TransportCapabilityObservationSource,
   TransportRouteProofExchange,
 } from '../../../room/domain/transport_evidence';
-import type { TransportCapabilityAdvertisement } from '../../domain/transport_capability_advertisement';
+import type { TransportCapabilityAdvertisement } from '../../domain/entities/transport_capability_advertisement';
 import type {
   CarrierHandoverObservation,
   TransportCapabilityObservation,
   TransportRouteProofObservation,
-} from '../../domain/transport_observations';
+} from '../../domain/entities/transport_observations';
 import type { ControlWords } from './control_packet';
 import { fitsRecord } from './control_records';
 import type { DecodedTransportCapabilityControl, TransportCapabilityControlCodec } from './transport_capability_control_codec';

@@ -1,0 +1,154 @@
+// The host side of "sivo/hotspot" and "sivo/hotspot/events": a simulated local-only hotspot
+// radio. "start" opens a hotspot with fresh credentials (or fails with a scripted code such as
+// "location_off"), "stop" closes it, and an end the OS decides on ("endFromOs") reaches every
+// subscriber of the event stream as {"event": "stopped", "generation", "reason"}. A stop the app
+// asks for sends no event, as a local-only hotspot's owner gets no callback for its own close.
+// A real network-manager backend can take its place behind the same `HotspotRadio` interface.
+import { StreamController, type Stream } from '../../src/core/async/stream';
+import { defaultRandomSource, randomBelow, randomHex, type RandomSource } from '../../src/core/utils/random';
+import type { ChannelHandlerRegistry } from '../../src/platform/channel_registry';
+import { channelMap, type ChannelValue } from '../../src/platform/channel_value';
+import { MissingPluginException, PlatformException } from '../../src/platform/channels';
+
+export const HOTSPOT_CHANNEL = 'sivo/hotspot';
+export const HOTSPOT_EVENTS_CHANNEL = 'sivo/hotspot/events';
+
+export interface HotspotNetwork {
+  readonly ssid: string;
+  readonly passphrase: string;
+  readonly security: string;
+  readonly generation: number;
+}
+
+/** What the channel handlers need of a hotspot radio. */
+export interface HotspotRadio {
+  start(): Promise<HotspotNetwork>;
+  stop(): Promise<void>;
+  wifiAdvice(): { wifiEnabled: boolean; concurrent: boolean; canPanel: boolean };
+  openWifiPanel(): boolean;
+  openSettings(which: 'location' | 'tether'): void;
+  clientIpv4(): string | undefined;
+  /** Stop events: {"event": "stopped", "generation": int, "reason": text}. */
+  readonly events: Stream<ChannelValue>;
+}
+
+export interface SimulatedHotspotOptions {
+  readonly random?: RandomSource;
+  readonly wifiEnabled?: boolean;
+  readonly concurrent?: boolean;
+  readonly clientIpv4?: string;
+}
+
+// Passphrase characters without look-alikes (no 0/O, 1/l/I), so a user can also type it.
+const PASS_CHARS = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+export class SimulatedHotspotRadio implements HotspotRadio {
+  private readonly random: RandomSource;
+  private readonly controller = StreamController.broadcast<ChannelValue>();
+  private readonly startFailures: PlatformException[] = [];
+  private network: HotspotNetwork | undefined;
+  private generation = 0;
+  wifiEnabled: boolean;
+  concurrent: boolean;
+  address: string | undefined;
+  /** Settings screens the app asked to open, in order. */
+  readonly openedSettings: string[] = [];
+
+  constructor(options: SimulatedHotspotOptions = {}) {
+    this.random = options.random ?? defaultRandomSource();
+    this.wifiEnabled = options.wifiEnabled ?? true;
+    this.concurrent = options.concurrent ?? true;
+    this.address = options.clientIpv4;
+  }
+
+  get events(): Stream<ChannelValue> {
+    return this.controller.stream;
+  }
+
+  /** The running hotspot, if any. */
+  get active(): HotspotNetwork | undefined {
+    return this.network;
+  }
+
+  /** The next start fails with this code (the codes the app knows: "cancelled", "tethering_on", "location_off", "permission_denied", "unsupported"). */
+  failNextStart(code: string, message = `hotspot start refused: ${code}`): void {
+    this.startFailures.push(new PlatformException(code, message));
+  }
+
+  async start(): Promise<HotspotNetwork> {
+    const failure = this.startFailures.shift();
+    if (failure) throw failure;
+    if (this.network) return this.network;
+    this.generation += 1;
+    let passphrase = '';
+    for (let i = 0; i < 16; i++) passphrase += PASS_CHARS[randomBelow(this.random, PASS_CHARS.length)];
+    this.network = { ssid: `Sivo-${randomHex(this.random, 4).toUpperCase()}`, passphrase, security: 'WPA', generation: this.generation };
+    return this.network;
+  }
+
+  async stop(): Promise<void> {
+    this.network = undefined;
+  }
+
+  /** The OS ends the hotspot (radio off, a client of another app took the band, ...). */
+  endFromOs(reason = 'os_callback'): void {
+    const network = this.network;
+    if (!network) return;
+    this.network = undefined;
+    this.controller.add(channelMap({ event: 'stopped', generation: network.generation, reason }));
+  }
+
+  wifiAdvice(): { wifiEnabled: boolean; concurrent: boolean; canPanel: boolean } {
+    return { wifiEnabled: this.wifiEnabled, concurrent: this.concurrent, canPanel: false };
+  }
+
+  openWifiPanel(): boolean {
+    // There is no system Wi-Fi panel to show on this host.
+    return false;
+  }
+
+  openSettings(which: 'location' | 'tether'): void {
+    this.openedSettings.push(which);
+  }
+
+  clientIpv4(): string | undefined {
+    return this.address;
+  }
+
+  dispose(): Promise<void> {
+    return this.controller.close();
+  }
+}
+
+/** Registers the hotspot methods and event stream over `radio` (a simulated one by default). */
+export function registerHotspotChannel(registry: ChannelHandlerRegistry, radio: HotspotRadio = new SimulatedHotspotRadio()): HotspotRadio {
+  registry.setMethodHandler(HOTSPOT_CHANNEL, async ({ method }): Promise<ChannelValue> => {
+    switch (method) {
+      case 'start': {
+        const n = await radio.start();
+        return channelMap({ ssid: n.ssid, passphrase: n.passphrase, security: n.security });
+      }
+      case 'stop':
+        await radio.stop();
+        return null;
+      case 'wifiAdvice': {
+        const a = radio.wifiAdvice();
+        return channelMap({ wifiEnabled: a.wifiEnabled, concurrent: a.concurrent, canPanel: a.canPanel });
+      }
+      case 'openWifiPanel':
+        return radio.openWifiPanel();
+      case 'openLocationSettings':
+        radio.openSettings('location');
+        return null;
+      case 'openTetherSettings':
+        radio.openSettings('tether');
+        return null;
+      case 'clientIpv4':
+        return radio.clientIpv4() ?? null;
+      default:
+        throw new MissingPluginException(`No implementation found for method ${method} on channel ${HOTSPOT_CHANNEL}`);
+    }
+  });
+  registry.setEventSource(HOTSPOT_EVENTS_CHANNEL, () => radio.events);
+  return radio;
+}

@@ -1,0 +1,49 @@
+// Every user-visible text of the app as an English and Persian pair, in one table.
+//
+// Persian words keep their zero-width non-joiners (U+200C) where Persian spelling puts them
+// (هات‌اسپات, راه‌اندازی, می‌زنه); they are part of the text, so compare against this table
+// rather than retyping a Persian text. A text may hold placeholders in braces ("{talker}"),
+// filled by `AppLocalizations.format`; both languages of a pair use the same placeholders.
+// Each screen adds its own texts here.
+
+export interface TextPair {
+  readonly en: string;
+  readonly fa: string;
+}
+
+export const appTexts = {
+  // The application frame
+  appTitle: { en: 'SIVOO', fa: 'ســیوو' },
+  // Shared actions
+  back: { en: 'Back', fa: 'بازگشت' },
+  // The room-bound channel entry
+  roomEntryUnavailable: { en: 'This room is no longer available to start.', fa: 'این اتاق دیگر برای شروع ارتباط در دسترس نیست.' },
+  // Names made for people without one: the base word of the fallback display name
+  fallbackNameBase: { en: 'Buddy', fa: 'رفیق' },
+  // The home-screen widget: transport mode labels
+  widgetModeBluetooth: { en: 'BLUETOOTH', fa: 'بلوتوث' },
+  widgetModeHotspot: { en: 'HOTSPOT', fa: 'هات\u200cاسپات' },
+  widgetModeGuest: { en: 'GUEST', fa: 'مهمان' },
+  widgetModeWifi: { en: 'WIFI', fa: 'وای\u200cفای' },
+  // The home-screen widget: status lines
+  widgetStatusSetup: { en: 'Finish setup to go live', fa: 'برای پخش زنده، راه\u200cاندازی رو تموم کن' },
+  widgetStatusIdle: { en: 'Tap to go live', fa: 'بزن تا زنده بشی' },
+  widgetStatusConnecting: { en: 'Hooking up...', fa: 'دارم وصل می\u200cشم...' },
+  widgetStatusListening: { en: 'LISTENING', fa: 'دارم گوش می\u200cدم' },
+  widgetStatusReceiving: { en: '{talker} is talking', fa: '{talker} داره حرف می\u200cزنه' },
+  widgetStatusOnAir: { en: 'ON AIR', fa: 'روی آنتن' },
+  widgetStatusMuted: { en: 'MUTED', fa: 'ساکتی' },
+  widgetStatusReconnecting: { en: 'Lost you — trying again...', fa: 'گمت کردم — دارم دوباره تلاش می\u200cکنم...' },
+  widgetStatusDown: { en: 'Connection lost', fa: 'ارتباط قطع شد' },
+  // The home-screen widget: actions and the peers line
+  widgetActionSetUp: { en: 'SET UP', fa: 'راه\u200cاندازی' },
+  widgetActionGoLive: { en: 'GO LIVE', fa: 'شروع' },
+  widgetActionOpen: { en: 'OPEN', fa: 'باز کردن' },
+  widgetMute: { en: 'MUTE', fa: 'ساکت کن' },
+  widgetUnmute: { en: 'UNMUTE', fa: 'روشن کن' },
+  widgetEnd: { en: 'END', fa: 'پایان' },
+  widgetPeersNone: { en: 'Nobody else here yet', fa: 'هنوز کسی اینجا نیست' },
+  widgetPeersCount: { en: '{count} on channel', fa: '{count} نفر توی کانال' },
+} as const satisfies Record<string, TextPair>;
+
+export type TextKey = keyof typeof appTexts;

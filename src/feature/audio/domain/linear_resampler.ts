@@ -1,0 +1,52 @@
+// Streaming sample-rate conversion by linear interpolation. Each output point needs the sample
+// after it, so the last sample (and any beyond the last whole read position) is carried into the
+// next call together with the fractional read position: chunk borders are seamless, and the
+// stream as a whole is delayed by one input sample.
+
+export class LinearResampler {
+  private readonly step: number;
+  private position = 0;
+  private tail: Float64Array = new Float64Array(0);
+  private scratch: Float64Array = new Float64Array(0);
+
+  constructor(
+    readonly fromRate: number,
+    readonly toRate: number,
+  ) {
+    // A zero or non-finite step would never advance the read position.
+    if (!(fromRate > 0) || !(toRate > 0) || !Number.isFinite(fromRate) || !Number.isFinite(toRate)) {
+      throw new RangeError('LinearResampler: rates must be positive');
+    }
+    this.step = fromRate / toRate;
+  }
+
+  process(input: ArrayLike<number>): Float64Array {
+    if (input.length === 0) return new Float64Array(0);
+    const tailLength = this.tail.length;
+    const n = tailLength + input.length;
+    if (this.scratch.length < n) this.scratch = new Float64Array(Math.max(n, this.scratch.length * 2));
+    const x = this.scratch;
+    x.set(this.tail, 0);
+    x.set(input, tailLength);
+
+    const step = this.step;
+    let position = this.position;
+    const out = new Float64Array(Math.max(0, Math.ceil((n - position) / step) + 1));
+    let count = 0;
+    while (Math.floor(position) + 1 < n) {
+      const e = Math.floor(position);
+      const a = x[e];
+      out[count++] = a + (x[e + 1] - a) * (position - e);
+      position += step;
+    }
+    const e = Math.min(n - 1, Math.max(0, Math.floor(position)));
+    this.tail = x.slice(e, n);
+    this.position = position - e;
+    return count === out.length ? out : out.subarray(0, count);
+  }
+
+  reset(): void {
+    this.position = 0;
+    this.tail = new Float64Array(0);
+  }
+}

@@ -1,0 +1,21 @@
+// One-pole low-pass: state += α × (x − state). The state carries across calls, so a stream cut
+// into chunks is filtered as one.
+
+export class OnePoleLowPass {
+  private state = 0;
+
+  /** `coefficient` is α in 0..1, chosen by the owner for its cut-off. */
+  constructor(readonly coefficient: number) {}
+
+  process(input: ArrayLike<number>): Float64Array {
+    const alpha = this.coefficient;
+    const out = new Float64Array(input.length);
+    let state = this.state;
+    for (let i = 0; i < input.length; i++) {
+      state += alpha * (input[i] - state);
+      out[i] = state;
+    }
+    this.state = state;
+    return out;
+  }
+}

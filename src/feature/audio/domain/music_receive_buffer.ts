@@ -1,0 +1,186 @@
+// Holds shared music received from peers until the audio output pulls it. Music is less
+// sensitive to delay than speech, so it primes with 120 ms, keeps at most 400 ms, trims back
+// towards 120 ms when it drifts above 180 ms, fills gaps up to 40 ms with silence and jumps to
+// the live edge after longer ones. The newest buffer is the process-wide active one; its receive
+// statistics, one window at a time, are the feedback this phone gives the music sender.
+
+import { Float64Fifo } from './float64_fifo';
+import { MediaReceiveHealth } from './media_receive_health';
+
+/** Sender ids come from the network: at most this many senders are tracked at once. */
+export const maxMusicSenders = 32;
+
+interface MusicSender {
+  expected: number;
+  frameSamples: number;
+  lastHeard: number;
+}
+
+// The process-wide active buffer, set by each construction and cleared by its own dispose.
+const registry: { active: MediaReceiveBuffer | undefined } = { active: undefined };
+
+export class MediaReceiveBuffer {
+  private readonly primeSamples: number;
+  private readonly capSamples: number;
+  private readonly gapFillLimit: number;
+  private readonly trimStepSamples: number;
+  private readonly queue = new Float64Fifo(4096);
+  private priming = true;
+  private readonly senders = new Map<string, MusicSender>();
+  private feedCounter = 0;
+  private underruns = 0;
+  private rebuffers = 0;
+  private trims = 0;
+  private overflows = 0;
+  private late = 0;
+  private duplicates = 0;
+  private resyncs = 0;
+  private concealedSamples = 0;
+
+  constructor(readonly sampleRate: number) {
+    const samples = (ms: number): number => Math.trunc((sampleRate * ms) / 1000);
+    this.primeSamples = samples(120);
+    this.capSamples = samples(400);
+    this.gapFillLimit = samples(40);
+    this.trimStepSamples = samples(10);
+    registry.active = this;
+  }
+
+  /** The active buffer's window, or undefined when there is none or it has accepted nothing yet. */
+  static takeActiveHealthWindow(): MediaReceiveHealth | undefined {
+    const active = registry.active;
+    if (active === undefined || !active.hasAcceptedFrame) return undefined;
+    return active.takeHealthWindow();
+  }
+
+  /** Whether any sender's frame was accepted since construction or the last reset. */
+  get hasAcceptedFrame(): boolean {
+    return this.senders.size > 0;
+  }
+
+  get queuedMs(): number {
+    return Math.trunc((this.queue.length * 1000) / this.sampleRate);
+  }
+
+  /** One received music frame (mono, at the device rate). */
+  feed(samples: ArrayLike<number>, sequence: number, senderId: string): void {
+    if (samples.length === 0 || !Number.isSafeInteger(sequence)) return;
+    const sender = this.senders.get(senderId);
+    const frameSamples = sender?.frameSamples ?? samples.length;
+    if (sender !== undefined) {
+      if (sequence < sender.expected) {
+        if (sender.expected - sequence === 1) this.duplicates++;
+        else this.late++;
+        sender.lastHeard = ++this.feedCounter;
+        return;
+      }
+      if (sequence > sender.expected) {
+        const gap = frameSamples * (sequence - sender.expected);
+        if (gap > this.gapFillLimit) {
+          this.resyncs++;
+          this.queue.clear();
+          this.priming = true;
+        } else {
+          this.concealedSamples += gap;
+          this.queue.addZeros(gap);
+          this.dropOverflow();
+        }
+      }
+    }
+    this.record(senderId, sender, sequence + 1, samples.length);
+    this.queue.addAll(samples);
+    this.dropOverflow();
+  }
+
+  /** Exactly `count` samples; empty for count < 1; undefined while priming or on an underrun. */
+  pullFrame(count: number): Float64Array | undefined {
+    if (!(count >= 1)) return new Float64Array(0);
+    const n = Math.floor(count);
+    const queue = this.queue;
+    if (this.priming) {
+      if (queue.length < this.primeSamples) return undefined;
+      this.priming = false;
+    }
+    const prime = this.primeSamples;
+    if (queue.length > prime + Math.trunc(prime / 2)) {
+      let excess = queue.length - prime;
+      if (queue.length < Math.trunc((this.capSamples * 3) / 4)) excess = Math.min(excess, this.trimStepSamples);
+      if (excess > 0) {
+        queue.discardFirst(excess);
+        this.trims++;
+      }
+    }
+    if (queue.length >= n) return queue.takeFirst(n);
+    this.underruns++;
+    this.rebuffers++;
+    this.priming = true;
+    return undefined;
+  }
+
+  /** Empties the queue, primes again and forgets every sender; the counters stay. */
+  reset(): void {
+    this.queue.clear();
+    this.priming = true;
+    this.senders.clear();
+  }
+
+  dispose(): void {
+    if (registry.active === this) registry.active = undefined;
+    this.queue.clear();
+    this.senders.clear();
+  }
+
+  /** The current window; all counters start again from 0. */
+  takeHealthWindow(): MediaReceiveHealth {
+    const health = new MediaReceiveHealth(
+      this.queuedMs,
+      this.underruns,
+      this.rebuffers,
+      this.trims,
+      this.overflows,
+      this.late,
+      this.duplicates,
+      this.resyncs,
+      Math.trunc((this.concealedSamples * 1000) / this.sampleRate),
+    );
+    this.underruns = 0;
+    this.rebuffers = 0;
+    this.trims = 0;
+    this.overflows = 0;
+    this.late = 0;
+    this.duplicates = 0;
+    this.resyncs = 0;
+    this.concealedSamples = 0;
+    return health;
+  }
+
+  private record(id: string, sender: MusicSender | undefined, expected: number, frameSamples: number): void {
+    const lastHeard = ++this.feedCounter;
+    if (sender !== undefined) {
+      sender.expected = expected;
+      sender.frameSamples = frameSamples;
+      sender.lastHeard = lastHeard;
+      return;
+    }
+    if (this.senders.size >= maxMusicSenders) {
+      let oldestId: string | undefined;
+      let oldest = Infinity;
+      for (const [key, s] of this.senders) {
+        if (s.lastHeard < oldest) {
+          oldest = s.lastHeard;
+          oldestId = key;
+        }
+      }
+      if (oldestId !== undefined) this.senders.delete(oldestId);
+    }
+    this.senders.set(id, { expected, frameSamples, lastHeard });
+  }
+
+  private dropOverflow(): void {
+    const excess = this.queue.length - this.capSamples;
+    if (excess > 0) {
+      this.overflows++;
+      this.queue.discardFirst(excess);
+    }
+  }
+}

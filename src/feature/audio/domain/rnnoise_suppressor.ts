@@ -1,0 +1,144 @@
+// The RNNoise cleaner of the capture chain: converts wire-rate audio to 48 kHz, runs it through
+// the library frame by frame, converts it back and mixes it with the raw input at the chosen
+// strength.
+//
+// The cleaned path trails the raw one by the library's latency plus the wait for a full library
+// frame. Mixing each raw sample with whatever cleaned sample happens to be oldest would blend two
+// copies of the voice a few milliseconds apart and comb-filter it, so the raw input goes through
+// a delay queue of exactly the cleaned path's latency, with slack for the frame wait given to both
+// paths. Raw and cleaned samples are then paired by sample count whatever the chunk boundaries,
+// and the output as a whole carries the cleaner's latency (`latencySamples`).
+
+import { Float64Fifo, LinearResampler } from './primitives_stand_in';
+import { RnnoiseDenoiser } from './rnnoise_denoiser';
+
+const libraryRate = 48000;
+const pcmScale = 32768;
+
+export interface RnnoiseSuppressorOptions {
+  /** Makes the denoiser at construction and at each reset; the real library by default. */
+  readonly createDenoiser?: () => RnnoiseDenoiser | null;
+}
+
+export class RnnoiseSuppressor {
+  /** The dry/wet mix: 0 = input only, 1 = cleaned only. */
+  strength = 0;
+
+  private denoiser: RnnoiseDenoiser | null;
+  private readonly createDenoiser: () => RnnoiseDenoiser | null;
+  private readonly up: LinearResampler;
+  private readonly down: LinearResampler;
+  private readonly q48 = new Float64Fifo();
+  private readonly wet = new Float64Fifo();
+  private readonly dry = new Float64Fifo();
+  /** The delay queues hold their lead-in. */
+  private primed = false;
+  /** Cleaned samples still to be dropped because their raw partners already left alone. */
+  private wetDebt = 0;
+
+  constructor(
+    readonly sampleRate: number,
+    options: RnnoiseSuppressorOptions = {},
+  ) {
+    this.createDenoiser = options.createDenoiser ?? RnnoiseDenoiser.tryCreate;
+    this.denoiser = this.createDenoiser();
+    this.up = new LinearResampler(sampleRate, libraryRate);
+    this.down = new LinearResampler(libraryRate, sampleRate);
+  }
+
+  /** Whether the library could be used; when false every chunk passes unchanged. */
+  get available(): boolean {
+    return this.denoiser !== null;
+  }
+
+  /** The library's own latency, in wire samples. */
+  private get cleanerDelay(): number {
+    return this.denoiser === null ? 0 : Math.round((this.denoiser.latencySamples * this.sampleRate) / libraryRate);
+  }
+
+  /**
+   * The most that conversion and framing can hold back, in wire samples: almost a full library
+   * frame, plus what each resampler carries into its next call.
+   */
+  private get frameSlack(): number {
+    if (this.denoiser === null) return 0;
+    return Math.ceil((this.denoiser.frameSize * this.sampleRate) / libraryRate) + Math.ceil(libraryRate / this.sampleRate) + 2;
+  }
+
+  /** How far the output trails the input while the cleaner runs, in wire samples. */
+  get latencySamples(): number {
+    return this.cleanerDelay + this.frameSlack;
+  }
+
+  /** A chunk of the same length. */
+  process(chunk: Float64Array): Float64Array {
+    const denoiser = this.denoiser;
+    if (!(this.strength > 0) || denoiser === null) {
+      if (this.primed || this.q48.length > 0 || this.wet.length > 0 || this.dry.length > 0) this.clearBuffers();
+      return chunk;
+    }
+    if (chunk.length === 0) return chunk;
+    if (!this.primed) {
+      this.dry.addZeros(this.cleanerDelay + this.frameSlack);
+      this.wet.addZeros(this.frameSlack);
+      this.primed = true;
+    }
+
+    this.dry.addAll(chunk);
+    this.q48.addAll(this.up.process(chunk));
+    const f = denoiser.frameSize;
+    while (this.q48.length >= f) {
+      const raw = this.q48.takeFirst(f);
+      const frame = new Float32Array(f);
+      for (let i = 0; i < f; i++) frame[i] = raw[i] * pcmScale;
+      const cleaned = denoiser.process(frame);
+      const back = new Float64Array(f);
+      for (let i = 0; i < f; i++) back[i] = cleaned[i] / pcmScale;
+      this.addWet(this.down.process(back));
+    }
+
+    const length = chunk.length;
+    const d = this.dry.takeFirst(length);
+    const k = Math.min(length, this.wet.length);
+    const w = this.wet.takeFirst(k);
+    const s = this.strength;
+    const result = new Float64Array(length);
+    for (let i = 0; i < k; i++) result[i] = d[i] + (w[i] - d[i]) * s;
+    // Should the cleaned path ever fall behind, the raw samples leave alone and their cleaned
+    // partners are dropped when they arrive, so the pairing stays exact.
+    for (let i = k; i < length; i++) result[i] = d[i];
+    this.wetDebt += length - k;
+    return result;
+  }
+
+  /** Clears the buffers and starts a fresh library state. */
+  reset(): void {
+    this.clearBuffers();
+    this.denoiser?.dispose();
+    this.denoiser = this.createDenoiser();
+  }
+
+  /** Releases the library state for good; afterwards audio passes unchanged. */
+  dispose(): void {
+    this.clearBuffers();
+    this.denoiser?.dispose();
+    this.denoiser = null;
+  }
+
+  private addWet(samples: ArrayLike<number>): void {
+    const skip = Math.min(this.wetDebt, samples.length);
+    this.wetDebt -= skip;
+    if (skip === 0) this.wet.addAll(samples);
+    else if (skip < samples.length) this.wet.addAll(Array.prototype.slice.call(samples, skip) as number[]);
+  }
+
+  private clearBuffers(): void {
+    this.up.reset();
+    this.down.reset();
+    this.q48.clear();
+    this.wet.clear();
+    this.dry.clear();
+    this.primed = false;
+    this.wetDebt = 0;
+  }
+}

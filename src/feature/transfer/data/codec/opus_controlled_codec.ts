@@ -1,0 +1,334 @@
+// Opus encoder and decoder bound directly to the library's raw exports: the encoder has in-band
+// FEC on and takes bit-rate, complexity and expected-loss tuning at run time; the decoder can
+// rebuild the frame before a packet from that packet's FEC data. Each owns its state and buffers
+// in the WebAssembly heap and frees them exactly once.
+//
+// The heap may grow on any `malloc`, which detaches earlier views of it, so every view is made
+// afresh at the moment it is used.
+import { StateError } from '../../../../core/async/stream';
+import { OpusTuning } from '../../domain/opus_tuning';
+import type { OpusLibrary } from './opus_wasm';
+
+const maxPacketBytes = 3825;
+const pcmScale = 1 / 32768;
+
+const setBitrateRequest = 4002;
+const setComplexityRequest = 4010;
+const setInbandFecRequest = 4012;
+const setPacketLossPercRequest = 4014;
+
+
+/** A negative result code of the library. */
+export class OpusNativeException extends Error {
+  constructor(
+    readonly operation: 'encode' | 'decode' | 'decode(fec)',
+    readonly code: number,
+  ) {
+    super(`${operation} returned ${code}`);
+    this.name = 'OpusNativeException';
+  }
+
+  override toString(): string {
+    return `OpusNativeException: ${this.operation} returned ${this.code}`;
+  }
+}
+
+export interface ControlledOpusEncoder {
+  /** One Opus packet of the interleaved 16-bit frame. */
+  encode(samples: Int16Array): Uint8Array;
+  /** True when every setting was accepted. Never throws. */
+  applyTuning(tuning: OpusTuning): boolean;
+  destroy(): void;
+}
+
+export interface ControlledOpusDecoder {
+  /** The packet's frame, interleaved. */
+  decode(packet: Uint8Array): Float32Array;
+  /** The frame before the packet, rebuilt from its FEC data (`frameSize` samples per channel). */
+  decodeFec(packet: Uint8Array, frameSize: number): Float32Array;
+  destroy(): void;
+}
+
+/** Interleaved samples in 120 ms, the longest Opus frame. */
+function capacityFor(channels: number, sampleRate: number): number {
+  return Math.ceil((channels * sampleRate * 120) / 1000);
+}
+
+function isLibrary(library: OpusLibrary | undefined): library is OpusLibrary {
+  return (
+    library !== undefined &&
+    library.memory instanceof WebAssembly.Memory &&
+    typeof library.malloc === 'function' &&
+    typeof library.free === 'function'
+  );
+}
+
+/** Allocates; throws when the heap is exhausted. */
+function allocate(library: OpusLibrary, bytes: number): number {
+  const pointer = library.malloc(bytes);
+  if (!pointer) throw new Error(`opus heap exhausted (${bytes} bytes)`);
+  return pointer;
+}
+
+/** Makes and initialises an encoder state; 0 when the library refuses. */
+function createEncoderState(library: OpusLibrary, sampleRate: number, channels: number, application: number): number {
+  const size = library.opus_encoder_get_size(channels);
+  if (!(size > 0)) return 0;
+  const state = allocate(library, size);
+  if (library.opus_encoder_init(state, sampleRate, channels, application) !== 0) {
+    library.free(state);
+    return 0;
+  }
+  return state;
+}
+
+function createDecoderState(library: OpusLibrary, sampleRate: number, channels: number): number {
+  const size = library.opus_decoder_get_size(channels);
+  if (!(size > 0)) return 0;
+  const state = allocate(library, size);
+  if (library.opus_decoder_init(state, sampleRate, channels) !== 0) {
+    library.free(state);
+    return 0;
+  }
+  return state;
+}
+
+/** Encoding shared by the controlled and the plain encoder. */
+class WasmEncoderCore {
+  private destroyed = false;
+
+  constructor(
+    readonly library: OpusLibrary,
+    readonly state: number,
+    readonly channels: number,
+    readonly capacity: number,
+    private readonly pcm: number,
+    private readonly out: number,
+  ) {}
+
+  get isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  encode(samples: Int16Array): Uint8Array {
+    if (this.destroyed) throw new StateError('encode() on a destroyed ControlledOpusEncoder');
+    if (samples.length > this.capacity) {
+      throw new RangeError(`frame of ${samples.length} samples exceeds the ${this.capacity} this encoder was built for`);
+    }
+    const lib = this.library;
+    new Int16Array(lib.memory.buffer, this.pcm, samples.length).set(samples);
+    const frameSize = Math.trunc(samples.length / this.channels);
+    const result = lib.opus_encode(this.state, this.pcm, frameSize, this.out, maxPacketBytes);
+    if (result < 0) throw new OpusNativeException('encode', result);
+    return new Uint8Array(lib.memory.buffer, this.out, result).slice();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.library.free(this.out);
+    this.library.free(this.pcm);
+    this.library.free(this.state);
+  }
+
+  static create(library: OpusLibrary, sampleRate: number, channels: number, application: number): WasmEncoderCore | undefined {
+    const state = createEncoderState(library, sampleRate, channels, application);
+    if (!state) return undefined;
+    const capacity = capacityFor(channels, sampleRate);
+    let pcm = 0;
+    try {
+      pcm = allocate(library, capacity * 2);
+      const out = allocate(library, maxPacketBytes);
+      return new WasmEncoderCore(library, state, channels, capacity, pcm, out);
+    } catch (error) {
+      if (pcm) library.free(pcm);
+      library.free(state);
+      throw error;
+    }
+  }
+}
+
+/** Decoding shared by the controlled and the plain decoder: 16-bit output, `n × channels` values. */
+class WasmDecoderCore {
+  private destroyed = false;
+  readonly room: number;
+
+  constructor(
+    readonly library: OpusLibrary,
+    readonly state: number,
+    readonly channels: number,
+    readonly capacity: number,
+    private readonly pcm: number,
+  ) {
+    this.room = Math.trunc(capacity / channels);
+  }
+
+  /** Decodes into the heap buffer and returns a view of the decoded values (valid until the next call). */
+  decodeInto(packet: Uint8Array, frameSize: number, fec: boolean): Int16Array {
+    if (this.destroyed) throw new StateError('decode() on a destroyed ControlledOpusDecoder');
+    const lib = this.library;
+    const data = allocate(lib, Math.max(1, packet.length));
+    try {
+      new Uint8Array(lib.memory.buffer, data, packet.length).set(packet);
+      const n = lib.opus_decode(this.state, data, packet.length, this.pcm, frameSize, fec ? 1 : 0);
+      if (n < 0) throw new OpusNativeException(fec ? 'decode(fec)' : 'decode', n);
+      return new Int16Array(lib.memory.buffer, this.pcm, n * this.channels);
+    } finally {
+      lib.free(data);
+    }
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.library.free(this.pcm);
+    this.library.free(this.state);
+  }
+
+  static create(library: OpusLibrary, sampleRate: number, channels: number): WasmDecoderCore | undefined {
+    const state = createDecoderState(library, sampleRate, channels);
+    if (!state) return undefined;
+    const capacity = capacityFor(channels, sampleRate);
+    try {
+      return new WasmDecoderCore(library, state, channels, capacity, allocate(library, capacity * 2));
+    } catch (error) {
+      library.free(state);
+      throw error;
+    }
+  }
+}
+
+function toFloats(pcm: Int16Array): Float32Array {
+  const out = new Float32Array(pcm.length);
+  for (let i = 0; i < pcm.length; i++) out[i] = pcm[i]! * pcmScale;
+  return out;
+}
+
+class WasmControlledOpusEncoder implements ControlledOpusEncoder {
+  constructor(private readonly core: WasmEncoderCore) {}
+
+  get capacity(): number {
+    return this.core.capacity;
+  }
+
+  encode(samples: Int16Array): Uint8Array {
+    return this.core.encode(samples);
+  }
+
+  applyTuning(tuning: OpusTuning): boolean {
+    if (this.core.isDestroyed) return false;
+    const { library, state } = this.core;
+    try {
+      // Each setting only after the one before it was accepted; what was sent stays in force.
+      if (library.opus_encoder_ctl_set(state, setBitrateRequest, tuning.bitrate) !== 0) return false;
+      if (library.opus_encoder_ctl_set(state, setComplexityRequest, tuning.complexity) !== 0) return false;
+      return library.opus_encoder_ctl_set(state, setPacketLossPercRequest, tuning.lossPercent) === 0;
+    } catch {
+      return false;
+    }
+  }
+
+  destroy(): void {
+    this.core.destroy();
+  }
+}
+
+class WasmControlledOpusDecoder implements ControlledOpusDecoder {
+  constructor(private readonly core: WasmDecoderCore) {}
+
+  decode(packet: Uint8Array): Float32Array {
+    return toFloats(this.core.decodeInto(packet, this.core.room, false));
+  }
+
+  decodeFec(packet: Uint8Array, frameSize: number): Float32Array {
+    const size = Math.min(this.core.room, Math.max(1, Math.trunc(frameSize) || 1));
+    return toFloats(this.core.decodeInto(packet, size, true));
+  }
+
+  destroy(): void {
+    this.core.destroy();
+  }
+}
+
+/** An encoder with in-band FEC and the default tuning, or undefined when it cannot be made. */
+export function tryCreateControlledOpusEncoder(
+  application: number,
+  channels: number,
+  library: OpusLibrary | undefined,
+  sampleRate: number,
+): ControlledOpusEncoder | undefined {
+  if (!isLibrary(library)) return undefined;
+  try {
+    if (typeof library.opus_encoder_ctl_set !== 'function' || typeof library.opus_encode !== 'function') return undefined;
+    const core = WasmEncoderCore.create(library, sampleRate, channels, application);
+    if (!core) return undefined;
+    if (library.opus_encoder_ctl_set(core.state, setInbandFecRequest, 1) !== 0) {
+      core.destroy();
+      return undefined;
+    }
+    const encoder = new WasmControlledOpusEncoder(core);
+    if (!encoder.applyTuning(OpusTuning.initial)) {
+      encoder.destroy();
+      return undefined;
+    }
+    return encoder;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A decoder that can decode FEC data, or undefined when it cannot be made. */
+export function tryCreateControlledOpusDecoder(
+  channels: number,
+  library: OpusLibrary | undefined,
+  sampleRate: number,
+): ControlledOpusDecoder | undefined {
+  if (!isLibrary(library)) return undefined;
+  try {
+    if (typeof library.opus_decode !== 'function') return undefined;
+    const core = WasmDecoderCore.create(library, sampleRate, channels);
+    return core ? new WasmControlledOpusDecoder(core) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The library's encoder with its default settings: no FEC, no tuning. */
+export class PlainOpusEncoder {
+  private constructor(private readonly core: WasmEncoderCore) {}
+
+  /** Throws when the library refuses the encoder. */
+  static create(library: OpusLibrary, sampleRate: number, channels: number, application: number): PlainOpusEncoder {
+    const core = WasmEncoderCore.create(library, sampleRate, channels, application);
+    if (!core) throw new Error(`opus refused an encoder for ${sampleRate} Hz, ${channels} channels`);
+    return new PlainOpusEncoder(core);
+  }
+
+  encode(samples: Int16Array): Uint8Array {
+    return this.core.encode(samples);
+  }
+
+  destroy(): void {
+    this.core.destroy();
+  }
+}
+
+/** The library's decoder without FEC: 16-bit samples, interleaved. */
+export class PlainOpusDecoder {
+  private constructor(private readonly core: WasmDecoderCore) {}
+
+  /** Throws when the library refuses the decoder. */
+  static create(library: OpusLibrary, sampleRate: number, channels: number): PlainOpusDecoder {
+    const core = WasmDecoderCore.create(library, sampleRate, channels);
+    if (!core) throw new Error(`opus refused a decoder for ${sampleRate} Hz, ${channels} channels`);
+    return new PlainOpusDecoder(core);
+  }
+
+  decode(packet: Uint8Array): Int16Array {
+    return this.core.decodeInto(packet, this.core.room, false).slice();
+  }
+
+  destroy(): void {
+    this.core.destroy();
+  }
+}

@@ -7,8 +7,12 @@ import { SessionEpoch } from '../../../../core/identity/device_identity';
 import { FakeClock } from '../../../../platform/fake/fake_clock';
 import type { DatagramBindOptions, DatagramEvent, DatagramPort, DatagramSendResult, DatagramSocket, InterfaceAddress } from '../../../../platform/ports';
 import { WifiTransferRepositoryImpl } from './wifi_transfer_repository_impl';
+import { OpusTuner } from '../../domain/opus_tuning';
 import type { ConnectionHealth } from '../../domain/entities/connection_health';
-import type { ReceivedControl, ReceivedPacket, WifiHeartbeat, WifiPacketCodec } from './wifi_transport_collaborators';
+import { QiroPacketCodec } from '../codec/qiro_packet_codec';
+import { TransportCapabilityControlCodec } from '../codec/transport_capability_control_codec';
+import { TransportCapabilityHeartbeatRuntime } from '../codec/transport_capability_heartbeat_runtime';
+import { AudioPacket, type QiroPacket } from '../codec/qiro_packet';
 
 // ---- a tiny scripted network: records every datagram sent, lets the test inject arrivals ----
 
@@ -78,67 +82,27 @@ class ScriptedNet implements DatagramPort {
   }
 }
 
-// ---- a readable stand-in codec: "kind|sender|epoch|channel|seq-or-mask" ----
+// ---- real packets: the transport's own codec, and one codec per remote phone ----
 
-const enc = new TextEncoder();
-const dec = new TextDecoder();
-type Pkt = ReceivedPacket;
 
-const codec: WifiPacketCodec<Pkt> & { resets: number } = {
-  resets: 0,
-  encodeAudio: (_s, _n, seq) => enc.encode(`voice|me|1|0|${seq}`),
-  encodeMediaAudio: (_s, _n, seq) => enc.encode(`media|me|1|0|${seq}`),
-  encodePresence: () => enc.encode('presence|me|1|0|7'),
-  decode(bytes) {
-    const [kind, senderId, epoch, channel, extra] = dec.decode(bytes).split('|');
-    if (!kind || !senderId || !['voice', 'media', 'presence'].includes(kind)) return undefined;
-    return {
-      kind: kind as Pkt['kind'],
-      senderId,
-      epoch: Number(epoch),
-      channelId: Number(channel),
-      sequence: kind === 'presence' ? undefined : Number(extra),
-      capabilityBitmask: kind === 'presence' ? Number(extra) : undefined,
-    };
-  },
-  describe: (p) => p,
-  setFormatProfile() {},
-  setMediaFormatProfile() {},
-  setAudioProfile() {},
-  applyTuning() {},
-  applyMediaTuning() {},
-  resetVoiceDecoders() {
-    codec.resets++;
-  },
-  resetMediaDecoders() {},
-  voiceTuning: { bitrate: 24000, expectedLossPercent: 5, complexity: 5 },
-  voiceFecEnabled: true,
-  mediaFecEnabled: true,
-};
-
-function control(kind: 'ping' | 'pong', sender: string, token: number, received = 0, epoch = 1): Uint8Array {
-  const b = enc.encode(`x|${kind}|${sender}|${token}|${received}|${epoch}`);
-  b[0] = kind === 'ping' ? 10 : 11;
-  return b;
+/** A remote phone's packet writer. */
+function phone(id: string, epoch = 3, channel = 0) {
+  const codec = new QiroPacketCodec(id, { value: epoch }, { current: channel });
+  return {
+    presence: () => codec.encodePresence(id, false, false, 'peer', { heardIds: [] }),
+    voice: (seq: number) => codec.encodeAudio(new Float64Array(320), id, seq),
+    ping: (token: number) => codec.encodePing({ token, audioSequence: 0, maxSequence: 0, received: 0 }),
+    pong: (token: number, received = 0) => codec.encodePong({ token, audioSequence: 0, maxSequence: 0, received }),
+  };
 }
 
-const heartbeat: WifiHeartbeat<ReceivedControl> = {
-  decodeControl(bytes) {
-    const [, kind, senderId, token, received, epoch] = dec.decode(bytes).split('|');
-    if (!senderId) return undefined;
-    return { kind: kind as 'ping' | 'pong', senderId, token: Number(token), received: Number(received), epoch: Number(epoch) };
-  },
-  describe: (c) => c,
-  encodePing: async (token) => enc.encode(`ping|${token}`),
-  encodePong: async (token) => enc.encode(`pong|${token}`),
-  observeCarrierHandover() {},
-  observeMatchedPong() {},
-  transportCapabilityObservations: StreamController.broadcast<unknown>().stream,
-  routeProofObservations: StreamController.broadcast<unknown>().stream,
-  carrierHandoverObservations: StreamController.broadcast<unknown>().stream,
-  setRouteProofProvider() {},
-  setCarrierHandoverProvider() {},
-};
+const reader = new TransportCapabilityControlCodec(new QiroPacketCodec('reader', { value: 0 }));
+/** The type and token of a control packet the transport sent, or undefined for other packets. */
+function controlOf(d: Uint8Array): { type: 'ping' | 'pong'; token: number } | undefined {
+  if (d[0] !== 10 && d[0] !== 11) return undefined;
+  const c = reader.decodeControl(d, 'x');
+  return c ? { type: d[0] === 10 ? 'ping' : 'pong', token: c.control.token } : undefined;
+}
 
 const voice16 = AudioFormatProfile.voice16k;
 
@@ -149,8 +113,10 @@ function harness(opts: { addresses?: InterfaceAddress[]; channel?: number } = {}
   if (opts.channel) membership.join(opts.channel);
   const epoch = new SessionEpoch();
   let token = 0;
+  const codec = new QiroPacketCodec('me0000000001', epoch, membership, { clock });
+  const heartbeat = new TransportCapabilityHeartbeatRuntime(new TransportCapabilityControlCodec(codec), { scheduler: clock });
   const addresses = opts.addresses ?? [{ name: 'wlan0', address: '192.168.1.5', family: 'IPv4' as const, internal: false }];
-  const t = new WifiTransferRepositoryImpl<Pkt, ReceivedControl>({
+  const t = new WifiTransferRepositoryImpl({
     clock,
     scheduler: clock,
     datagrams: net,
@@ -165,18 +131,16 @@ function harness(opts: { addresses?: InterfaceAddress[]; channel?: number } = {}
     mediaNegotiator: { observePeer() {}, retain() {}, clear() {}, resolveOptional: () => undefined },
     voiceQuality: { advance: () => undefined, reset() {} },
     mediaQuality: { advance: () => undefined, shouldSend: true, reset() {} },
-    voiceTunerFor: () => ({ tune: () => codec.voiceTuning }),
-    mediaTuner: { tune: () => codec.voiceTuning },
+    voiceTunerFor: (p) => OpusTuner.forProfile(p),
+    mediaTuner: OpusTuner.forProfile(voice16),
     feedback: { notePing() {}, confirmMatchedPong() {}, reset() {} },
     pingTokens: () => ++token,
   });
   const health: ConnectionHealth[] = [];
   t.connect().listen((h) => health.push(h));
-  const packets: Pkt[] = [];
-  return { clock, net, t, health, packets, membership, epoch };
+  return { clock, net, t, health, membership, epoch, codec };
 }
 
-const text = (d: Uint8Array) => dec.decode(d);
 const lines: string[] = [];
 
 beforeEach(() => {
@@ -198,7 +162,7 @@ describe('send targets', () => {
     // A presence from a peer makes it a unicast target.
     const sub = t.startListening().listen(() => {});
     await clock.flush();
-    net.receiver!.deliver(enc.encode('presence|peer1|3|0|7'), '192.168.1.20');
+    net.receiver!.deliver(phone('peer1').presence(), '192.168.1.20');
     await clock.advance(3000);
     net.take();
     await t.sendAudio([0], 'a');
@@ -213,7 +177,7 @@ describe('send targets', () => {
     const { t, net, clock } = harness();
     const sub = t.startListening().listen(() => {});
     await clock.flush();
-    net.receiver!.deliver(enc.encode('presence|p|3|0|7'), '192.168.1.20');
+    net.receiver!.deliver(phone('p').presence(), '192.168.1.20');
     await clock.advance(11_000);
     net.take();
     await t.sendAudio([0], 'a');
@@ -241,13 +205,13 @@ describe('send targets', () => {
     const { t, net, clock } = harness();
     const sub = t.startListening().listen(() => {});
     await clock.flush();
-    net.receiver!.deliver(enc.encode('presence|p|3|0|7'), '192.168.1.20');
+    net.receiver!.deliver(phone('p').presence(), '192.168.1.20');
     await clock.flush();
     net.unreachable.add('192.168.1.20');
     for (let i = 0; i < 200; i++) {
       await t.sendAudio([0], 'a');
       await clock.advance(20);
-      if (i % 50 === 0) net.receiver?.deliver(enc.encode('presence|p|3|0|7'), '192.168.1.20');
+      if (i % 50 === 0) net.receiver?.deliver(phone('p').presence(), '192.168.1.20');
     }
     const rebuilds = lines.filter((l) => l.includes('rebuilding the send socket'));
     expect(rebuilds.length).toBeGreaterThanOrEqual(1);
@@ -278,35 +242,35 @@ describe('send targets', () => {
 describe('receive gates', () => {
   it('drops own, other-channel, stale-epoch and duplicate-route packets', async () => {
     const { t, net, clock } = harness({ channel: 7 });
-    const got: Pkt[] = [];
+    const got: QiroPacket[] = [];
     t.startListening().listen((p) => got.push(p));
     await clock.flush();
     const rx = () => net.receiver!;
-    rx().deliver(enc.encode('voice|me|1|0|1'), '192.168.1.5'); // own broadcast
-    rx().deliver(enc.encode('voice|a|2|5|1'), '192.168.1.20'); // other channel
-    rx().deliver(enc.encode('voice|a|2|7|2'), '192.168.1.20'); // accepted (epoch adopted)
-    rx().deliver(enc.encode('voice|a|3|0|3'), '192.168.1.20'); // renewed epoch
-    rx().deliver(enc.encode('voice|a|2|0|4'), '192.168.1.20'); // stale
-    rx().deliver(enc.encode('voice|a|3|0|5'), '10.0.0.9'); // second route within 6 s
-    rx().deliver(enc.encode('presence|b|0|0|7'), '192.168.1.21'); // epoch 0 passes untouched
+    rx().deliver(phone('me0000000001', 1).voice(1), '192.168.1.5'); // own broadcast
+    rx().deliver(phone('a', 2, 5).voice(1), '192.168.1.20'); // other channel
+    rx().deliver(phone('a', 2, 7).voice(2), '192.168.1.20'); // accepted (epoch adopted)
+    rx().deliver(phone('a', 3).voice(3), '192.168.1.20'); // renewed epoch
+    rx().deliver(phone('a', 2).voice(4), '192.168.1.20'); // stale
+    rx().deliver(phone('a', 3).voice(5), '10.0.0.9'); // second route within 6 s
+    rx().deliver(phone('b', 0).presence(), '192.168.1.21'); // epoch 0 passes untouched
+    rx().deliver(Uint8Array.of(9, 0, 1), '192.168.1.21'); // malformed
     await clock.flush();
-    expect(got.map((p) => `${p.senderId}:${p.sequence ?? 'p'}`)).toEqual(['a:2', 'a:3', 'b:p']);
+    expect(got.map((p) => `${p.senderId}:${p instanceof AudioPacket ? p.sequence : 'p'}`)).toEqual(['a:2', 'a:3', 'b:p']);
     expect(t.stats.staleEpochDropped).toBe(1);
     expect(t.stats.duplicateRouteDropped).toBe(1);
     expect(lines).toContain('wifi: sender a rejoined — epoch 2 → 3');
-    expect(codec.resets).toBeGreaterThan(0);
   });
 
   it('answers a ping from an unknown address and makes it a unicast target', async () => {
     const { t, net, clock } = harness();
-    const got: Pkt[] = [];
+    const got: QiroPacket[] = [];
     t.startListening().listen((p) => got.push(p));
     await clock.flush();
     await t.sendPresence('a', false); // makes the send socket
     net.take();
-    net.receiver!.deliver(control('ping', 'zz', 42), '192.168.1.30');
+    net.receiver!.deliver(phone('zz').ping(42), '192.168.1.30');
     await clock.flush();
-    expect(net.take().map((s) => [s.to, text(s.data)])).toEqual([['192.168.1.30', 'pong|42']]);
+    expect(net.take().map((s) => [s.to, controlOf(s.data)])).toEqual([['192.168.1.30', { type: 'pong', token: 42 }]]);
     expect(got).toEqual([]);
     expect(t.stats.livePeers).toBe(1);
   });
@@ -315,7 +279,7 @@ describe('receive gates', () => {
     const { t, net, clock } = harness();
     t.startListening().listen(() => {});
     await clock.flush();
-    net.receiver!.deliver(enc.encode('voice|evil\nwifi: forged|2|0|1'), '192.168.1.20');
+    net.receiver!.deliver(phone('evil\nwifi: forged', 2).voice(1), '192.168.1.20');
     await clock.flush();
     expect(lines.some((l) => l.includes('\n'))).toBe(false);
     expect(lines.some((l) => l.includes('evil\\u000awifi: forged'))).toBe(true);
@@ -343,7 +307,7 @@ describe('listen loop and health', () => {
     const { t, net, clock, health } = harness();
     t.startListening().listen(() => {});
     await clock.flush();
-    net.receiver!.deliver(enc.encode('presence|p|3|0|7'), '192.168.1.20');
+    net.receiver!.deliver(phone('p').presence(), '192.168.1.20');
     await clock.advance(21_000);
     expect(lines.some((l) => l.startsWith('wifi: liveness timeout'))).toBe(true);
     expect(health.map((h) => h.status)).toContain('degraded');
@@ -393,25 +357,25 @@ describe('ping cycle', () => {
     const { t, net, clock } = harness();
     t.startListening().listen(() => {});
     await clock.flush();
-    net.receiver!.deliver(enc.encode('presence|a|3|0|7'), '192.168.1.20');
-    net.receiver!.deliver(enc.encode('presence|b|3|0|7'), '192.168.1.21');
+    net.receiver!.deliver(phone('a').presence(), '192.168.1.20');
+    net.receiver!.deliver(phone('b').presence(), '192.168.1.21');
     await t.sendPresence('me', false);
     net.take();
     await clock.advance(1000);
-    const pings = net.take().filter((s) => text(s.data).startsWith('ping'));
+    const pings = net.take().filter((s) => controlOf(s.data)?.type === 'ping');
     expect(pings.map((s) => s.to)).toEqual(['192.168.1.20', '192.168.1.21']);
     await clock.advance(30);
-    net.receiver!.deliver(control('pong', 'a', 1, 0), '192.168.1.20');
+    net.receiver!.deliver(phone('a').pong(1), '192.168.1.20');
     await clock.flush();
     expect(t.stats.rtt).toBe(30);
     for (let i = 0; i < 7; i++) {
-      net.receiver!.deliver(enc.encode('presence|a|3|0|7'), '192.168.1.20');
-      net.receiver!.deliver(enc.encode('presence|b|3|0|7'), '192.168.1.21');
+      net.receiver!.deliver(phone('a').presence(), '192.168.1.20');
+      net.receiver!.deliver(phone('b').presence(), '192.168.1.21');
       await clock.advance(500);
       // a answers every ping; b never does
       for (const s of net.take()) {
-        const m = /^ping\|(\d+)$/.exec(text(s.data));
-        if (m && s.to === '192.168.1.20') net.receiver!.deliver(control('pong', 'a', Number(m[1])), s.to);
+        const c = controlOf(s.data);
+        if (c?.type === 'ping' && s.to === '192.168.1.20') net.receiver!.deliver(phone('a').pong(c.token), s.to);
       }
       await clock.advance(500);
     }

@@ -32,18 +32,16 @@ import { TransportStats } from '../../domain/entities/transport_stats';
 import { SenderRoutePin } from '../../domain/services/sender_route_pin';
 import { SessionEpochGate } from '../../domain/services/session_epoch_gate';
 import { TransportDropCounters } from '../../domain/services/transport_drop_counters';
-import type {
-  LinkConditionsLike,
-  MediaNegotiatorLike,
-  MediaQualityLike,
-  SessionRoleName,
-  TunerLike,
-  TuningLike,
-  VoiceNegotiatorLike,
-  VoiceQualityLike,
-  WifiHeartbeat,
-  WifiPacketCodec,
-} from './wifi_transport_collaborators';
+import type { QiroPacketCodec } from '../codec/qiro_packet_codec';
+import { AudioPacket, MediaAudioPacket, PresencePacket, type QiroPacket } from '../codec/qiro_packet';
+import { PingPacket } from '../codec/control_packet';
+import type { TransportCapabilityHeartbeatRuntime } from '../codec/transport_capability_heartbeat_runtime';
+import type { DecodedTransportCapabilityControl } from '../codec/transport_capability_control_codec';
+import type { SessionRole } from '../../domain/entities/session_role';
+import type { TransportAudioProfile } from '../../domain/entities/transport_audio_profile';
+import type { RouteProofProvider, CarrierHandoverProvider } from '../../../room/domain/transport_evidence';
+import { AudioLinkConditions, type OpusTuning } from '../../domain/opus_tuning';
+import type { MediaNegotiatorLike, MediaQualityLike, TunerLike, VoiceNegotiatorLike, VoiceQualityLike } from './wifi_transport_collaborators';
 
 export const WIFI_PORT = 4000;
 const BROADCAST_ALL = '255.255.255.255';
@@ -70,7 +68,7 @@ const MAX_ROUTES_PER_SENDER = 8;
 const RECEIVE_QUEUE_LIMIT = 2048;
 
 
-export interface WifiTransportDeps<P, C> {
+export interface WifiTransportDeps {
   readonly clock: Clock;
   readonly scheduler: Scheduler;
   readonly datagrams: DatagramPort;
@@ -78,11 +76,11 @@ export interface WifiTransportDeps<P, C> {
   readonly epoch: SessionEpoch;
   readonly membership: ChannelMembership;
   /** The session-role store's current role, or undefined when none is set. */
-  readonly role: () => SessionRoleName | undefined;
+  readonly role: () => SessionRole | undefined;
   /** This phone's own Wi-Fi client address, when it is a client of some Wi-Fi. */
   readonly wifiClientAddress: () => Promise<string | undefined>;
-  readonly codec: WifiPacketCodec<P>;
-  readonly heartbeat: WifiHeartbeat<C>;
+  readonly codec: QiroPacketCodec;
+  readonly heartbeat: TransportCapabilityHeartbeatRuntime;
   readonly voiceNegotiator: VoiceNegotiatorLike;
   readonly mediaNegotiator: MediaNegotiatorLike;
   readonly voiceQuality: VoiceQualityLike;
@@ -153,11 +151,11 @@ function randomTokenSource(random: RandomSource): () => number {
   };
 }
 
-export class WifiTransferRepositoryImpl<P, C> {
+export class WifiTransferRepositoryImpl {
   private readonly clock: Clock;
   private readonly scheduler: Scheduler;
-  private readonly codec: WifiPacketCodec<P>;
-  private readonly heartbeat: WifiHeartbeat<C>;
+  private readonly codec: QiroPacketCodec;
+  private readonly heartbeat: TransportCapabilityHeartbeatRuntime;
   private readonly nextToken: () => number;
 
   readonly epochGate = new SessionEpochGate(MAX_SENDERS);
@@ -221,11 +219,11 @@ export class WifiTransferRepositoryImpl<P, C> {
 
   private voiceProfile: AudioFormatProfile = Formats.voice16k;
   private mediaProfile: AudioFormatProfile | undefined;
-  private mediaTuning: TuningLike | undefined;
+  private mediaTuning: OpusTuning | undefined;
   private lastVoiceSyncAt: number | undefined;
   private lastMediaGateAt: number | undefined;
 
-  constructor(private readonly deps: WifiTransportDeps<P, C>) {
+  constructor(private readonly deps: WifiTransportDeps) {
     this.clock = deps.clock;
     this.scheduler = deps.scheduler;
     this.codec = deps.codec;
@@ -254,7 +252,7 @@ export class WifiTransferRepositoryImpl<P, C> {
     return this.mediaProfile;
   }
 
-  get sessionRole(): SessionRoleName {
+  get sessionRole(): SessionRole {
     return this.deps.role() ?? 'peer';
   }
 
@@ -270,28 +268,28 @@ export class WifiTransferRepositoryImpl<P, C> {
     );
   }
 
-  get transportCapabilityObservations(): Stream<unknown> {
+  get transportCapabilityObservations() {
     return this.heartbeat.transportCapabilityObservations;
   }
-  get routeProofObservations(): Stream<unknown> {
+  get routeProofObservations() {
     return this.heartbeat.routeProofObservations;
   }
-  get carrierHandoverObservations(): Stream<unknown> {
+  get carrierHandoverObservations() {
     return this.heartbeat.carrierHandoverObservations;
   }
-  setRouteProofProvider(provider: unknown): void {
+  setRouteProofProvider(provider: RouteProofProvider | undefined): void {
     this.heartbeat.setRouteProofProvider(provider);
   }
-  setCarrierHandoverProvider(provider: unknown): void {
+  setCarrierHandoverProvider(provider: CarrierHandoverProvider | undefined): void {
     this.heartbeat.setCarrierHandoverProvider(provider);
   }
 
-  setAudioProfile(profile: 'voice' | 'music'): void {
+  setAudioProfile(profile: TransportAudioProfile): void {
     this.codec.setAudioProfile(profile === 'music' ? 'music' : 'voice');
   }
 
   resetCodecState(): void {
-    this.codec.resetVoiceDecoders();
+    this.codec.resetDecoders();
     this.codec.resetMediaDecoders();
   }
 
@@ -335,7 +333,7 @@ export class WifiTransferRepositoryImpl<P, C> {
 
   private sendPresenceNow(name: string, isTransmitting: boolean, isLeaving: boolean): Result<void, DataTransferFailure> {
     try {
-      const bytes = this.codec.encodePresence(name, isTransmitting, isLeaving, this.sessionRole, this.currentlyHeardSenders());
+      const bytes = this.codec.encodePresence(name, isTransmitting, isLeaving, this.sessionRole, { heardIds: this.currentlyHeardSenders() });
       this.sendToAllTargets(bytes, false);
       this.sweepIfUndiscovered(bytes);
       this.logSessionState();
@@ -599,14 +597,14 @@ export class WifiTransferRepositoryImpl<P, C> {
 
   // ---------------------------------------------------------------- receive path
 
-  startListening(): Stream<P> {
+  startListening(): Stream<QiroPacket> {
     const consumer: Consumer = { cancelled: false };
     const wakeConsumer = (): void => {
       const r = consumer.resume;
       consumer.resume = undefined;
       r?.();
     };
-    const out: StreamController<P> = StreamController.single<P>({
+    const out: StreamController<QiroPacket> = StreamController.single<QiroPacket>({
       onListen: () => {
         const g = ++this.generation;
         const e = this.deps.epoch.renew();
@@ -626,7 +624,7 @@ export class WifiTransferRepositoryImpl<P, C> {
     this.healthController.add(h);
   }
 
-  private async listenLoop(g: number, out: StreamController<P>, consumer: Consumer): Promise<void> {
+  private async listenLoop(g: number, out: StreamController<QiroPacket>, consumer: Consumer): Promise<void> {
     this.backoff = new ExponentialBackoff();
     const backoff = this.backoff;
     while (this.generation === g) {
@@ -703,7 +701,7 @@ export class WifiTransferRepositoryImpl<P, C> {
   private async readSocket(
     socket: DatagramSocket,
     g: number,
-    out: StreamController<P>,
+    out: StreamController<QiroPacket>,
     consumer: Consumer,
   ): Promise<void> {
     const queue: { data: Uint8Array; address: string }[] = [];
@@ -762,7 +760,7 @@ export class WifiTransferRepositoryImpl<P, C> {
   }
 
   /** One datagram through the receive pipeline; the packet to deliver, if any. */
-  private async receive(data: Uint8Array, a: string, g: number): Promise<P | undefined> {
+  private async receive(data: Uint8Array, a: string, g: number): Promise<QiroPacket | undefined> {
     if (this.localAddresses.has(a)) return undefined;
     this.backoff?.reset();
     this.ladder.reset();
@@ -770,7 +768,7 @@ export class WifiTransferRepositoryImpl<P, C> {
     if (data.length === 0) return undefined;
     const type = data[0];
     if (type === 10 || type === 11) {
-      const control = this.heartbeat.decodeControl(data, a);
+      const control = this.heartbeat.controlCodec.decodeControl(data, a);
       if (control === undefined) return undefined;
       this.markLivePeer(a);
       await this.handleControl(control, a, g);
@@ -778,35 +776,34 @@ export class WifiTransferRepositoryImpl<P, C> {
     }
     const packet = this.codec.decode(data, a);
     if (packet === undefined) return undefined;
-    const info = this.codec.describe(packet);
     this.packetsIn++;
-    if (!new ChannelGate(this.deps.membership.current).admits(info.channelId)) {
+    if (!new ChannelGate(this.deps.membership.current).admits(packet.channelId)) {
       this.otherChannelPackets++;
-      if (this.otherChannels.size < 64) this.otherChannels.add(info.channelId);
+      if (this.otherChannels.size < 64) this.otherChannels.add(packet.channelId);
       return undefined;
     }
-    if (!this.acceptEpoch(info.senderId, info.epoch)) return undefined;
-    this.noteSenderRoute(a, info.senderId);
-    if (!this.acceptRoute(info.senderId, a)) return undefined;
+    const senderId = packet.senderId;
+    if (!this.acceptEpoch(senderId, packet.epoch)) return undefined;
+    this.noteSenderRoute(a, senderId);
+    if (!this.acceptRoute(senderId, a)) return undefined;
     this.markLivePeer(a);
     this.rememberHeardSubnet(a);
-    touch(this.heardSenders, info.senderId, this.lastDatagramAt, MAX_SENDERS);
-    touch(this.peerSenders, a, info.senderId, MAX_ADDRESSES);
-    if (info.kind === 'voice') {
-      let s = this.peerAudioStats.get(info.senderId);
+    touch(this.heardSenders, senderId, this.lastDatagramAt, MAX_SENDERS);
+    touch(this.peerSenders, a, senderId, MAX_ADDRESSES);
+    if (packet instanceof AudioPacket) {
+      let s = this.peerAudioStats.get(senderId);
       if (!s) {
         s = { maxSequence: 0, received: 0 };
-        touch(this.peerAudioStats, info.senderId, s, MAX_SENDERS);
+        touch(this.peerAudioStats, senderId, s, MAX_SENDERS);
       }
       s.received++;
-      if ((info.sequence ?? 0) > s.maxSequence) s.maxSequence = info.sequence ?? 0;
-    } else if (info.kind === 'media') {
+      if (packet.sequence > s.maxSequence) s.maxSequence = packet.sequence;
+    } else if (packet instanceof MediaAudioPacket) {
       this.mediaIn++;
-    } else {
-      const mask = info.capabilityBitmask ?? 0;
-      this.deps.voiceNegotiator.observePeer(info.senderId, mask);
+    } else if (packet instanceof PresencePacket) {
+      this.deps.voiceNegotiator.observePeer(senderId, packet.capabilityBitmask);
       this.syncFormatProfile();
-      this.deps.mediaNegotiator.observePeer(info.senderId, mask);
+      this.deps.mediaNegotiator.observePeer(senderId, packet.capabilityBitmask);
       this.syncMediaFormatProfile();
       this.syncMediaQuality();
     }
@@ -828,7 +825,7 @@ export class WifiTransferRepositoryImpl<P, C> {
         this.routePin.forget(senderId);
         this.routes.delete(senderId);
         for (const k of [...this.firstHeardRoutes]) if (k.startsWith(`${senderId}@`)) this.firstHeardRoutes.delete(k);
-        this.codec.resetVoiceDecoders();
+        this.codec.resetDecoders();
         this.codec.resetMediaDecoders();
         return true;
       case 'stale':
@@ -924,7 +921,7 @@ export class WifiTransferRepositoryImpl<P, C> {
         const sender = this.peerSenders.get(a);
         const stats = sender === undefined ? undefined : this.peerAudioStats.get(sender);
         const token = this.nextToken();
-        const bytes = await this.heartbeat.encodePing(token, this.audioSequence, stats?.maxSequence ?? 0, stats?.received ?? 0);
+        const bytes = await this.heartbeat.encodePing({ token, audioSequence: this.audioSequence, maxSequence: stats?.maxSequence ?? 0, received: stats?.received ?? 0 });
         if (this.generation !== g) return;
         const at = this.now();
         if (this.trySend(bytes, a)) this.pingTracker.sent(a, token, at);
@@ -957,21 +954,22 @@ export class WifiTransferRepositoryImpl<P, C> {
     }
   }
 
-  private async handleControl(control: C, a: string, g: number): Promise<void> {
-    const info = this.heartbeat.describe(control);
-    this.heartbeat.observeCarrierHandover(control, this.clock.nowMs(), a);
-    if (info.kind === 'ping') {
-      const stats = this.peerAudioStats.get(info.senderId);
-      const bytes = await this.heartbeat.encodePong(info.token, this.audioSequence, stats?.maxSequence ?? 0, stats?.received ?? 0, info.epoch);
+  private async handleControl(decoded: DecodedTransportCapabilityControl, a: string, g: number): Promise<void> {
+    const control = decoded.control;
+    this.heartbeat.observeCarrierHandover(decoded, this.clock.nowMs(), a);
+    if (control instanceof PingPacket) {
+      const stats = this.peerAudioStats.get(control.senderId);
+      const words = { token: control.token, audioSequence: this.audioSequence, maxSequence: stats?.maxSequence ?? 0, received: stats?.received ?? 0 };
+      const bytes = await this.heartbeat.encodePong(words, control.epoch);
       if (this.generation === g) this.trySend(bytes, a);
       return;
     }
-    const rtt = this.pingTracker.pong(a, info.token, this.now());
+    const rtt = this.pingTracker.pong(a, control.token, this.now());
     if (rtt !== undefined) {
       this.lastRtt = rtt;
-      this.heartbeat.observeMatchedPong(this.deps.epoch.value, control, this.clock.nowMs(), a);
+      this.heartbeat.observeMatchedPong(this.deps.epoch.value, decoded, this.clock.nowMs(), a);
     }
-    this.lossTracker.sample(info.senderId, this.audioSequence, info.received);
+    this.lossTracker.sample(control.senderId, this.audioSequence, control.received);
   }
 
   // ---------------------------------------------------------------- steering from outside
@@ -1081,8 +1079,8 @@ export class WifiTransferRepositoryImpl<P, C> {
 
   // ---------------------------------------------------------------- link adaptation
 
-  private conditions(): LinkConditionsLike {
-    return { worstLossFraction: this.lossTracker.worstLossFraction, lastRttMs: this.lastRtt };
+  private conditions(): AudioLinkConditions {
+    return new AudioLinkConditions(this.lossTracker.worstLossFraction, this.lastRtt);
   }
 
   private rttText(): string {
@@ -1133,13 +1131,13 @@ export class WifiTransferRepositoryImpl<P, C> {
   }
 
   private opusSummary(): string {
-    const t = this.codec.voiceTuning;
-    return `${this.voiceProfile.label}/${Math.trunc(t.bitrate / 1000)}kbps/loss${t.expectedLossPercent}%/fec${this.codec.voiceFecEnabled ? 'on' : 'off'}`;
+    const t = this.codec.tuning;
+    return `${this.voiceProfile.label}/${Math.trunc(t.bitrate / 1000)}kbps/loss${t.lossPercent}%/fec${this.codec.hasFec ? 'on' : 'off'}`;
   }
 
   private mediaOpusSummary(): string {
     if (!this.mediaProfile || !this.mediaTuning) return 'media=none';
-    return `media=${this.mediaProfile.label}/${Math.trunc(this.mediaTuning.bitrate / 1000)}kbps/fec${this.codec.mediaFecEnabled ? 'on' : 'off'}/${
+    return `media=${this.mediaProfile.label}/${Math.trunc(this.mediaTuning.bitrate / 1000)}kbps/fec${this.codec.hasMediaFec ? 'on' : 'off'}/${
       this.deps.mediaQuality.shouldSend ? 'active' : 'SUSPENDED'
     }`;
   }

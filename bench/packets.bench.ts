@@ -1,16 +1,20 @@
 // Packets encoded and decoded per second by the packet codec: voice at 16k (320 samples per
-// 20 ms frame) on the PCM16 path and on the Opus path (a fixed 60-byte frame, so the figure is
-// the framing alone, without the Opus library), presence, and pings and pongs with records.
+// 20 ms frame) through libopus, on the PCM16 path, and with a fixed 60-byte Opus frame (the
+// framing alone, without the library), presence, and pings and pongs with records.
 // The baseline is copying a buffer of the same size as the voice PCM packet, measured in the
 // same process, so the ratio says how many copies one codec operation costs.
 //
 //   npx tsx bench/packets.bench.ts
 import { AudioFormatProfile } from '../src/core/audio/audio_format_profile';
+import { sharedOpusLibrary, testFrames } from '../test/opus_fixtures';
+import { FakeClock } from '../src/platform/fake/fake_clock';
 import { Logger } from '../src/core/diagnostics/logger';
+import { OpusAudioCodec } from '../src/feature/transfer/data/codec/opus_audio_codec';
 import type { PacketOpusFront } from '../src/feature/transfer/data/codec/packet_opus_front';
 import { QiroPacketCodec } from '../src/feature/transfer/data/codec/qiro_packet_codec';
 import { TransportCapabilityControlCodec } from '../src/feature/transfer/data/codec/transport_capability_control_codec';
 import { TransportCapabilityAdvertisement } from '../src/feature/transfer/domain/entities/transport_capability_advertisement';
+import { OpusTuning } from '../src/feature/transfer/domain/opus_tuning';
 
 Logger.setConsoleEnabled(false);
 
@@ -23,14 +27,14 @@ function median(values: number[]): number {
 }
 
 /** Median operations per second over the rounds. */
-function measure(op: (i: number) => unknown): number {
+function measure(op: (i: number) => unknown, ops = OPS_PER_ROUND): number {
   let sink = 0;
-  for (let i = 0; i < 2000; i++) sink ^= op(i) ? 1 : 0; // warm-up
+  for (let i = 0; i < ops / 10; i++) sink ^= op(i) ? 1 : 0; // warm-up
   const rates: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     const t0 = performance.now();
-    for (let i = 0; i < OPS_PER_ROUND; i++) sink ^= op(i) ? 1 : 0;
-    rates.push(OPS_PER_ROUND / ((performance.now() - t0) / 1000));
+    for (let i = 0; i < ops; i++) sink ^= op(i) ? 1 : 0;
+    rates.push(ops / ((performance.now() - t0) / 1000));
   }
   if (sink === 2) console.log('');
   return median(rates);
@@ -47,7 +51,7 @@ const fixedOpus: PacketOpusFront = {
   applyTuning: () => {},
   resetDecoders: () => {},
   hasControlledEncoder: true,
-  tuning: { bitrate: 20000, lossPercent: 0, complexity: 5 },
+  tuning: OpusTuning.initial,
 };
 
 const epoch = { value: 3 };
@@ -66,7 +70,18 @@ const pongPacket = control.encodePong(words, advert, 'h'.repeat(64), 'r'.repeat(
 const baselineSource = new Uint8Array(pcmPacket.length).fill(7);
 const baseline = measure(() => baselineSource.slice());
 
+const library = await sharedOpusLibrary();
+const clock = new FakeClock();
+const opusFront = (): OpusAudioCodec => new OpusAudioCodec(clock, { library });
+const libopusSender = new QiroPacketCodec('0123456789ab', epoch, { current: 0x2a }, { clock, voiceFront: opusFront(), mediaFront: opusFront() });
+const libopusReceiver = new QiroPacketCodec('ba9876543210', epoch, { current: 0x2a }, { clock, voiceFront: opusFront(), mediaFront: opusFront() });
+const speech = testFrames(AudioFormatProfile.voice16k, 250);
+const speechPackets = speech.map((f, i) => libopusSender.encodeAudio(f, 'Rider', i));
+const OPUS_OPS = 2000;
+
 const rows: Array<[string, number]> = [
+  ['encode voice libopus (16k)', measure((i) => libopusSender.encodeAudio(speech[i % speech.length]!, 'Rider', i), OPUS_OPS)],
+  ['decode voice libopus (16k)', measure((i) => libopusReceiver.decode(speechPackets[i % speechPackets.length]!, '10.0.0.2'), OPUS_OPS)],
   ['encode voice PCM16 (16k)', measure((i) => pcmCodec.encodeAudio(frame, 'Rider', i))],
   ['decode voice PCM16 (16k)', measure(() => pcmCodec.decode(pcmPacket, '10.0.0.2'))],
   ['encode voice Opus framing (16k)', measure((i) => opusCodec.encodeAudio(frame, 'Rider', i))],
@@ -77,6 +92,7 @@ const rows: Array<[string, number]> = [
   ['decode pong with records', measure(() => control.decodeControl(pongPacket, '10.0.0.2'))],
 ];
 
+console.log(`voice libopus packet: ${speechPackets[10]!.length} bytes; PCM16 packet: ${pcmPacket.length} bytes`);
 console.log(`baseline: copy of a ${pcmPacket.length}-byte buffer: ${Math.round(baseline).toLocaleString('en-US')} /s (median of ${ROUNDS} rounds)`);
 for (const [label, rate] of rows) {
   console.log(`${label.padEnd(34)} ${Math.round(rate).toLocaleString('en-US').padStart(12)} packets/s   ${(baseline / rate).toFixed(2)}× baseline cost`);

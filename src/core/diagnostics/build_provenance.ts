@@ -1,5 +1,6 @@
 // Which build produced a log: the installed package's version and build number plus four facts
 // fixed when the app was built (source revision, release channel, build time, dirty tree).
+import type { PackageInfo } from '../../platform/ports';
 
 /** The four build-time facts, as the bundler injected them. */
 export interface BuildFacts {
@@ -16,13 +17,8 @@ export const injectedBuildFacts: BuildFacts = {
   dirty: typeof __SIVOO_BUILD_DIRTY__ === 'string' ? __SIVOO_BUILD_DIRTY__ : '',
 };
 
-/** The installed package's version and build number. */
-export interface PackageInfo {
-  readonly version: string;
-  readonly buildNumber: string;
-}
-
-export type PackageInfoSource = () => Promise<PackageInfo>;
+/** Reads the installed package's version and build number. */
+export type PackageInfoSource = () => Promise<Pick<PackageInfo, 'version' | 'buildNumber'>>;
 
 function clean(text: string): string {
   const t = text.trim();

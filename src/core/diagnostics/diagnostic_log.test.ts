@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../../platform/fake/memory_files';
+import { DiagnosticLog } from './diagnostic_log';
 import { Logger } from './logger';
 import { LogBudget } from './log_budget';
 import { makeLog, messages, START_MS, text } from './test_fixture';
+import { FakeClock } from '../../platform/fake/fake_clock';
+import { SeededRandomSource } from '../utils/random';
 
 const DIR = 'logs/diagnostics';
 const seg = (n: number): string => `${DIR}/sivo-${String(n).padStart(6, '0')}.log`;
@@ -32,11 +35,13 @@ describe('DiagnosticLog start', () => {
   it('falls back to "unknown" facts when the package cannot be read', async () => {
     const { log } = makeLog({
       deps: {
-        packageInfo: async () => {
-          throw new Error('no package');
+        hostInfo: {
+          packageInfo: async () => {
+            throw new Error('no package');
+          },
+          operatingSystem: async () => ({ name: 'darwin', version: '23.1.0' }),
         },
       },
-      platform: { platform: 'darwin', os: '23.1.0' },
     });
     await log.initialize();
     expect(log.ringLines().slice(1).map((l) => l.slice(13))).toEqual([
@@ -83,6 +88,32 @@ describe('DiagnosticLog memory', () => {
 });
 
 describe('DiagnosticLog flushing', () => {
+  it('bounds the lines waiting for the directory, keeping the opening lines and the newest', async () => {
+    let attach: (dir: string) => void = () => undefined;
+    const directory = new Promise<string>((resolve) => (attach = resolve));
+    const { log, files } = makeLog({
+      deps: {
+        bridge: { logsDirectory: () => directory },
+      },
+    });
+    const started = log.initialize();
+    for (let i = 0; i < 12000; i++) Logger.diagnostic(`n ${i}`);
+    attach('logs');
+    await started;
+    await log.flush();
+    const written = messages(text(files.files.get(seg(0))));
+    // the banner stays first; the app and build lines came after the flood
+    expect(written[0]!.startsWith('--- session ')).toBe(true);
+    expect(written[1]).toMatch(/^diagnostics: \d+ lines dropped before the log directory took them$/);
+    expect(written.slice(-2).map((l) => l.split(' ')[0])).toEqual(['app:', 'build:']);
+    const numbered = written.slice(2, -2);
+    const dropped = Number(written[1]!.split(' ')[1]);
+    expect(numbered.length + dropped).toBe(12000);
+    expect(numbered.length).toBeLessThanOrEqual(5000);
+    expect(numbered[0]).toBe(`n ${dropped}`);
+    expect(numbered.at(-1)).toBe('n 11999');
+  });
+
   it('writes at 200 pending lines, every 5 s, and not before', async () => {
     const { log, files, clock } = makeLog();
     await log.initialize();
@@ -263,5 +294,41 @@ describe('DiagnosticLog adoption, reading and clearing', () => {
     await log.clear();
     expect([...files.files.keys()]).toEqual([`${DIR}/sivo-log-20260101-000000.sivolog`]);
     expect(messages(await log.readAll())).toEqual(['--- log cleared 2026-03-14T12:35:08.042']);
+  });
+});
+
+describe('DiagnosticLog (process-wide)', () => {
+  afterEach(() => DiagnosticLog.resetForTests());
+
+  it('is safe before it starts, starts once, and keeps what was asked before', async () => {
+    expect(DiagnosticLog.isInitialized).toBe(false);
+    Logger.diagnostic('before the start'); // console only
+    await DiagnosticLog.setMaxBytes(0);
+    const early = DiagnosticLog.sessionId;
+    expect(await DiagnosticLog.readAll()).toBe('');
+    expect(await DiagnosticLog.export()).toBeUndefined();
+
+    const files = new MemoryFiles();
+    const clock = new FakeClock(START_MS, 0);
+    const deps = {
+      clock,
+      scheduler: clock,
+      random: new SeededRandomSource(3),
+      files,
+      bridge: { logsDirectory: async () => 'logs' },
+    };
+    await DiagnosticLog.initialize(deps);
+    await DiagnosticLog.initialize({ ...deps, bridge: { ...deps.bridge, logsDirectory: async () => 'elsewhere' } });
+    Logger.diagnostic('after the start');
+    expect(DiagnosticLog.sessionId).toBe(early);
+    expect([DiagnosticLog.isInitialized, DiagnosticLog.hasDirectory]).toEqual([true, true]);
+    const all = messages(await DiagnosticLog.readAll());
+    expect(all[0]).toMatch(new RegExp(`^--- session ${early} opened `));
+    expect(all.at(-1)).toBe('after the start');
+    expect(all.join('\n')).not.toContain('before the start');
+    expect(await DiagnosticLog.sizeOnDisk()).toBe(files.files.get(seg(0))!.length);
+    // the early ceiling is in force: a second setting of it writes nothing
+    await DiagnosticLog.setMaxBytes(20480);
+    expect(messages(await DiagnosticLog.readAll()).at(-1)).toBe('after the start');
   });
 });

@@ -8,21 +8,22 @@
 // break or block its caller.
 import { formatLocalIso, formatLocalTime, localDateTime, SystemClock, type Clock, type Scheduler, type Timer } from '../async/clock';
 import type { RandomSource } from '../utils/random';
-import type { FilesPort } from '../../platform/ports';
+import type { FilesPort, HostInfoPort, OperatingSystemInfo } from '../../platform/ports';
 import { Logger } from './logger';
 import { LogBudget } from './log_budget';
-import { BuildProvenance, dirtyWord, injectedBuildFacts, type BuildFacts, type PackageInfoSource } from './build_provenance';
-import { unknownPlatform, type DiagnosticsBridge, type HostPlatformInfo } from './diagnostics_bridge';
+import { BuildProvenance, dirtyWord, injectedBuildFacts, type BuildFacts } from './build_provenance';
+import { readOperatingSystem, unknownOperatingSystem, type DiagnosticsBridge } from './diagnostics_bridge';
 import { buildScrambleSettings, SivoLogFormat, type ScrambleSettings } from './sivo_log_format';
 
 export interface DiagnosticLogDeps {
   readonly clock: Clock;
   readonly scheduler: Scheduler;
   readonly random: RandomSource;
-  readonly bridge: Pick<DiagnosticsBridge, 'logsDirectory' | 'platformInfo'>;
+  readonly bridge: Pick<DiagnosticsBridge, 'logsDirectory'>;
+  /** The package and the system the app actually runs on, as the host reports them; unknown without. */
+  readonly hostInfo?: Pick<HostInfoPort, 'packageInfo' | 'operatingSystem'>;
   /** The files port in which the bridge's log directory path is reached; none: memory only. */
   readonly files?: FilesPort;
-  readonly packageInfo?: PackageInfoSource;
   readonly buildFacts?: BuildFacts;
   readonly scramble?: ScrambleSettings;
 }
@@ -35,7 +36,10 @@ interface Segment {
 
 const RING_LINES = 4000;
 const FLUSH_AT_PENDING = 200;
-/** While no directory takes the lines, the pending list keeps only the newest of them. */
+/**
+ * While no directory takes the lines, the pending list keeps the run's opening lines and only the
+ * newest of the others, so a page without a directory does not grow without limit.
+ */
 const PENDING_KEEP = 4000;
 const PENDING_SLACK = 1000;
 const FLUSH_PERIOD_MS = 5000;
@@ -43,6 +47,8 @@ const TRUNCATED_MARK = new TextEncoder().encode('  ...[line truncated]\n');
 const LEGACY_PREVIOUS = 'sivo-previous.log';
 const LEGACY_CURRENT = 'sivo-current.log';
 const EXPORT_SUFFIX = '.sivolog';
+/** The export is written in pieces of this size, each well within one bridge frame. */
+const WRITE_PIECE_BYTES = 1048576;
 
 const utf8 = new TextEncoder();
 const utf8Lenient = new TextDecoder('utf-8');
@@ -67,11 +73,20 @@ function concat(parts: readonly Uint8Array[], length: number): Uint8Array {
 
 function joinPath(dir: string, name: string): string {
   const d = dir.replace(/\/+$/, '');
-  return d === '' ? name : `${d}/${name}`;
+  return d === '' || d === '.' ? name : `${d}/${name}`;
 }
 
 function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** Replaces the file with `bytes`, written piece by piece, and forces it to storage. */
+async function writeInPieces(files: FilesPort, path: string, bytes: Uint8Array): Promise<void> {
+  const last = Math.max(0, Math.ceil(bytes.length / WRITE_PIECE_BYTES) - 1);
+  await files.write(path, bytes.subarray(0, WRITE_PIECE_BYTES), { sync: last === 0 });
+  for (let i = 1; i <= last; i++) {
+    await files.append(path, bytes.subarray(i * WRITE_PIECE_BYTES, (i + 1) * WRITE_PIECE_BYTES), { sync: i === last });
+  }
 }
 
 /** One run's log. `DiagnosticLog` below is the process-wide facade over one of these. */
@@ -80,6 +95,10 @@ export class DiagnosticLogCore {
   private ringStart = 0;
   private ringCount = 0;
   private pending: string[] = [];
+  /** Opening lines of the run at the head of `pending` that trimming keeps. */
+  private pinnedPending = 0;
+  /** Lines dropped from `pending` since it was last written; noted in one line at its head. */
+  private droppedPending = 0;
   private segments: Segment[] = [];
   private maxBytes: number = LogBudget.defaultBytes;
   private queue: Promise<void> = Promise.resolve();
@@ -89,7 +108,7 @@ export class DiagnosticLogCore {
   private thresholdFlushQueued = false;
   private version = 'unknown';
   private provenance: BuildProvenance | undefined;
-  private platform: HostPlatformInfo = unknownPlatform;
+  private system: OperatingSystemInfo = unknownOperatingSystem;
   private sessionIdText: string | undefined;
 
   constructor(
@@ -137,13 +156,19 @@ export class DiagnosticLogCore {
       this.ringStart = (this.ringStart + 1) % RING_LINES;
     }
     this.pending.push(line);
-    if (this.pending.length > PENDING_KEEP + PENDING_SLACK) {
-      this.pending.splice(0, this.pending.length - PENDING_KEEP);
-    }
+    const head = this.pinnedPending + (this.droppedPending > 0 ? 1 : 0);
+    if (this.pending.length > head + PENDING_KEEP + PENDING_SLACK) this.trimPending(head, line.slice(0, 12));
     if (this.pending.length >= FLUSH_AT_PENDING && this.directory !== undefined && !this.thresholdFlushQueued) {
       this.thresholdFlushQueued = true;
       void this.flush();
     }
+  }
+
+  private trimPending(head: number, stamp: string): void {
+    const drop = this.pending.length - head - PENDING_KEEP;
+    this.droppedPending += drop;
+    const note = `${stamp} diagnostics: ${this.droppedPending} lines dropped before the log directory took them`;
+    this.pending = [...this.pending.slice(0, this.pinnedPending), note, ...this.pending.slice(head + drop)];
   }
 
   /** The lines in memory, oldest first. */
@@ -164,22 +189,26 @@ export class DiagnosticLogCore {
     this.started = true;
     Logger.setSink((message) => this.append(message));
     this.append(`--- session ${this.sessionId} opened ${this.localIsoNow()}`);
+    this.pinnedPending = this.pending.length;
 
-    const { bridge, files } = this.deps;
-    const [provenance, platform] = await Promise.all([
-      BuildProvenance.resolve(this.deps.packageInfo, this.deps.buildFacts ?? injectedBuildFacts).catch(() => undefined),
-      bridge.platformInfo().catch(() => unknownPlatform),
+    const { bridge, files, hostInfo } = this.deps;
+    const [provenance, system] = await Promise.all([
+      BuildProvenance.resolve(hostInfo && (() => hostInfo.packageInfo()), this.deps.buildFacts ?? injectedBuildFacts).catch(
+        () => undefined,
+      ),
+      readOperatingSystem(hostInfo && (() => hostInfo.operatingSystem())),
     ]);
     if (provenance) {
       this.provenance = provenance;
       this.version = provenance.version;
     }
-    this.platform = platform;
-    this.append(`app: sivo ${this.version} on ${platform.platform} (${platform.os})`);
+    this.system = system;
+    this.append(`app: sivo ${this.version} on ${system.name} (${system.version})`);
     this.append(
       provenance?.diagnosticLine ??
         `build: version=${this.version} commit=unknown dirty=unknown channel=unknown builtAt=unknown`,
     );
+    if (this.droppedPending === 0 && this.pending.length === this.pinnedPending + 2) this.pinnedPending = this.pending.length;
 
     let logs: string | undefined;
     try {
@@ -215,6 +244,8 @@ export class DiagnosticLogCore {
     if (this.directory === undefined || this.pending.length === 0) return;
     const lines = this.pending;
     this.pending = [];
+    this.pinnedPending = 0;
+    this.droppedPending = 0;
     await this.writeLines(lines);
   }
 
@@ -380,6 +411,8 @@ export class DiagnosticLogCore {
   clear(): Promise<void> {
     return this.serialize(async () => {
       this.pending = [];
+      this.pinnedPending = 0;
+      this.droppedPending = 0;
       this.ringStart = 0;
       this.ringCount = 0;
       const files = this.deps.files;
@@ -426,15 +459,15 @@ export class DiagnosticLogCore {
         dirty: p ? dirtyWord(p.dirty) : 'unknown',
         channel: p?.channel ?? 'unknown',
         builtAt: p?.builtAt ?? 'unknown',
-        platform: this.platform.platform,
-        os: this.platform.os,
+        platform: this.system.name,
+        os: this.system.version,
         session: this.sessionId,
         exportedAt: formatLocalIso(t),
         lines,
       };
       const bytes = SivoLogFormat.encode(header, text, this.deps.random, this.deps.scramble ?? buildScrambleSettings);
       path = joinPath(dir, name);
-      await files.write(path, bytes, { sync: true });
+      await writeInPieces(files, path, bytes);
     } catch (e) {
       Logger.diagnostic(`diagnostics: export failed (${errorText(e)})`);
       return undefined;

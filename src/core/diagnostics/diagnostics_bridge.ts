@@ -1,27 +1,29 @@
 // The app's only way to the host side for diagnostics, over the method channel
-// "sivo/diagnostics": where the log lives, which platform the app runs on, and offering a file
-// to the user. Every failure of a call reads as "nothing" (none, false or unknown).
+// "sivo/diagnostics": where the log lives and offering a file to the user. Every failure of a
+// call reads as "nothing" (none or false).
 import { MethodChannel, type BinaryMessenger } from '../../platform/channels';
 import { channelMap, read } from '../../platform/channel_value';
+import type { OperatingSystemInfo } from '../../platform/ports';
 
 export const diagnosticsChannelName = 'sivo/diagnostics';
 
-/** The platform the app actually runs on, as the host reports it. */
-export interface HostPlatformInfo {
-  /** For example "linux", "darwin", "win32". */
-  readonly platform: string;
-  /** The operating system's version text. */
-  readonly os: string;
-}
+/** Where the platform facts of the log come from (the host's device information). */
+export type OperatingSystemSource = () => Promise<OperatingSystemInfo>;
 
-export const unknownPlatform: HostPlatformInfo = { platform: 'unknown', os: 'unknown' };
+export const unknownOperatingSystem: OperatingSystemInfo = { name: 'unknown', version: 'unknown' };
 
-const MAX_TEXT = 256;
+const MAX_FACT = 256;
 
-function boundedText(v: string | undefined): string | undefined {
-  if (v === undefined) return undefined;
-  const t = v.trim();
-  return t === '' ? undefined : t.slice(0, MAX_TEXT);
+/** The system facts, bounded and never failing. */
+export async function readOperatingSystem(source: OperatingSystemSource | undefined): Promise<OperatingSystemInfo> {
+  try {
+    if (!source) return unknownOperatingSystem;
+    const os = await source();
+    const fact = (t: string): string => t.trim().slice(0, MAX_FACT) || 'unknown';
+    return { name: fact(os.name), version: fact(os.version) };
+  } catch {
+    return unknownOperatingSystem;
+  }
 }
 
 export class DiagnosticsBridge {
@@ -51,19 +53,6 @@ export class DiagnosticsBridge {
       return answer === true;
     } catch {
       return false;
-    }
-  }
-
-  /** The host's platform name and operating-system version; unknown when it cannot say. */
-  async platformInfo(): Promise<HostPlatformInfo> {
-    try {
-      const answer = await this.channel.invokeMethod('platformInfo');
-      return {
-        platform: boundedText(read.string(read.field(answer, 'platform'))) ?? 'unknown',
-        os: boundedText(read.string(read.field(answer, 'os'))) ?? 'unknown',
-      };
-    } catch {
-      return unknownPlatform;
     }
   }
 }

@@ -24,6 +24,7 @@ describe('LogBudget', () => {
   it.each([
     [LogBudget.defaultBytes, 1048576],
     [0, 2560],
-    [1e12, 13107200],
+    [16777216, 1048576],
+    [1e12, 1048576],
   ])('segmentBytes(%i) is %i', (c, s) => expect(LogBudget.segmentBytes(c)).toBe(s));
 });

@@ -3,6 +3,12 @@
 
 const MIN = 20480;
 const MAX = 104857600;
+/**
+ * The largest segment, whatever the ceiling. Segment files travel whole through the page's bridge
+ * (reading one back for an export), whose frames are bounded; larger ceilings get more segments,
+ * not larger ones. Ceilings up to the default are not affected (ceiling / 8 is at most this).
+ */
+const MAX_SEGMENT = 1048576;
 
 function clampCeiling(n: number): number {
   if (!Number.isFinite(n)) return n > 0 ? MAX : MIN;
@@ -27,7 +33,7 @@ export const LogBudget = {
 
   /** Largest size of one segment file, and of one written line, under `ceiling`. */
   segmentBytes(ceiling: number): number {
-    return Math.floor(clampCeiling(ceiling) / 8);
+    return Math.min(MAX_SEGMENT, Math.floor(clampCeiling(ceiling) / 8));
   },
 
   /** A size as text: "0 B", "1.5 KB", "8 MB". */

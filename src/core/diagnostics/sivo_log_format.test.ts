@@ -1,7 +1,7 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { ungzip } from 'pako';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RandomSource } from '../utils/random';
+import { randomHex, SeededRandomSource, type RandomSource } from '../utils/random';
 import { Logger } from './logger';
 import { SivoLogFormat, buildScrambleSettings, type ScrambleSettings } from './sivo_log_format';
 import { makeLog, START_MS } from './test_fixture';
@@ -102,6 +102,24 @@ describe('DiagnosticLog.export', () => {
     );
     // the log text ends in a line feed, so it counts one more than its visible lines
     expect(JSON.parse(d.headerText).lines).toBe(logText.trimEnd().split('\n').length + 1);
+  });
+
+  it('writes a large export in pieces that each fit one bridge frame', async () => {
+    const { log, files } = makeLog();
+    await log.initialize();
+    const random = new SeededRandomSource(9);
+    for (let i = 0; i < 4000; i++) log.append(randomHex(random, 700)); // ~1.4 MB of gzip
+    let largest = 0;
+    const write = files.write.bind(files);
+    const append = files.append.bind(files);
+    const seen = (data: Uint8Array): Uint8Array => ((largest = Math.max(largest, data.length)), data);
+    files.write = async (path: string, data: Uint8Array) => write(path, seen(data));
+    files.append = async (path: string, data: Uint8Array) => append(path, seen(data));
+    const path = await log.export();
+    const file = files.files.get(path!)!;
+    expect(file.length).toBeGreaterThan(1048576);
+    expect(largest).toBeLessThanOrEqual(1048576);
+    expect(decode(file, buildScrambleSettings).body).toBe(await log.readAll());
   });
 
   it('reports a failed write as one line and no path', async () => {

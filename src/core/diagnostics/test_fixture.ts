@@ -4,7 +4,6 @@ import { MemoryFiles } from '../../platform/fake/memory_files';
 import { SeededRandomSource } from '../utils/random';
 import type { BuildFacts } from './build_provenance';
 import { DiagnosticLogCore, type DiagnosticLogDeps } from './diagnostic_log';
-import type { HostPlatformInfo } from './diagnostics_bridge';
 
 /** 2026-03-14 09:05:07.042 UTC, which is 12:35:07.042 at +03:30. */
 export const START_MS = Date.UTC(2026, 2, 14, 9, 5, 7, 42);
@@ -22,7 +21,6 @@ export function makeLog(
   options: {
     logsDirectory?: string | undefined;
     files?: MemoryFiles;
-    platform?: HostPlatformInfo;
     deps?: Partial<DiagnosticLogDeps>;
   } = {},
 ): Fixture {
@@ -34,12 +32,12 @@ export function makeLog(
     scheduler: clock,
     random: new SeededRandomSource(7),
     files,
-    packageInfo: async () => ({ version: '1.2.3', buildNumber: '45' }),
-    buildFacts: facts,
-    bridge: {
-      logsDirectory: async () => logsDirectory,
-      platformInfo: async () => options.platform ?? { platform: 'linux', os: 'Linux 6.1.0' },
+    hostInfo: {
+      packageInfo: async () => ({ appName: 'Sivoo', packageName: 'sivoo', version: '1.2.3', buildNumber: '45' }),
+      operatingSystem: async () => ({ name: 'linux', version: 'Linux 6.1.0' }),
     },
+    buildFacts: facts,
+    bridge: { logsDirectory: async () => logsDirectory },
     ...options.deps,
   });
   return { clock, files, log };

@@ -43,8 +43,8 @@ describe('periodic timers', () => {
         }
       }, 10);
     });
-    // With relative re-arming each tick would add ≥ 6 ms; absolute deadlines keep tick n near n × 10.
-    expect(at[29]!).toBeLessThan(300 + 40);
+    // With relative re-arming tick 30 would come at 30 × 16 = 480 ms or later; absolute deadlines keep it near 300 ms.
+    expect(at[29]!).toBeLessThan(420);
   });
 });
 

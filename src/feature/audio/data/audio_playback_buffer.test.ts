@@ -205,13 +205,19 @@ describe('AudioPlaybackBuffer adaptation', () => {
     expect(t.buffer.queuedMs).toBe(240);
   });
 
-  it('the 1 s cap discards the oldest audio; a single frame longer than 1 s is kept whole', () => {
+  it('the 1 s cap discards the oldest audio; a single frame longer than 1 s is kept whole', async () => {
     const t = rig(5000);
     t.feed(1, 1, 'a', 600);
     t.feed(2, 2, 'a', 600);
     expect(t.buffer.queuedMs).toBe(1000);
     t.feed(3, 3, 'a', 1500);
     expect(t.buffer.queuedMs).toBe(1500);
+
+    const u = rig(1000);
+    u.feed(1, 1, 'a', 600);
+    u.feed(2, 2, 'a', 600); // 200 of the first frame go; the queue primes at 1 s
+    await u.clock.advance(1000);
+    expect(runs(u.out)).toEqual([...start(1), [1, 398], [2, 600]]);
   });
 });
 
@@ -252,16 +258,18 @@ describe('AudioPlaybackBuffer health lines and sender table', () => {
     expect(bLines()[1]).toBe('playback: sender b pkts=1 late=1 dup=0 resync=0 concealed=0 bigGaps=0');
   });
 
-  it('writes the duplicate line at most once per 30 s per sender', async () => {
+  it('writes the duplicate line at most once per 30 s per sender', () => {
     const t = rig(5000);
     t.feed(0, 1000, 'a');
     t.feed(0, 1000, 'b');
     t.feed(0, 900, 'a'); // 101 behind: noted, line
     t.feed(0, 800, 'a'); // a new run (not within 50 of 901): noted, no line
     t.feed(0, 900, 'b'); // another sender has its own limit
-    await t.clock.advance(29_999);
+    // the limit is on the wall clock
+    const wall = t.clock.nowMs();
+    t.clock.setWallClock(wall + 29_999);
     t.feed(0, 700, 'a');
-    await t.clock.advance(1);
+    t.clock.setWallClock(wall + 30_000);
     t.feed(0, 600, 'a');
     expect(lines.map((l) => l.split(' far-behind')[0])).toEqual([
       'playback: sender a heard twice — dropped 1',
@@ -313,6 +321,8 @@ describe('AudioPlaybackBuffer health lines and sender table', () => {
     t.feed(1, 1); // far behind before the reset, a first frame now
     expect(t.buffer.queuedMs).toBe(20);
     t.buffer.dispose();
+    for (let s = 2; s <= 8; s++) t.feed(1, s); // a late feed does not start draining again
+    expect(t.buffer.draining).toBe(false);
     expect(t.clock.pendingTimers).toBe(0);
   });
 });

@@ -99,6 +99,7 @@ export class AudioPlaybackBuffer {
   private lastDeviceUnderruns = 0;
   private readonly senders = new Map<string, SenderState>();
   private feedCounter = 0;
+  private disposed = false;
 
   constructor(
     private readonly sink: PlaybackSink,
@@ -209,7 +210,9 @@ export class AudioPlaybackBuffer {
     this.latePackets = 0;
   }
 
+  /** Stops the drain for good: a late feed can no longer start a timer. */
   dispose(): void {
+    this.disposed = true;
     this.stopTimer();
   }
 
@@ -299,6 +302,7 @@ export class AudioPlaybackBuffer {
 
   private startDraining(): void {
     this.stopTimer();
+    if (this.disposed) return;
     this.fadeInRemaining = this.fadeInSamples;
     this.trimTicks = 0;
     if (this.leadInSamples > 0) this.sink(new Float64Array(this.leadInSamples));

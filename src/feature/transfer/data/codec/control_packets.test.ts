@@ -10,6 +10,8 @@ import {
   TransportRouteProofWire,
 } from './control_records';
 import { MediaReceiverFeedback } from '../../../audio/domain/media_receiver_feedback';
+import { MediaReceiveBuffer } from '../../../audio/domain/music_receive_buffer';
+import { MediaReceiverFeedbackSession } from '../../domain/media_receiver_feedback_session';
 import { QiroPacketCodec, type QiroPacketCodecOptions } from './qiro_packet_codec';
 import { ID_HEX, fromHex, hex } from './test_fixtures';
 import { TransportCapabilityControlCodec } from './transport_capability_control_codec';
@@ -163,6 +165,26 @@ describe('local receiver feedback reuse', () => {
     expect(codec.encodePing(WORDS)).toHaveLength(38);
     expect(codec.encodePong(WORDS)).toHaveLength(38);
     expect(calls).toBe(1);
+  });
+});
+
+describe('the music feedback of a real receiver', () => {
+  it('rides in pings while music is received, and a pong\'s lands in the shared session', () => {
+    const { codec } = setup({});
+    expect(codec.encodePing(WORDS)).toHaveLength(38); // nothing received yet
+    codec.resetMediaDecoders();
+    const buffer = new MediaReceiveBuffer(48000);
+    try {
+      buffer.feed(new Float64Array(960), 1, 'music-sender');
+      const ping = codec.decodeControl(codec.encodePing(WORDS), 'a')!;
+      expect(ping.feedback).toBeInstanceOf(MediaReceiverFeedback);
+      const before = MediaReceiverFeedbackSession.shared.pendingCount;
+      codec.decodeControl(codec.encodePong(WORDS), '10.0.0.3');
+      expect(MediaReceiverFeedbackSession.shared.pendingCount).toBe(before + 1);
+    } finally {
+      buffer.dispose();
+      MediaReceiverFeedbackSession.shared.reset();
+    }
   });
 });
 

@@ -1,17 +1,10 @@
 // What the packet codec needs of an Opus front: encode one frame, decode one sender's packet
 // (with the frame before it rebuilt from in-band FEC when it can), and the switches the
-// transports forward. `OpusAudioCodec` is the real front; `PcmOnlyOpusFront` stands in where no
-// Opus library is loaded, so every frame then travels as 16-bit PCM.
+// transports forward. `OpusAudioCodec` is the front the codec makes; `PcmOnlyOpusFront` is a
+// front without Opus, so every frame travels as 16-bit PCM (benchmarks and tests use it).
 import { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
-
-export type PacketEncodeProfile = 'voice' | 'music';
-
-/** Bit rate (bit/s), expected loss (percent) and complexity handed to the encoder. */
-export interface PacketOpusTuning {
-  readonly bitrate: number;
-  readonly lossPercent: number;
-  readonly complexity: number;
-}
+import { OpusTuning, type OpusTuningValues } from '../../domain/opus_tuning';
+import type { OpusEncodeProfile } from './opus_audio_codec';
 
 export interface PacketOpusDecodeResult {
   readonly pcm: ArrayLike<number>;
@@ -21,18 +14,18 @@ export interface PacketOpusDecodeResult {
 export interface PacketOpusFront {
   encode(samples: ArrayLike<number>): Uint8Array | undefined;
   decode(packet: Uint8Array, senderId: string, sequence: number): PacketOpusDecodeResult | undefined;
-  setProfile(profile: PacketEncodeProfile): void;
+  setProfile(profile: OpusEncodeProfile): void;
   setFormatProfile(format: AudioFormatProfile): void;
-  applyTuning(tuning: PacketOpusTuning): void;
+  applyTuning(tuning: OpusTuningValues): void;
   resetDecoders(): void;
   /** True while the front holds its encoder with in-band FEC. */
   readonly hasControlledEncoder: boolean;
-  readonly tuning: PacketOpusTuning;
+  readonly tuning: OpusTuning;
 }
 
 /** A front without Opus: it never gives a packet and decodes nothing. */
 export class PcmOnlyOpusFront implements PacketOpusFront {
-  private currentTuning: PacketOpusTuning = { bitrate: 20000, lossPercent: 0, complexity: 5 };
+  private currentTuning: OpusTuning = OpusTuning.initial;
   readonly hasControlledEncoder = false;
 
   encode(_samples: ArrayLike<number>): Uint8Array | undefined {
@@ -41,13 +34,13 @@ export class PcmOnlyOpusFront implements PacketOpusFront {
   decode(_packet: Uint8Array, _senderId: string, _sequence: number): PacketOpusDecodeResult | undefined {
     return undefined;
   }
-  setProfile(_profile: PacketEncodeProfile): void {}
+  setProfile(_profile: OpusEncodeProfile): void {}
   setFormatProfile(_format: AudioFormatProfile): void {}
-  applyTuning(tuning: PacketOpusTuning): void {
-    this.currentTuning = tuning;
+  applyTuning(tuning: OpusTuningValues): void {
+    this.currentTuning = new OpusTuning(tuning.bitrate, tuning.lossPercent, tuning.complexity);
   }
   resetDecoders(): void {}
-  get tuning(): PacketOpusTuning {
+  get tuning(): OpusTuning {
     return this.currentTuning;
   }
 }

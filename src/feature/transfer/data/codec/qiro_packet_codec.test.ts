@@ -1,7 +1,13 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
+import { sharedOpusLibrary, testFrames } from '../../../../../test/opus_fixtures';
+import { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
+import { Logger } from '../../../../core/diagnostics/logger';
+import { FakeClock } from '../../../../platform/fake/fake_clock';
+import { OpusAudioCodec } from './opus_audio_codec';
 import { AudioCapabilityNegotiator } from '../../domain/services/audio_capability_negotiator';
 import { AudioPacket, MediaAudioPacket, PresencePacket, type QiroPacket } from './qiro_packet';
+import { PcmOnlyOpusFront } from './packet_opus_front';
 import { QiroPacketCodec, pcm16FromSamples } from './qiro_packet_codec';
 import { ID_HEX, RIDER_HEX, ScriptedOpusFront, fromHex, hex } from './test_fixtures';
 
@@ -151,7 +157,7 @@ describe('QiroPacketCodec reader', () => {
     const big = new Uint8Array(65536);
     big.set(fromHex('08 01 7a 00000000 00000000 01000000'));
     expect(codec.decode(big, 'x')).toBeUndefined();
-    const refusing = new QiroPacketCodec('a', { value: 0 }); // no Opus: Opus frames are dropped
+    const refusing = new QiroPacketCodec('a', { value: 0 }, undefined, { voiceFront: new PcmOnlyOpusFront() }); // no Opus: Opus frames are dropped
     expect(refusing.decode(fromHex('09 01 7a 00000000 00000000 01000000 40'), 'x')).toBeUndefined();
     const throwing = new ScriptedOpusFront();
     throwing.decode = () => {
@@ -176,6 +182,49 @@ describe('QiroPacketCodec forwarding', () => {
     expect([voice.profile, media.tuning.bitrate, media.resets, voice.resets]).toEqual(['music', 64000, 1, 0]);
     voice.hasControlledEncoder = true;
     expect([codec.hasFec, codec.hasMediaFec]).toEqual([true, false]);
+  });
+});
+
+describe('QiroPacketCodec over Opus', () => {
+  async function opusPhone(id: string, channel: number) {
+    const library = await sharedOpusLibrary();
+    const clock = new FakeClock();
+    const fronts = { voiceFront: new OpusAudioCodec(clock, { library }), mediaFront: new OpusAudioCodec(clock, { library }) };
+    return new QiroPacketCodec(id, { value: 1 }, { current: channel }, { clock, ...fronts });
+  }
+
+  it('sends voice as Opus (9 / 14) with FEC, and rebuilds a single lost frame from the next packet', async () => {
+    Logger.setConsoleEnabled(false);
+    const a = await opusPhone('aaaaaaaaaaaa', 0);
+    const b = await opusPhone('bbbbbbbbbbbb', 0);
+    const frames = testFrames(AudioFormatProfile.voice16k, 4);
+    const packets = frames.map((f, i) => a.encodeAudio(f, 'A', i));
+    expect(packets.map((p) => p[0])).toEqual([9, 9, 9, 9]);
+    expect(a.hasFec).toBe(true);
+    expect(packets[0]!.length).toBeLessThan(200); // against 675 bytes as PCM16
+    const got = [0, 1, 3].map((i) => b.decode(packets[i]!, 'x') as AudioPacket);
+    expect(got.map((p) => [p.sequence, p.samples.length, p.fecSamples?.length])).toEqual([
+      [0, 320, undefined],
+      [1, 320, undefined],
+      [3, 320, 320],
+    ]);
+    expect((await opusPhone('cccccccccccc', 5)).encodeAudio(frames[0]!, 'C', 0)[0]).toBe(14);
+    Logger.setConsoleEnabled(true);
+  });
+
+  it('sends music in the negotiated format as type 16', async () => {
+    Logger.setConsoleEnabled(false);
+    const a = await opusPhone('aaaaaaaaaaaa', 0);
+    const b = await opusPhone('bbbbbbbbbbbb', 0);
+    a.setMediaFormatProfile(AudioFormatProfile.media48kStereo);
+    b.setMediaFormatProfile(AudioFormatProfile.media48kStereo);
+    const frame = testFrames(AudioFormatProfile.media48kStereo, 1)[0]!;
+    const packet = a.encodeMediaAudio(frame, 'A', 0);
+    expect(packet[0]).toBe(16);
+    const m = b.decode(packet, 'x') as MediaAudioPacket;
+    expect(m).toBeInstanceOf(MediaAudioPacket);
+    expect(m.samples).toHaveLength(1920);
+    Logger.setConsoleEnabled(true);
   });
 });
 

@@ -33,14 +33,13 @@ import {
   utf8Lenient,
   writeU32,
 } from './packet_bytes';
-import {
-  PcmOnlyOpusFront,
-  type PacketEncodeProfile,
-  type PacketOpusFront,
-  type PacketOpusTuning,
-} from './packet_opus_front';
+import { MediaReceiverFeedbackAdapter, type MediaReceiverFeedback } from '../../../audio/domain/media_receiver_feedback';
+import { MediaReceiveBuffer } from '../../../audio/domain/music_receive_buffer';
+import { MediaReceiverFeedbackSession } from '../../domain/media_receiver_feedback_session';
+import type { OpusTuning, OpusTuningValues } from '../../domain/opus_tuning';
+import { OpusAudioCodec, type OpusEncodeProfile } from './opus_audio_codec';
+import type { PacketOpusFront } from './packet_opus_front';
 import { ControlPacket, PingPacket, PongPacket, type ControlWords } from './control_packet';
-import type { MediaReceiverFeedback } from '../../../audio/domain/media_receiver_feedback';
 import { FEEDBACK_RECORD_BYTES, MediaReceiverFeedbackWire } from './control_records';
 import type { SessionRole } from '../../domain/entities/session_role';
 import { AudioPacket, MediaAudioPacket, PresencePacket, type QiroPacket } from './qiro_packet';
@@ -90,17 +89,17 @@ export interface PongFeedbackStage {
 }
 
 export interface QiroPacketCodecOptions {
-  /** The voice and music Opus fronts; without them every frame is sent as 16-bit PCM. */
+  /** The voice and music Opus fronts (by default two `OpusAudioCodec`s). */
   readonly voiceFront?: PacketOpusFront;
   readonly mediaFront?: PacketOpusFront;
   /** Monotonic time for the 900 ms reuse of the local receiver feedback. */
   readonly clock?: Clock;
   /**
-   * Takes this phone's music receive-health window as feedback counters (undefined unless it is
-   * receiving shared music). Each call takes a fresh window.
+   * Takes this phone's music receive-health window as feedback (undefined unless it is receiving
+   * shared music); each call takes a fresh window. By default the active music receive buffer's.
    */
   readonly takeReceiverFeedback?: () => MediaReceiverFeedback | undefined;
-  /** The music feedback session that collects the feedback of received pongs. */
+  /** Collects the feedback of received pongs; by default the process-wide music feedback session. */
   readonly feedbackStage?: PongFeedbackStage;
 }
 
@@ -201,7 +200,7 @@ export class QiroPacketCodec {
   private lastName = '';
   private lastNameBytes: Uint8Array = new Uint8Array(0);
   private readonly takeReceiverFeedback: () => MediaReceiverFeedback | undefined;
-  private readonly feedbackStage: PongFeedbackStage | undefined;
+  private readonly feedbackStage: PongFeedbackStage;
   private cachedFeedback: MediaReceiverFeedback | undefined;
   private cachedFeedbackAt: number | undefined;
 
@@ -213,12 +212,12 @@ export class QiroPacketCodec {
   ) {
     this.idBytes = utf8(localId);
     if (this.idBytes.length < 1 || this.idBytes.length > 255) throw new RangeError('sender id must be 1 to 255 bytes');
-    this.voice = options.voiceFront ?? new PcmOnlyOpusFront();
-    this.media = options.mediaFront ?? new PcmOnlyOpusFront();
-    this.media.setProfile('music');
     this.clock = options.clock ?? new SystemClock();
-    this.takeReceiverFeedback = options.takeReceiverFeedback ?? (() => undefined);
-    this.feedbackStage = options.feedbackStage;
+    this.voice = options.voiceFront ?? new OpusAudioCodec(this.clock);
+    this.media = options.mediaFront ?? new OpusAudioCodec(this.clock);
+    this.media.setProfile('music');
+    this.takeReceiverFeedback = options.takeReceiverFeedback ?? takeActiveReceiverFeedback;
+    this.feedbackStage = options.feedbackStage ?? MediaReceiverFeedbackSession.shared;
   }
 
   // ---- encoding ----
@@ -330,7 +329,7 @@ export class QiroPacketCodec {
     }
     if (feedback && header.senderId.length > 0) {
       try {
-        this.feedbackStage?.stagePong(source, feedback, header.senderId, token);
+        this.feedbackStage.stagePong(source, feedback, header.senderId, token);
       } catch {
         // The session's trouble is not the packet's: the pong still decodes.
       }
@@ -464,13 +463,13 @@ export class QiroPacketCodec {
   setMediaFormatProfile(profile: AudioFormatProfile): void {
     this.media.setFormatProfile(profile);
   }
-  setAudioProfile(profile: PacketEncodeProfile): void {
+  setAudioProfile(profile: OpusEncodeProfile): void {
     this.voice.setProfile(profile);
   }
-  applyTuning(tuning: PacketOpusTuning): void {
+  applyTuning(tuning: OpusTuningValues): void {
     this.voice.applyTuning(tuning);
   }
-  applyMediaTuning(tuning: PacketOpusTuning): void {
+  applyMediaTuning(tuning: OpusTuningValues): void {
     this.media.applyTuning(tuning);
   }
   resetDecoders(): void {
@@ -488,9 +487,14 @@ export class QiroPacketCodec {
   get hasMediaFec(): boolean {
     return this.media.hasControlledEncoder;
   }
-  get tuning(): PacketOpusTuning {
+  get tuning(): OpusTuning {
     return this.voice.tuning;
   }
+}
+
+function takeActiveReceiverFeedback(): MediaReceiverFeedback | undefined {
+  const health = MediaReceiveBuffer.takeActiveHealthWindow();
+  return health ? MediaReceiverFeedbackAdapter.fromHealth(health) : undefined;
 }
 
 function toFloat64(samples: ArrayLike<number>): Float64Array {

@@ -1,6 +1,8 @@
 // Shared fixtures of the codec tests: a scriptable Opus front and hex helpers.
 import type { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
-import type { PacketEncodeProfile, PacketOpusDecodeResult, PacketOpusFront, PacketOpusTuning } from './packet_opus_front';
+import { OpusTuning, type OpusTuningValues } from '../../domain/opus_tuning';
+import type { OpusEncodeProfile } from './opus_audio_codec';
+import type { PacketOpusDecodeResult, PacketOpusFront } from './packet_opus_front';
 
 export function hex(bytes: Uint8Array): string {
   return Buffer.from(bytes).toString('hex');
@@ -19,9 +21,9 @@ export const RIDER_HEX = Buffer.from('Rider').toString('hex');
  */
 export class ScriptedOpusFront implements PacketOpusFront {
   packet: Uint8Array | undefined;
-  profile: PacketEncodeProfile = 'voice';
+  profile: OpusEncodeProfile = 'voice';
   format: AudioFormatProfile | undefined;
-  tuning: PacketOpusTuning = { bitrate: 20000, lossPercent: 0, complexity: 5 };
+  tuning: OpusTuning = OpusTuning.initial;
   hasControlledEncoder = false;
   resets = 0;
   decoded: Array<{ senderId: string; sequence: number }> = [];
@@ -37,14 +39,14 @@ export class ScriptedOpusFront implements PacketOpusFront {
     const pcm = Array.from(packet, (b) => b / 256);
     return { pcm, fecPcm: sequence % 2 === 1 ? pcm : null };
   }
-  setProfile(profile: PacketEncodeProfile): void {
+  setProfile(profile: OpusEncodeProfile): void {
     this.profile = profile;
   }
   setFormatProfile(format: AudioFormatProfile): void {
     this.format = format;
   }
-  applyTuning(tuning: PacketOpusTuning): void {
-    this.tuning = tuning;
+  applyTuning(tuning: OpusTuningValues): void {
+    this.tuning = new OpusTuning(tuning.bitrate, tuning.lossPercent, tuning.complexity);
   }
   resetDecoders(): void {
     this.resets++;

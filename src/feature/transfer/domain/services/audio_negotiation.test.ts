@@ -146,7 +146,7 @@ describe('MediaQualityController', () => {
       reset: () => calls.push([-1]),
     };
     const clock = new FakeClock(5000);
-    return { m: new MediaQualityController(session, clock), session, calls };
+    return { m: new MediaQualityController(clock, session), session, calls };
   }
 
   it('suspends after 8 s of 25 % loss and resumes after 20 s of clean link', () => {

@@ -3,15 +3,12 @@
 // suspended while the link is poor or the music receivers' feedback says so.
 import type { Clock } from '../../../../core/async/clock';
 import { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
+import { MediaReceiverFeedbackSession } from '../media_receiver_feedback_session';
+import type { AudioLinkConditions } from '../opus_tuning';
 import { AdaptiveTierGate, type TierTransition } from './adaptive_tier_gate';
 
 /** The link input of both gates: the worst transmit loss towards any peer and the last round trip. */
-export interface LinkGateConditions {
-  /** 0..1. */
-  readonly lossFraction: number;
-  /** The round-trip time of the last matched pong in milliseconds, when there is one. */
-  readonly rttMs: number | undefined;
-}
+export type LinkGateConditions = Pick<AudioLinkConditions, 'lossFraction' | 'rttMs'>;
 
 /** What the music gate reads of the process-wide music feedback session. */
 export interface MediaFeedbackDecisions {
@@ -72,8 +69,8 @@ export class MediaQualityController {
   });
 
   constructor(
-    private readonly feedback: MediaFeedbackDecisions,
     private readonly clock: Clock,
+    private readonly feedback: MediaFeedbackDecisions = MediaReceiverFeedbackSession.shared,
   ) {}
 
   get tier(): MediaSendTier {

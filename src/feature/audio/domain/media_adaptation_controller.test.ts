@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MediaAdaptationController, type MediaAdaptationTier } from './media_adaptation_controller';
-import {
-  MediaReceiverFeedback,
-  MediaReceiverFeedbackAdapter,
-  MediaReceiverWindow,
-  type MediaReceiveCounters,
-} from './media_receiver_feedback';
+import { MediaReceiveHealth } from './media_receive_health';
+import { MediaReceiverFeedback, MediaReceiverFeedbackAdapter, MediaReceiverWindow } from './media_receiver_feedback';
 
-type Counters = Partial<MediaReceiveCounters>;
+type Counters = Partial<Record<keyof MediaReceiverFeedback, number>>;
 const fb = (c: Counters = {}): MediaReceiverFeedback =>
   new MediaReceiverFeedback(
     c.queuedMs ?? 120,
@@ -32,19 +28,18 @@ const repeat = <T>(n: number, x: T): T[] => Array.from({ length: n }, () => x);
 
 describe('MediaReceiverFeedbackAdapter', () => {
   it('copies the nine counters in order both ways and makes missing entries unreported', () => {
-    const health: MediaReceiveCounters = {
-      queuedMs: 1, underruns: 2, rebuffers: 3, trims: 4, overflows: 5,
-      late: 6, duplicates: 7, resyncs: 8, concealedMs: 9,
-    };
+    const health = new MediaReceiveHealth(1, 2, 3, 4, 5, 6, 7, 8, 9);
     const f = MediaReceiverFeedbackAdapter.fromHealth(health);
     expect(f).toBeInstanceOf(MediaReceiverFeedback);
-    expect({ ...f }).toEqual(health);
+    expect([f.queuedMs, f.underruns, f.rebuffers, f.trims, f.overflows, f.late, f.duplicates, f.resyncs, f.concealedMs])
+      .toEqual(health.toList());
 
     const [present, missing] = MediaReceiverFeedbackAdapter.toWindows([f, null]);
     expect(present.reported).toBe(true);
-    expect({ ...present.health }).toEqual(health);
+    expect(present.health).toBeInstanceOf(MediaReceiveHealth);
+    expect(present.health.toList()).toEqual(health.toList());
     expect(missing.reported).toBe(false);
-    expect(Object.values(missing.health)).toEqual(repeat(9, 0));
+    expect(missing.health.toList()).toEqual(repeat(9, 0));
     expect(MediaReceiverFeedbackAdapter.toWindows([])).toEqual([]);
   });
 

@@ -4,9 +4,11 @@
 // counters in its pings and pongs; the sender turns the latest report of each peer into one window
 // for its adaptation controller.
 
+import { MediaReceiveHealth } from './media_receive_health';
+
 /**
  * The nine counters of one music receive-health window, in wire order. Only the fields are read,
- * so any health window with these counters can be converted.
+ * so a health window and a decoded record convert alike.
  */
 export interface MediaReceiveCounters {
   readonly queuedMs: number;
@@ -35,28 +37,16 @@ export class MediaReceiverFeedback implements MediaReceiveCounters {
   ) {}
 }
 
-const zeroCounters: MediaReceiveCounters = Object.freeze({
-  queuedMs: 0,
-  underruns: 0,
-  rebuffers: 0,
-  trims: 0,
-  overflows: 0,
-  late: 0,
-  duplicates: 0,
-  resyncs: 0,
-  concealedMs: 0,
-});
-
 /** One receiver's window as the adaptation controller sees it. */
 export class MediaReceiverWindow {
   constructor(
-    readonly health: MediaReceiveCounters,
+    readonly health: MediaReceiveHealth,
     /** The receiver sent feedback for this window. */
     readonly reported: boolean,
   ) {}
 
   /** The window of a receiver that sent nothing: all counters 0, not reported. */
-  static readonly unreported = new MediaReceiverWindow(zeroCounters, false);
+  static readonly unreported = new MediaReceiverWindow(new MediaReceiveHealth(0, 0, 0, 0, 0, 0, 0, 0, 0), false);
 
   /** Any sign that the receiver struggled in this window. */
   get distressed(): boolean {
@@ -69,20 +59,6 @@ export class MediaReceiverWindow {
     const h = this.health;
     return h.overflows > 0 || h.resyncs > 0 || h.rebuffers >= 2 || h.underruns >= 2 || h.late >= 3;
   }
-}
-
-function copyCounters(h: MediaReceiveCounters): MediaReceiveCounters {
-  return Object.freeze({
-    queuedMs: h.queuedMs,
-    underruns: h.underruns,
-    rebuffers: h.rebuffers,
-    trims: h.trims,
-    overflows: h.overflows,
-    late: h.late,
-    duplicates: h.duplicates,
-    resyncs: h.resyncs,
-    concealedMs: h.concealedMs,
-  });
 }
 
 export const MediaReceiverFeedbackAdapter = {
@@ -102,12 +78,24 @@ export const MediaReceiverFeedbackAdapter = {
   },
 
   /** One window per entry, same order; a missing entry is the unreported all-zero window. */
-  toWindows(feedback: readonly (MediaReceiverFeedback | null | undefined)[]): MediaReceiverWindow[] {
+  toWindows(feedback: readonly (MediaReceiveCounters | null | undefined)[]): MediaReceiverWindow[] {
     return feedback.map((f) => MediaReceiverFeedbackAdapter.toWindow(f));
   },
 
-  toWindow(feedback: MediaReceiverFeedback | null | undefined): MediaReceiverWindow {
+  toWindow(feedback: MediaReceiveCounters | null | undefined): MediaReceiverWindow {
     if (feedback == null) return MediaReceiverWindow.unreported;
-    return new MediaReceiverWindow(copyCounters(feedback), true);
+    const f = feedback;
+    const health = new MediaReceiveHealth(
+      f.queuedMs,
+      f.underruns,
+      f.rebuffers,
+      f.trims,
+      f.overflows,
+      f.late,
+      f.duplicates,
+      f.resyncs,
+      f.concealedMs,
+    );
+    return new MediaReceiverWindow(health, true);
   },
 };

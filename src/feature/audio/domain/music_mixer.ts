@@ -1,7 +1,7 @@
 // Mixes captured music into every voice frame the phone sends while music cast runs in mixed mode.
 // Sizes are samples of the mono music stream (durations at 16 kHz in the comments).
 
-import { Float64Fifo } from './primitives_stand_in';
+import { Float64Fifo } from './float64_fifo';
 
 const cap = 16000; // 1 s
 const prime = 3200; // 200 ms cushion before mixing starts
@@ -17,14 +17,30 @@ export class MusicMixer {
   private priming = true;
   private fadeInRemaining = 0;
 
+  private dropoutCount = 0;
+  private trimCount = 0;
+  private floodCount = 0;
+  private capOverflowCount = 0;
+
   /** Frames that found too little music (the mixer primes again after each). */
-  dropouts = 0;
+  get dropouts(): number {
+    return this.dropoutCount;
+  }
+
   /** Soft latency trims. */
-  trims = 0;
+  get trims(): number {
+    return this.trimCount;
+  }
+
   /** Hard trims back to the cushion. */
-  floods = 0;
+  get floods(): number {
+    return this.floodCount;
+  }
+
   /** Times captured music was dropped above the cap. */
-  capOverflows = 0;
+  get capOverflows(): number {
+    return this.capOverflowCount;
+  }
 
   get queuedSamples(): number {
     return this.queue.length;
@@ -33,7 +49,7 @@ export class MusicMixer {
   addChunk(samples: ArrayLike<number>): void {
     this.queue.addAll(samples);
     if (this.queue.length > cap) {
-      this.capOverflows += 1;
+      this.capOverflowCount += 1;
       this.queue.discardFirst(this.queue.length - cap);
       this.fadeInRemaining = fade;
     }
@@ -52,11 +68,11 @@ export class MusicMixer {
     if (a > hardLimit) {
       q.discardFirst(a - prime);
       this.fadeInRemaining = fade;
-      this.floods += 1;
+      this.floodCount += 1;
     } else if (a > softLimit) {
       q.discardFirst(Math.min(trimStep, a - prime));
       this.fadeInRemaining = fade;
-      this.trims += 1;
+      this.trimCount += 1;
     }
 
     const n = Math.min(q.length, result.length);
@@ -76,7 +92,7 @@ export class MusicMixer {
       result[i] = Number.isNaN(y) ? 1 : y > 1 ? 1 : y < -1 ? -1 : y;
     }
     if (short) {
-      this.dropouts += 1;
+      this.dropoutCount += 1;
       this.priming = true;
       this.fadeInRemaining = 0;
     }

@@ -9,7 +9,8 @@
 // paths. Raw and cleaned samples are then paired by sample count whatever the chunk boundaries,
 // and the output as a whole carries the cleaner's latency (`latencySamples`).
 
-import { Float64Fifo, LinearResampler } from './primitives_stand_in';
+import { Float64Fifo } from './float64_fifo';
+import { LinearResampler } from './linear_resampler';
 import { RnnoiseDenoiser } from './rnnoise_denoiser';
 
 const libraryRate = 48000;

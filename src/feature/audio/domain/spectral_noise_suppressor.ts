@@ -1,7 +1,7 @@
 // Removes steady background noise (wind, engine) from captured voice by spectral subtraction with
 // 50 % overlap-add. Runs on wire-rate audio after the RNNoise cleaner when both are in the plan.
 
-import { Float64Fifo } from './primitives_stand_in';
+import { Float64Fifo } from './float64_fifo';
 
 /** In-place iterative radix-2 complex FFT of a fixed power-of-two size. */
 export class Fft {

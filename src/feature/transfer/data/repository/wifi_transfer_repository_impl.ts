@@ -140,7 +140,8 @@ function touch<K, V>(map: Map<K, V>, key: K, value: V, limit: number): void {
   while (map.size > limit) map.delete(map.keys().next().value as K);
 }
 
-function randomTokenSource(random: RandomSource): () => number {
+/** Non-zero 32-bit ping tokens from a random source. */
+export function randomTokenSource(random: RandomSource): () => number {
   const buf = new Uint8Array(4);
   return () => {
     for (;;) {

@@ -86,6 +86,11 @@ test('the page talks to its host: typed calls, events, calls from the host, UDP 
 
   expect(await fx(page, 'microphone')).toBe('granted/granted/granted');
 
+  // A reload hands the bridge to the new page.
+  await page.reload();
+  await expect(page).toHaveTitle('bridge ready');
+  expect(await fx(page, 'call', 'sivo/bluetooth_server/methods', 'sdkInt')).toBe('int:34');
+
   await page.close();
   await expect.poll(() => host.bridge.isPageConnected).toBe(false);
   expect(host.bridge.openSockets).toBe(0);

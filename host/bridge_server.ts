@@ -149,8 +149,22 @@ export class BridgeServer implements ChannelHandlerRegistry {
     if (offered.length !== 1 || !tokenMatches(offered[0]!.slice(BRIDGE_TOKEN_PREFIX.length), this.o.token)) {
       return this.refuse(socket, '403 Forbidden', 'missing or wrong token', req);
     }
-    if (this.connection) return this.refuse(socket, '409 Conflict', 'a page is already connected', req);
+    // A page that is closing (a reload) makes way for the new one; an open one keeps the bridge.
+    if (this.connection && this.connection.ws.readyState === this.connection.ws.OPEN) {
+      return this.refuse(socket, '409 Conflict', 'a page is already connected', req);
+    }
+    this.dropConnection();
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+  }
+
+  private dropConnection(): void {
+    const c = this.connection;
+    if (!c) return;
+    this.connection = undefined;
+    c.ws.terminate();
+    c.close();
+    this.o.log('bridge: page disconnected; its sockets and streams are closed');
+    this.connectionController.add(false);
   }
 
   private accept(ws: WebSocket): void {
@@ -184,12 +198,7 @@ export class BridgeServer implements ChannelHandlerRegistry {
   /** Closes the page's connection (if any) and stops accepting new ones. */
   async close(): Promise<void> {
     this.o.server.off('upgrade', this.onUpgrade);
-    const c = this.connection;
-    if (c) {
-      c.ws.terminate();
-      c.close();
-      this.connection = undefined;
-    }
+    this.dropConnection();
     await new Promise<void>((ok) => this.wss.close(() => ok()));
   }
 }

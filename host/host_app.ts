@@ -53,6 +53,8 @@ export interface Host {
   readonly logDir: string;
   readonly bridge: BridgeServer;
   readonly http: HostServer;
+  /** The files port of the log directory (its root is the log directory). */
+  readonly files: NodeFiles;
   /** Register further methods on shared channels here. */
   readonly methods: MethodTable;
   close(): Promise<void>;
@@ -99,8 +101,9 @@ export async function startHost(o: HostOptions): Promise<Host> {
     datagrams: o.datagrams ?? new NodeDatagramPort(),
     log,
   });
+  const files = new NodeFiles(logDir);
   const methods = registerHostHandlers(bridge, {
-    files: new NodeFiles(logDir),
+    files,
     preferences: new JsonFilePreferenceBackend(join(dataDir, PREFERENCES_FILE_NAME)),
     networkInterfaces: new NodeNetworkInterfaces(),
     permissions: o.permissions ?? new SimulatedPermissions(),
@@ -115,6 +118,7 @@ export async function startHost(o: HostOptions): Promise<Host> {
     logDir,
     bridge,
     http,
+    files,
     methods,
     close: async () => {
       await bridge.close();

@@ -9,6 +9,8 @@ import { defaultDataDir, startHost, type Host } from './host_app';
 import { SimulatedPermissions } from '../src/platform/fake/simulated_permissions';
 import { isPermission, isPermissionStatus } from '../src/platform/host_ports';
 import { registerAudioSessionChannel } from './channels/audio_session_channel';
+import { registerHotspotChannel } from './channels/hotspot_channel';
+import { registerDiagnosticsChannel } from './channels/diagnostics_channel';
 import { registerKeepAliveChannel } from './channels/keepalive_channel';
 import { registerMediaControlChannel } from './channels/media_control_channel';
 import { registerTransportCapabilitiesChannel } from './channels/transport_capabilities_channel';
@@ -60,6 +62,8 @@ export function registerProcessChannels(host: Host): void {
   registerAudioSessionChannel(host.bridge);
   registerMediaControlChannel(host.bridge);
   registerTransportCapabilitiesChannel(host.bridge);
+  registerHotspotChannel(host.bridge);
+  registerDiagnosticsChannel(host.bridge, { files: host.files, logDirectory: '' });
   const keepAlive = registerKeepAliveChannel(host.bridge);
   // A page that goes away releases what it held.
   host.bridge.connectionChanges.listen((connected) => {

@@ -84,6 +84,8 @@ describe.skipIf(skip !== undefined)('two hosts in two namespaces', () => {
 
     expect((await a.call('send', { socket: 0, text: 'presence', address: nsA!.broadcast, port: 4000 })).result).toBe('sent');
     await b.waitSeen((s) => s.kind === 'datagram' && s.text === 'presence' && s.address === nsA!.address);
+    await a.call('send', { socket: 0, text: 'limited', address: '255.255.255.255', port: 4000 });
+    await b.waitSeen((s) => s.kind === 'datagram' && s.text === 'limited' && s.address === nsA!.address);
 
     await b.call('send', { socket: 0, text: 'voice', address: nsA!.address, port: 4000 });
     await a.waitSeen((s) => s.kind === 'datagram' && s.text === 'voice' && s.address === nsB!.address);
@@ -114,5 +116,26 @@ describe.skipIf(skip !== undefined)('two hosts in two namespaces', () => {
     await b.waitSeen((e) => e.text === 'marker');
     expect((await a.seen()).filter((e) => e.text === 'lost').length).toBe(before);
     await bench.setIncomingLoss(0, 0);
+  });
+});
+
+describe.skipIf(skip !== undefined)('namespace bench helper', () => {
+  it('gives each namespace its test address and default route, and removes them all on cleanup', async () => {
+    const b = await createNetnsBench(3);
+    const names = b.namespaces.map((n) => n.name);
+    try {
+      for (const ns of b.namespaces) {
+        const addr = spawnSync('ip', ['-n', ns.name, '-4', 'addr', 'show', 'eth0'], { encoding: 'utf8' }).stdout;
+        expect(addr).toContain(`inet ${ns.address}/24 brd ${ns.broadcast}`);
+        const route = spawnSync('ip', ['-n', ns.name, 'route', 'show', 'default'], { encoding: 'utf8' }).stdout;
+        expect(route).toContain('default dev eth0');
+      }
+      const p = b.spawn(2, 'sh', ['-c', 'echo "$SIVOO_BENCH_NETNS"; sleep 60']);
+      expect(await p.waitForLine(() => true)).toBe(names[2]);
+    } finally {
+      await b.cleanup();
+    }
+    const left = spawnSync('ip', ['netns', 'list'], { encoding: 'utf8' }).stdout;
+    for (const n of names) expect(left).not.toContain(n);
   });
 });

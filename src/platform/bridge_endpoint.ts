@@ -77,7 +77,11 @@ export class BridgeEndpoint {
       } catch (e) {
         this.pending.delete(id);
         timer.cancel();
-        reject(e instanceof PlatformException ? e : new PlatformException('error', e instanceof Error ? e.message : String(e)));
+        reject(
+          e instanceof PlatformException || e instanceof MissingPluginException
+            ? e
+            : new PlatformException('error', e instanceof Error ? e.message : String(e)),
+        );
       }
     });
   }

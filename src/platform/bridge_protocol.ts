@@ -63,6 +63,30 @@ const K = {
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
 
+// Addresses are ASCII in practice; this spares the text codecs on the per-datagram path.
+function isAscii(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return false;
+  return true;
+}
+
+function asciiText(bytes: Uint8Array, from: number, to: number): string | undefined {
+  let out = '';
+  for (let i = from; i < to; i++) {
+    const c = bytes[i]!;
+    if (c > 0x7f) return undefined;
+    out += String.fromCharCode(c);
+  }
+  return out;
+}
+
+function utf8Text(bytes: Uint8Array): string | undefined {
+  try {
+    return utf8Decoder.decode(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
 function control(kind: number, fields: ChannelValue[]): Uint8Array {
   const body = encodeChannelValue(fields);
   const out = new Uint8Array(1 + body.length);
@@ -94,16 +118,24 @@ export function encodeBridgeFrame(f: BridgeFrame): Uint8Array {
     case 'socketEvent':
       return control(K.socketEvent, [f.socket, f.event, f.address, f.port, f.error]);
     case 'datagram': {
-      const addr = utf8Encoder.encode(f.address);
-      if (addr.length > 255) throw new RangeError('address too long');
-      const out = new Uint8Array(8 + addr.length + f.data.length);
-      const view = new DataView(out.buffer);
+      const ascii = isAscii(f.address);
+      const addr = ascii ? undefined : utf8Encoder.encode(f.address);
+      const addrLen = addr ? addr.length : f.address.length;
+      if (addrLen > 255) throw new RangeError('address too long');
+      // One allocation per datagram: header, address and payload go straight into the frame.
+      const out = new Uint8Array(8 + addrLen + f.data.length);
+      const socket = f.socket >>> 0;
       out[0] = K.datagram;
-      view.setUint32(1, f.socket, true);
-      view.setUint16(5, f.port, true);
-      out[7] = addr.length;
-      out.set(addr, 8);
-      out.set(f.data, 8 + addr.length);
+      out[1] = socket & 255;
+      out[2] = (socket >>> 8) & 255;
+      out[3] = (socket >>> 16) & 255;
+      out[4] = socket >>> 24;
+      out[5] = f.port & 255;
+      out[6] = (f.port >>> 8) & 255;
+      out[7] = addrLen;
+      if (addr) out.set(addr, 8);
+      else for (let i = 0; i < addrLen; i++) out[8 + i] = f.address.charCodeAt(i);
+      out.set(f.data, 8 + addrLen);
       return out;
     }
   }
@@ -118,18 +150,14 @@ export function decodeBridgeFrame(bytes: Uint8Array): BridgeFrame | undefined {
   const kind = bytes[0];
   if (kind === K.datagram) {
     if (bytes.length < 8) return undefined;
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    const socket = view.getUint32(1, true);
-    const port = view.getUint16(5, true);
+    const socket = (bytes[1]! | (bytes[2]! << 8) | (bytes[3]! << 16)) + bytes[4]! * 0x1000000;
+    const port = bytes[5]! | (bytes[6]! << 8);
     const addrLen = bytes[7]!;
     if (bytes.length < 8 + addrLen) return undefined;
-    let address: string;
-    try {
-      address = utf8Decoder.decode(bytes.subarray(8, 8 + addrLen));
-    } catch {
-      return undefined;
-    }
-    const data = bytes.slice(8 + addrLen);
+    const address = asciiText(bytes, 8, 8 + addrLen) ?? utf8Text(bytes.subarray(8, 8 + addrLen));
+    if (address === undefined) return undefined;
+    // A view, not a copy: every received frame is a buffer of its own.
+    const data = bytes.subarray(8 + addrLen);
     if (data.length > MAX_DATAGRAM_BYTES) return undefined;
     return { kind: 'datagram', socket, port, address, data };
   }

@@ -21,6 +21,9 @@ import {
   type PermissionsPort,
 } from './ports';
 
+// Kept here too for the callers that take them from this module.
+export type { OperatingSystemInfo, PackageInfo } from './ports';
+
 export const FILES_CHANNEL = 'sivo/files';
 export const PREFERENCES_CHANNEL = 'sivo/preferences';
 export const NETWORK_INTERFACES_CHANNEL = 'sivo/network_interfaces';

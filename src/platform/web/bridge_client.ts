@@ -37,6 +37,8 @@ export interface BridgeClientOptions {
   readonly bounds?: MethodTimeBounds;
   /** Makes the WebSocket; the runtime's `WebSocket` when absent. */
   readonly createSocket?: BridgeSocketFactory;
+  /** How long opening may take before it fails (default 10 s). */
+  readonly connectTimeoutMs?: number;
 }
 
 export type SocketFrame = Extract<BridgeFrame, { kind: 'datagram' | 'socketEvent' }>;
@@ -94,9 +96,25 @@ export class BridgeClient implements BinaryMessenger, ChannelHandlerRegistry {
     return new Promise<BridgeClient>((resolve, reject) => {
       const socket = make(o.url, [BRIDGE_PROTOCOL, BRIDGE_TOKEN_PREFIX + o.token]);
       socket.binaryType = 'arraybuffer';
-      socket.onopen = () => resolve(new BridgeClient(socket, o.scheduler, o.bounds ?? standardMethodTimeBounds()));
+      const timer = o.scheduler.setTimeout(() => {
+        socket.onclose = null;
+        socket.onopen = null;
+        try {
+          socket.close();
+        } catch {
+          // not open yet
+        }
+        reject(new Error('the host did not open the bridge in time'));
+      }, o.connectTimeoutMs ?? 10_000);
+      socket.onopen = () => {
+        timer.cancel();
+        resolve(new BridgeClient(socket, o.scheduler, o.bounds ?? standardMethodTimeBounds()));
+      };
       socket.onerror = () => {};
-      socket.onclose = () => reject(new Error('the host refused the bridge or cannot be reached'));
+      socket.onclose = () => {
+        timer.cancel();
+        reject(new Error('the host refused the bridge or cannot be reached'));
+      };
     });
   }
 

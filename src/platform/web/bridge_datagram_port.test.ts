@@ -88,3 +88,24 @@ describe('bridge client as the page registry', () => {
     expect(await client.invokeApp('sivo/widget_control', 'mute', null)).toBe('app');
   });
 });
+
+describe('bridge client connection', () => {
+  it('fails when the host neither opens nor refuses in time, and when it refuses', async () => {
+    const clock = new FakeClock();
+    const silent = new FakeSocket();
+    let failed = '';
+    BridgeClient.connect({ url: 'ws://x/bridge', token: 't', scheduler: clock, createSocket: () => silent, connectTimeoutMs: 500 }).catch(
+      (e: Error) => (failed = e.message),
+    );
+    await clock.advance(499);
+    expect(failed).toBe('');
+    await clock.advance(1);
+    expect(failed).toMatch(/in time/);
+
+    const refused = new FakeSocket();
+    const p = BridgeClient.connect({ url: 'ws://x/bridge', token: 't', scheduler: clock, createSocket: () => refused });
+    refused.close();
+    await expect(p).rejects.toThrow(/refused/);
+    expect(clock.pendingTimers).toBe(0);
+  });
+});

@@ -1,7 +1,7 @@
 // Connects the page to the host that served it: the launch token comes from the meta tag the host
 // wrote into the page, the address from the page's own location.
 
-import type { Scheduler } from '../../core/async/clock';
+import { delay, type Scheduler } from '../../core/async/clock';
 import { BRIDGE_PATH, BRIDGE_TOKEN_META } from '../bridge_protocol';
 import type { MethodTimeBounds } from '../method_bounds';
 import { BridgeClient } from './bridge_client';
@@ -18,9 +18,19 @@ export function pageBridgeUrl(): string {
   return `${scheme}//${location.host}${BRIDGE_PATH}`;
 }
 
-/** Opens the page's bridge; rejects when the page has no token or the host refuses it. */
-export function connectPageBridge(scheduler: Scheduler, bounds?: MethodTimeBounds): Promise<BridgeClient> {
+/**
+ * Opens the page's bridge; rejects when the page has no token or the host keeps refusing it. A
+ * few retries cover a reload, where the host may still be letting the previous page go.
+ */
+export async function connectPageBridge(scheduler: Scheduler, bounds?: MethodTimeBounds, attempts = 5): Promise<BridgeClient> {
   const token = pageBridgeToken();
-  if (!token) return Promise.reject(new Error('this page was not served by a Sivoo host'));
-  return BridgeClient.connect({ url: pageBridgeUrl(), token, scheduler, bounds });
+  if (!token) throw new Error('this page was not served by a Sivoo host');
+  for (let i = 1; ; i++) {
+    try {
+      return await BridgeClient.connect({ url: pageBridgeUrl(), token, scheduler, bounds });
+    } catch (e) {
+      if (i >= attempts) throw e;
+      await delay(scheduler, 250 * i);
+    }
+  }
 }

@@ -33,7 +33,6 @@ function world(seed = 1) {
     r = (r * 1103515245 + 12345) % 2147483648;
     return r / 2147483648;
   });
-  const phones: ReturnType<typeof phone>[] = [];
   function phone(address: string, opts: { channel?: number; capabilities?: 'answer' | 'never' } = {}) {
     const channels = new InProcessChannels();
     if (opts.capabilities === 'never') channels.setMethodHandler('sivo/transport_capabilities', () => new Promise(() => {}));
@@ -84,10 +83,9 @@ function world(seed = 1) {
         return packets.filter((x): x is AudioPacket => x instanceof AudioPacket && x.senderId === sender);
       },
     };
-    phones.push(p);
     return p;
   }
-  return { clock, lan, phone, phones };
+  return { clock, lan, phone };
 }
 
 describe('two phones on one LAN', () => {

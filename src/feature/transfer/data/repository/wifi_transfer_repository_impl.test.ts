@@ -1,0 +1,385 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
+import { StreamController } from '../../../../core/async/stream';
+import { Logger } from '../../../../core/diagnostics/logger';
+import { ChannelMembership } from '../../../../core/identity/channel_membership';
+import { SessionEpoch } from '../../../../core/identity/device_identity';
+import { FakeClock } from '../../../../platform/fake/fake_clock';
+import type { DatagramBindOptions, DatagramEvent, DatagramPort, DatagramSendResult, DatagramSocket, InterfaceAddress } from '../../../../platform/ports';
+import { WifiTransferRepositoryImpl } from './wifi_transfer_repository_impl';
+import { OpusTuner } from '../../domain/opus_tuning';
+import type { ConnectionHealth } from '../../domain/entities/connection_health';
+import { QiroPacketCodec } from '../codec/qiro_packet_codec';
+import { TransportCapabilityControlCodec } from '../codec/transport_capability_control_codec';
+import { TransportCapabilityHeartbeatRuntime } from '../codec/transport_capability_heartbeat_runtime';
+import { AudioPacket, type QiroPacket } from '../codec/qiro_packet';
+
+// ---- a tiny scripted network: records every datagram sent, lets the test inject arrivals ----
+
+interface Sent {
+  from: string;
+  to: string;
+  port: number;
+  data: Uint8Array;
+}
+
+class ScriptedSocket implements DatagramSocket {
+  readonly controller = StreamController.broadcast<DatagramEvent>({ sync: true });
+  isClosed = false;
+  constructor(
+    private readonly net: ScriptedNet,
+    readonly localAddress: string,
+    readonly localPort: number,
+  ) {}
+  setBroadcast(): void {}
+  setTtl(): void {}
+  send(data: Uint8Array, address: string, port: number): DatagramSendResult {
+    if (this.isClosed) return 'closed';
+    const verdict = this.net.verdict(address);
+    if (verdict === 'wouldBlock') return 'wouldBlock';
+    if (verdict === 'throw') throw new Error('network unreachable');
+    this.net.sent.push({ from: this.localAddress, to: address, port, data });
+    return 'sent';
+  }
+  get events() {
+    return this.controller.stream;
+  }
+  close(): void {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    this.controller.add({ kind: 'closed' });
+  }
+  deliver(data: Uint8Array, address: string): void {
+    if (!this.isClosed) this.controller.add({ kind: 'datagram', data, address, port: 4000 });
+  }
+}
+
+class ScriptedNet implements DatagramPort {
+  readonly sent: Sent[] = [];
+  readonly sockets: ScriptedSocket[] = [];
+  failBinds = 0;
+  blocked = new Set<string>();
+  unreachable = new Set<string>();
+  verdict(address: string): 'ok' | 'wouldBlock' | 'throw' {
+    if (this.blocked.has(address)) return 'wouldBlock';
+    if (this.unreachable.has(address)) return 'throw';
+    return 'ok';
+  }
+  async bind(o: DatagramBindOptions): Promise<DatagramSocket> {
+    if (o.port === 4000 && this.failBinds > 0) {
+      this.failBinds--;
+      throw new Error('EADDRINUSE');
+    }
+    const s = new ScriptedSocket(this, '192.168.1.5', o.port || 50000 + this.sockets.length);
+    this.sockets.push(s);
+    return s;
+  }
+  get receiver(): ScriptedSocket | undefined {
+    return [...this.sockets].reverse().find((s) => s.localPort === 4000 && !s.isClosed);
+  }
+  take(): Sent[] {
+    return this.sent.splice(0);
+  }
+}
+
+// ---- real packets: the transport's own codec, and one codec per remote phone ----
+
+
+/** A remote phone's packet writer. */
+function phone(id: string, epoch = 3, channel = 0) {
+  const codec = new QiroPacketCodec(id, { value: epoch }, { current: channel });
+  return {
+    presence: () => codec.encodePresence(id, false, false, 'peer', { heardIds: [] }),
+    voice: (seq: number) => codec.encodeAudio(new Float64Array(320), id, seq),
+    ping: (token: number) => codec.encodePing({ token, audioSequence: 0, maxSequence: 0, received: 0 }),
+    pong: (token: number, received = 0) => codec.encodePong({ token, audioSequence: 0, maxSequence: 0, received }),
+  };
+}
+
+const reader = new TransportCapabilityControlCodec(new QiroPacketCodec('reader', { value: 0 }));
+/** The type and token of a control packet the transport sent, or undefined for other packets. */
+function controlOf(d: Uint8Array): { type: 'ping' | 'pong'; token: number } | undefined {
+  if (d[0] !== 10 && d[0] !== 11) return undefined;
+  const c = reader.decodeControl(d, 'x');
+  return c ? { type: d[0] === 10 ? 'ping' : 'pong', token: c.control.token } : undefined;
+}
+
+const voice16 = AudioFormatProfile.voice16k;
+
+function harness(opts: { addresses?: InterfaceAddress[]; channel?: number } = {}) {
+  const clock = new FakeClock();
+  const net = new ScriptedNet();
+  const membership = new ChannelMembership();
+  if (opts.channel) membership.join(opts.channel);
+  const epoch = new SessionEpoch();
+  let token = 0;
+  const codec = new QiroPacketCodec('me0000000001', epoch, membership, { clock });
+  const heartbeat = new TransportCapabilityHeartbeatRuntime(new TransportCapabilityControlCodec(codec), { scheduler: clock });
+  const addresses = opts.addresses ?? [{ name: 'wlan0', address: '192.168.1.5', family: 'IPv4' as const, internal: false }];
+  const t = new WifiTransferRepositoryImpl({
+    clock,
+    scheduler: clock,
+    datagrams: net,
+    interfaces: { list: async () => addresses },
+    epoch,
+    membership,
+    role: () => undefined,
+    wifiClientAddress: async () => undefined,
+    codec,
+    heartbeat,
+    voiceNegotiator: { observePeer() {}, retain() {}, clear() {}, resolve: () => voice16 },
+    mediaNegotiator: { observePeer() {}, retain() {}, clear() {}, resolveOptional: () => undefined },
+    voiceQuality: { advance: () => undefined, reset() {} },
+    mediaQuality: { advance: () => undefined, shouldSend: true, reset() {} },
+    voiceTunerFor: (p) => OpusTuner.forProfile(p),
+    mediaTuner: OpusTuner.forProfile(voice16),
+    feedback: { notePing() {}, confirmMatchedPong() {}, reset() {} },
+    pingTokens: () => ++token,
+  });
+  const health: ConnectionHealth[] = [];
+  t.connect().listen((h) => health.push(h));
+  return { clock, net, t, health, membership, epoch, codec };
+}
+
+const lines: string[] = [];
+
+beforeEach(() => {
+  lines.length = 0;
+  Logger.setConsoleEnabled(false);
+  Logger.setSink((m) => lines.push(m));
+});
+afterEach(() => {
+  Logger.setSink(undefined);
+  Logger.setConsoleEnabled(true);
+});
+
+describe('send targets', () => {
+  it('sprays broadcasts while no peer is known, then unicasts to a heard peer', async () => {
+    const { t, net, clock } = harness();
+    await t.sendAudio([0], 'a');
+    expect(net.take().map((s) => s.to)).toEqual(['255.255.255.255', '192.168.1.255']);
+
+    // A presence from a peer makes it a unicast target.
+    const sub = t.startListening().listen(() => {});
+    await clock.flush();
+    net.receiver!.deliver(phone('peer1').presence(), '192.168.1.20');
+    await clock.advance(3000);
+    net.take();
+    await t.sendAudio([0], 'a');
+    expect(net.take().map((s) => s.to)).toEqual(['192.168.1.20']);
+    await t.sendPresence('a', false);
+    expect(net.take().map((s) => s.to)).toEqual(['192.168.1.255', '192.168.1.20']);
+    expect(lines.filter((l) => l.startsWith('wifi: broadcasting only to {192.168.1.255}'))).toHaveLength(1);
+    void sub.cancel();
+  });
+
+  it('keeps a silent peer as a recovery target, then gives up after 120 s', async () => {
+    const { t, net, clock } = harness();
+    const sub = t.startListening().listen(() => {});
+    await clock.flush();
+    net.receiver!.deliver(phone('p').presence(), '192.168.1.20');
+    await clock.advance(11_000);
+    net.take();
+    await t.sendAudio([0], 'a');
+    expect(lines.some((l) => l === 'wifi: peer 192.168.1.20 aged out — still unicasting to it for recovery')).toBe(true);
+    // still aimed at the peer's subnet, with the broadcast leg added since no peer is live
+    expect(net.take().map((s) => s.to)).toEqual(['192.168.1.255', '192.168.1.20']);
+    await clock.advance(110_000);
+    await t.sendAudio([0], 'a');
+    expect(lines).toContain('wifi: peer 192.168.1.20 gave up — no longer unicasting to it');
+    expect(net.take().map((s) => s.to)).toEqual(['255.255.255.255', '192.168.1.255']);
+    t.stopConnection();
+    void sub.cancel();
+  });
+
+  it('sweeps 48 local addresses per presence while no peer is known', async () => {
+    const { t, net } = harness();
+    await t.sendPresence('a', false);
+    const to = net.take().map((s) => s.to);
+    expect(to.slice(0, 2)).toEqual(['255.255.255.255', '192.168.1.255']);
+    expect(to.slice(2)).toHaveLength(48);
+    expect(to).not.toContain('192.168.1.5');
+  });
+
+  it('rebuilds the send socket once every unicast has failed for 2 s, at most every 5 s', async () => {
+    const { t, net, clock } = harness();
+    const sub = t.startListening().listen(() => {});
+    await clock.flush();
+    net.receiver!.deliver(phone('p').presence(), '192.168.1.20');
+    await clock.flush();
+    net.unreachable.add('192.168.1.20');
+    for (let i = 0; i < 200; i++) {
+      await t.sendAudio([0], 'a');
+      await clock.advance(20);
+      if (i % 50 === 0) net.receiver?.deliver(phone('p').presence(), '192.168.1.20');
+    }
+    const rebuilds = lines.filter((l) => l.includes('rebuilding the send socket'));
+    expect(rebuilds.length).toBeGreaterThanOrEqual(1);
+    expect(rebuilds.length).toBeLessThanOrEqual(1); // 4 s of failure: one rebuild
+    expect(t.stats.sendFailing).toBe(true);
+    expect(lines.filter((l) => l.startsWith('wifi: send to 192.168.1.20 failed')).length).toBe(1);
+    net.unreachable.clear();
+    await t.sendAudio([0], 'a');
+    expect(t.stats.sendFailing).toBe(false);
+    expect(lines).toContain('wifi: send path recovered');
+    void sub.cancel();
+  });
+
+  it('counts a would-block send once per failing address', async () => {
+    const { t, net, clock } = harness();
+    net.blocked.add('255.255.255.255');
+    await t.sendAudio([0], 'a');
+    await t.sendAudio([0], 'a');
+    expect(t.stats.blocked).toBe(2);
+    expect(lines.filter((l) => l.includes('dropped (socket would block)'))).toHaveLength(1);
+    net.blocked.clear();
+    await clock.advance(30_000);
+    await t.sendAudio([0], 'a');
+    expect(lines).toContain('wifi: send to 255.255.255.255 recovered');
+  });
+});
+
+describe('receive gates', () => {
+  it('drops own, other-channel, stale-epoch and duplicate-route packets', async () => {
+    const { t, net, clock } = harness({ channel: 7 });
+    const got: QiroPacket[] = [];
+    t.startListening().listen((p) => got.push(p));
+    await clock.flush();
+    const rx = () => net.receiver!;
+    rx().deliver(phone('me0000000001', 1).voice(1), '192.168.1.5'); // own broadcast
+    rx().deliver(phone('a', 2, 5).voice(1), '192.168.1.20'); // other channel
+    rx().deliver(phone('a', 2, 7).voice(2), '192.168.1.20'); // accepted (epoch adopted)
+    rx().deliver(phone('a', 3).voice(3), '192.168.1.20'); // renewed epoch
+    rx().deliver(phone('a', 2).voice(4), '192.168.1.20'); // stale
+    rx().deliver(phone('a', 3).voice(5), '10.0.0.9'); // second route within 6 s
+    rx().deliver(phone('b', 0).presence(), '192.168.1.21'); // epoch 0 passes untouched
+    rx().deliver(Uint8Array.of(9, 0, 1), '192.168.1.21'); // malformed
+    await clock.flush();
+    expect(got.map((p) => `${p.senderId}:${p instanceof AudioPacket ? p.sequence : 'p'}`)).toEqual(['a:2', 'a:3', 'b:p']);
+    expect(t.stats.staleEpochDropped).toBe(1);
+    expect(t.stats.duplicateRouteDropped).toBe(1);
+    expect(lines).toContain('wifi: sender a rejoined — epoch 2 → 3');
+  });
+
+  it('answers a ping from an unknown address and makes it a unicast target', async () => {
+    const { t, net, clock } = harness();
+    const got: QiroPacket[] = [];
+    t.startListening().listen((p) => got.push(p));
+    await clock.flush();
+    await t.sendPresence('a', false); // makes the send socket
+    net.take();
+    net.receiver!.deliver(phone('zz').ping(42), '192.168.1.30');
+    await clock.flush();
+    expect(net.take().map((s) => [s.to, controlOf(s.data)])).toEqual([['192.168.1.30', { type: 'pong', token: 42 }]]);
+    expect(got).toEqual([]);
+    expect(t.stats.livePeers).toBe(1);
+  });
+
+  it('escapes remote sender ids in log lines', async () => {
+    const { t, net, clock } = harness();
+    t.startListening().listen(() => {});
+    await clock.flush();
+    net.receiver!.deliver(phone('evil\nwifi: forged', 2).voice(1), '192.168.1.20');
+    await clock.flush();
+    expect(lines.some((l) => l.includes('\n'))).toBe(false);
+    expect(lines.some((l) => l.includes('evil\\u000awifi: forged'))).toBe(true);
+  });
+});
+
+describe('listen loop and health', () => {
+  it('retries a failed bind with growing delays and recovers', async () => {
+    const { t, net, clock, health } = harness();
+    net.failBinds = 3;
+    t.startListening().listen(() => {});
+    await clock.advance(4000 + 8000 + 16000 + 100);
+    expect(health.map((h) => [h.status, h.retryIn])).toEqual([
+      ['degraded', undefined],
+      ['degraded', undefined],
+      ['reconnecting', 8000],
+      ['reconnecting', undefined],
+      ['reconnecting', 16000],
+      ['reconnecting', undefined],
+      ['healthy', undefined],
+    ]);
+  });
+
+  it('forces a rebind after 15 s of silence from a known peer', async () => {
+    const { t, net, clock, health } = harness();
+    t.startListening().listen(() => {});
+    await clock.flush();
+    net.receiver!.deliver(phone('p').presence(), '192.168.1.20');
+    await clock.advance(21_000);
+    expect(lines.some((l) => l.startsWith('wifi: liveness timeout'))).toBe(true);
+    expect(health.map((h) => h.status)).toContain('degraded');
+    await clock.advance(4_500);
+    expect(health.at(-1)!.status).toBe('healthy');
+  });
+
+  it('ends a reconnect wait at once on stop, and publishes down', async () => {
+    const { t, net, clock, health } = harness();
+    net.failBinds = 10;
+    let done = false;
+    t.startListening().listen(() => {}, { onDone: () => (done = true) });
+    await clock.advance(100);
+    t.stopConnection();
+    await clock.flush();
+    expect(done).toBe(true);
+    expect(health.at(-1)!.status).toBe('down');
+    const n = health.length;
+    await clock.advance(60_000);
+    expect(health.length).toBe(n);
+  });
+
+  it('waits without limit when auto-reconnect is off, until retried', async () => {
+    const { t, net, clock, health } = harness();
+    t.setAutoReconnectEnabled(false);
+    net.failBinds = 1;
+    t.startListening().listen(() => {});
+    await clock.advance(120_000);
+    expect(health.map((h) => h.status)).toEqual(['down']);
+    t.retryNow();
+    await clock.flush();
+    expect(health.at(-1)!.status).toBe('healthy');
+  });
+
+  it('rebinds at once on request', async () => {
+    const { t, clock, health } = harness();
+    t.startListening().listen(() => {});
+    await clock.flush();
+    t.rebindSockets();
+    await clock.flush();
+    expect(health.map((h) => h.status)).toEqual(['healthy', 'reconnecting', 'healthy']);
+  });
+});
+
+describe('ping cycle', () => {
+  it('pings heard peers each second, measures rtt and flags a silent peer after 6 s', async () => {
+    const { t, net, clock } = harness();
+    t.startListening().listen(() => {});
+    await clock.flush();
+    net.receiver!.deliver(phone('a').presence(), '192.168.1.20');
+    net.receiver!.deliver(phone('b').presence(), '192.168.1.21');
+    await t.sendPresence('me', false);
+    net.take();
+    await clock.advance(1000);
+    const pings = net.take().filter((s) => controlOf(s.data)?.type === 'ping');
+    expect(pings.map((s) => s.to)).toEqual(['192.168.1.20', '192.168.1.21']);
+    await clock.advance(30);
+    net.receiver!.deliver(phone('a').pong(1), '192.168.1.20');
+    await clock.flush();
+    expect(t.stats.rtt).toBe(30);
+    for (let i = 0; i < 7; i++) {
+      net.receiver!.deliver(phone('a').presence(), '192.168.1.20');
+      net.receiver!.deliver(phone('b').presence(), '192.168.1.21');
+      await clock.advance(500);
+      // a answers every ping; b never does
+      for (const s of net.take()) {
+        const c = controlOf(s.data);
+        if (c?.type === 'ping' && s.to === '192.168.1.20') net.receiver!.deliver(phone('a').pong(c.token), s.to);
+      }
+      await clock.advance(500);
+    }
+    expect(t.stats.unicastUnconfirmed).toBe(true);
+    expect(lines).toContain('wifi: [192.168.1.21] heard but not answering unicast pings — audio is going back on the broadcast leg for them');
+  });
+});

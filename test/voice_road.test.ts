@@ -8,8 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { spawnSync } from 'node:child_process';
 import { decodeWav, encodeWav, wavToMono } from '../src/platform/wav';
 import { benchSkipReason, createNetnsBench, type BenchProcess, type NetnsBench } from './support/netns_bench';
+import { BENCH_NETNS_ENV } from './support/netns_guard';
 
 const skip = benchSkipReason();
 const tsx = resolve('node_modules/.bin/tsx');
@@ -21,11 +23,12 @@ const NOISE_RMS = 0.003;
 const WORD_AT_S = 1.0;
 const TAIL_S = 1.2;
 /**
- * Normalised cross-correlation the word must reach in B's speaker file. Measured on this bench:
- * the word through capture, cleaning, shaping, Opus and playback scores about 0.8 to 0.9, the
- * same word played backwards under 0.1.
+ * Normalised cross-correlation the word must reach. Measured on this bench: the word scores 0.99
+ * in A's captured frames, 0.90 in B's decoded frames and in B's speaker file; the same word
+ * played backwards (same spectrum, wrong order) reaches at most 0.33 anywhere in the second
+ * searched.
  */
-const MATCH_THRESHOLD = 0.5;
+const MATCH_THRESHOLD = 0.6;
 
 interface Reply {
   id: number;
@@ -51,7 +54,15 @@ interface Report {
   self: string;
   sent: number;
   frames: number;
-  device: { startedAt: number; stoppedAt: number; chunkMs: number; chunksBeforeListen: number; firstOutputAt?: number; underruns: number };
+  device: {
+    startedAt: number;
+    stoppedAt: number;
+    chunkMs: number;
+    chunksBeforeListen: number;
+    chunksAtStop: number;
+    firstOutputAt?: number;
+    underruns: number;
+  };
   targetBufferMs: number;
   sentLog: Sent[];
   receivedLog: Received[];
@@ -137,6 +148,15 @@ const median = (xs: number[]): number => {
 };
 const ms = (x: number): string => `${x.toFixed(1)} ms`;
 
+describe('voice road phone', () => {
+  it('refuses to open real sockets in the machine’s own network namespace', () => {
+    const env = { ...process.env, [BENCH_NETNS_ENV]: 'sivoo-1-0-0' };
+    const r = spawnSync(tsx, [phoneScript, '--mic', 'none.wav'], { encoding: 'utf8', timeout: 20_000, env });
+    expect(r.status).not.toBe(0);
+    expect(r.stdout).toContain("refusing to start a phone with real sockets in the machine's own network namespace");
+  });
+});
+
 describe.skipIf(skip !== undefined)('the whole voice road', () => {
   let bench: NetnsBench;
   let dir: string;
@@ -159,7 +179,10 @@ describe.skipIf(skip !== undefined)('the whole voice road', () => {
     bench = await createNetnsBench(2);
     const args = [
       ['--name', 'A', '--mic', join(dir, 'mic_a.wav'), '--capture', join(dir, 'capture_a.wav'), '--log', join(dir, 'a.log')],
-      ['--name', 'B', '--mic', join(dir, 'mic_b.wav'), '--speaker', join(dir, 'speaker_b.wav'), '--log', join(dir, 'b.log'), '--loop'],
+      [
+        ...['--name', 'B', '--mic', join(dir, 'mic_b.wav'), '--speaker', join(dir, 'speaker_b.wav')],
+        ...['--received', join(dir, 'received_b.wav'), '--log', join(dir, 'b.log'), '--loop'],
+      ],
     ];
     for (const ns of bench.namespaces) {
       const p = bench.spawn(ns.index, tsx, [phoneScript, ...args[ns.index]!]);
@@ -198,8 +221,8 @@ describe.skipIf(skip !== undefined)('the whole voice road', () => {
     const fromA = rb.receivedLog.filter((r) => r.sender === a.self);
     expect(fromA.map((r) => r.seq)).toEqual(ra.sentLog.map((s) => s.seq));
     expect(ra.sentLog.slice(0, 4).map((s) => s.preroll)).toEqual([true, true, true, false]);
-    const firstFrame = ra.sentLog[0]!.frame;
-    expect(ra.sentLog.slice(0, 4).map((s) => s.frame)).toEqual([firstFrame, firstFrame + 1, firstFrame + 2, firstFrame + 3]);
+    const gateFrame = ra.sentLog[3]!.frame;
+    expect(ra.sentLog.slice(0, 4).map((s) => s.frame)).toEqual([gateFrame - 3, gateFrame - 2, gateFrame - 1, gateFrame]);
 
     // The word is in B's speaker file.
     const speaker = decodeWav(await readFile(join(dir, 'speaker_b.wav')));
@@ -213,33 +236,47 @@ describe.skipIf(skip !== undefined)('the whole voice road', () => {
     const reversed = locate(word.slice().reverse(), heard, zeroDelayLag - RATE / 20, zeroDelayLag + RATE);
     const mouthToEar = rb.device.startedAt + chunk + (match.lag * 1000) / RATE - (ra.device.startedAt + (wordAt * 1000) / RATE);
 
-    // Parts: A's capture chain, from the word in A's captured frames (the engine's output at the wire rate).
-    const capture = wavToMono(decodeWav(await readFile(join(dir, 'capture_a.wav'))));
+    // The parts. Each stage's sound is located against the word, which maps its samples to the
+    // time the word was spoken at A: A's captured frames (engine output), B's decoded frames.
     const word16 = decimate3(word);
+    const spokenBase = ra.device.startedAt + (wordAt * 1000) / RATE;
+    const frameSamples = WIRE_RATE / 50;
+    const capture = wavToMono(decodeWav(await readFile(join(dir, 'capture_a.wav'))));
     const skipped = ra.device.chunksBeforeListen * ((chunk * WIRE_RATE) / 1000);
     const cap = bestMatch(word16, capture, wordAt / 3 - skipped - 800, wordAt / 3 - skipped + 4800);
-    const frameSamples = WIRE_RATE / 50;
-    const spokenAt = (frame: number): number => ra.device.startedAt + (wordAt * 1000) / RATE + ((frame * frameSamples - cap.lag) * 1000) / WIRE_RATE;
-    const captureMs = median(ra.sentLog.map((s) => s.emittedAt - spokenAt(s.frame)));
-    const prerollWaits = ra.sentLog.filter((s) => s.preroll).map((s) => s.sentAt - s.emittedAt);
-    const sendMs = median(ra.sentLog.filter((s) => !s.preroll).map((s) => s.sentAt - s.emittedAt));
+    const decoded = wavToMono(decodeWav(await readFile(join(dir, 'received_b.wav'))));
+    const firstFrame = ra.sentLog[0]!.frame;
+    const dec = bestMatch(word16, decoded, cap.lag - firstFrame * frameSamples - 800, cap.lag - firstFrame * frameSamples + 1600);
+    // When the sound at the start of captured frame k, and of received packet p, was spoken.
+    const spokenCaptured = (k: number): number => spokenBase + ((k * frameSamples - cap.lag) * 1000) / WIRE_RATE;
+    const spokenDecoded = (p: number): number => spokenBase + ((p * frameSamples - dec.lag) * 1000) / WIRE_RATE;
     const recvAt = new Map(fromA.map((r) => [r.seq, r.at]));
+    const steady = ra.sentLog.filter((s) => !s.preroll);
+    const captureMs = median(ra.sentLog.map((s) => s.emittedAt - spokenCaptured(s.frame)));
+    const prerollWaits = ra.sentLog.filter((s) => s.preroll).map((s) => s.sentAt - s.emittedAt);
+    const sendMs = median(steady.map((s) => s.sentAt - s.emittedAt));
     const networkMs = median(ra.sentLog.map((s) => recvAt.get(s.seq)! - s.sentAt));
-    const playoutMs = median(ra.sentLog.filter((s) => !s.preroll).map((s) => spokenAt(s.frame) + mouthToEar - recvAt.get(s.seq)!));
+    const codecMs = ((dec.lag - (cap.lag - firstFrame * frameSamples)) * 1000) / WIRE_RATE;
+    const playoutMs = median(steady.map((s, i) => spokenDecoded(i + prerollWaits.length) + mouthToEar - recvAt.get(s.seq)!));
     const primingMs = rb.device.firstOutputAt! - fromA[0]!.at;
+    const sum = captureMs + sendMs + networkMs + codecMs + playoutMs;
 
     console.log(
       [
-        `voice road: word found in B's speaker, correlation ${match.score.toFixed(3)} (reversed word ${reversed.score.toFixed(3)}), capture correlation ${cap.score.toFixed(3)}`,
-        `  lag ${match.lag} samples at ${RATE} Hz; mouth-to-ear ${ms(mouthToEar)}`,
-        `  capture + 20 ms frame assembly (frame's first sample to frame out) ${ms(captureMs)}`,
-        `  gate pre-roll: held frames sent ${prerollWaits.map((w) => w.toFixed(0)).join('/')} ms late; gate to send ${ms(sendMs)}`,
-        `  network (send at A to receive at B) ${ms(networkMs)}`,
+        `voice road: word found in B's speaker, correlation ${match.score.toFixed(3)} (reversed word ${reversed.score.toFixed(3)}); in A's capture ${cap.score.toFixed(3)}, in B's decoded frames ${dec.score.toFixed(3)}`,
+        `  lag ${match.lag} samples at ${RATE} Hz; mouth-to-ear ${ms(mouthToEar)} (sum of the parts ${ms(sum)})`,
+        `  capture: spoken to frame out, for a frame's first sample (20 ms frame, cleaner, chunking) ${ms(captureMs)}`,
+        `  gate pre-roll: held frames sent ${prerollWaits.map((w) => w.toFixed(0)).join('/')} ms late; later frames gate to send ${ms(sendMs)}`,
+        `  network: send at A to receive at B ${ms(networkMs)}`,
+        `  codec: decoded sound behind the captured sound by ${ms(codecMs)}`,
         `  receive to ear ${ms(playoutMs)}: jitter buffer primed ${ms(primingMs)} after the first packet (target ${rb.targetBufferMs} ms), then 30 ms lead-in and the device's ${chunk} ms chunk`,
         `  packets ${ra.sentLog.length} (${prerollWaits.length} pre-roll), B speaker underruns ${rb.device.underruns} samples`,
       ].join('\n'),
     );
 
+    // Both devices stayed on the clock (their files are the time lines the figures rest on).
+    for (const r of [ra, rb]) expect(Math.abs(r.device.chunksAtStop - (r.device.stoppedAt - r.device.startedAt) / chunk)).toBeLessThan(1.5);
+    expect(dec.score).toBeGreaterThan(MATCH_THRESHOLD);
     expect(cap.score).toBeGreaterThan(MATCH_THRESHOLD);
     expect(match.score).toBeGreaterThan(MATCH_THRESHOLD);
     expect(reversed.score).toBeLessThan(MATCH_THRESHOLD);

@@ -11,7 +11,11 @@
 // Times in answers are wall-clock milliseconds (the same clock in every namespace of the machine).
 //
 //   tsx test/support/voice_road_phone.ts --name A --mic mic.wav [--speaker out.wav] [--capture cap.wav]
-//       [--log phone.log] [--margin 0.3] [--loop]
+//       [--received recv.wav] [--log phone.log] [--margin 0.3] [--loop]
+//
+// --capture writes every frame the engine captured, --received every decoded voice frame handed
+// to the engine, both at the wire rate and in order, so a test can tell where along the road the
+// sound is delayed.
 //
 // Refuses to run in the machine's own network namespace.
 
@@ -56,6 +60,7 @@ interface Args {
   mic: string;
   speaker?: string;
   capture?: string;
+  received?: string;
   log?: string;
   margin: number;
   loop: boolean;
@@ -73,6 +78,7 @@ function parseArgs(argv: readonly string[]): Args {
     mic,
     speaker: value('--speaker'),
     capture: value('--capture'),
+    received: value('--received'),
     log: value('--log'),
     margin: Number(value('--margin') ?? '0.3'),
     loop: argv.includes('--loop'),
@@ -134,6 +140,16 @@ class TimedDevice implements DuplexAudioDevice {
   format(): Promise<DuplexAudioFormat | undefined> {
     return this.inner.format();
   }
+}
+
+function joined(parts: readonly Float64Array[]): Float64Array {
+  const all = new Float64Array(parts.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of parts) {
+    all.set(c, at);
+    at += c.length;
+  }
+  return all;
 }
 
 interface SentRecord {
@@ -238,6 +254,7 @@ async function main(): Promise<void> {
   // ---- the receive side
   const peers = new Set<string>();
   const received: ReceivedRecord[] = [];
+  const decoded: Float64Array[] = [];
   transport.startListening().listen((p: QiroPacket) => {
     if (p instanceof PresencePacket) {
       if (peers.size < 64) peers.add(p.senderId);
@@ -245,6 +262,10 @@ async function main(): Promise<void> {
       const at = wallMs();
       if (p.fecSamples) engine.playReceived(p.fecSamples, p.sequence - 1, p.senderId);
       engine.playReceived(p.samples, p.sequence, p.senderId);
+      if (args.received && decoded.length < 10_000) {
+        if (p.fecSamples) decoded.push(p.fecSamples);
+        decoded.push(p.samples);
+      }
       if (received.length < 10_000) received.push({ seq: p.sequence, at, sender: p.senderId, fec: p.fecSamples !== undefined });
     }
   });
@@ -273,15 +294,9 @@ async function main(): Promise<void> {
       await engine.dispose();
       presenceTimer.cancel();
       transport.stopConnection();
-      if (args.capture && captured.length > 0) {
-        const all = new Float64Array(captured.reduce((n, c) => n + c.length, 0));
-        let at = 0;
-        for (const c of captured) {
-          all.set(c, at);
-          at += c.length;
-        }
-        writeFileSync(args.capture, encodeWav(transport.negotiatedFormat.sampleRate, [all]));
-      }
+      const rate = transport.negotiatedFormat.sampleRate;
+      if (args.capture) writeFileSync(args.capture, encodeWav(rate, [joined(captured)]));
+      if (args.received) writeFileSync(args.received, encodeWav(rate, [joined(decoded)]));
     }
     return {
       ...status(),

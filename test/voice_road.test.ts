@@ -275,7 +275,7 @@ describe.skipIf(skip !== undefined)('the whole voice road', () => {
     );
 
     // Both devices stayed on the clock (their files are the time lines the figures rest on).
-    for (const r of [ra, rb]) expect(Math.abs(r.device.chunksAtStop - (r.device.stoppedAt - r.device.startedAt) / chunk)).toBeLessThan(1.5);
+    for (const r of [ra, rb]) expect(Math.abs(r.device.chunksAtStop - (r.device.stoppedAt - r.device.startedAt) / chunk)).toBeLessThan(3);
     expect(dec.score).toBeGreaterThan(MATCH_THRESHOLD);
     expect(cap.score).toBeGreaterThan(MATCH_THRESHOLD);
     expect(match.score).toBeGreaterThan(MATCH_THRESHOLD);

@@ -87,7 +87,8 @@ function parseArgs(argv: readonly string[]): Args {
 
 /**
  * The WAV device with timestamps: when it started (its sample 0 of input and output), how many
- * input chunks went by before the engine listened, and when the first sound reached the speaker.
+ * input chunks went by before the engine listened and by the stop, and when playback first handed
+ * the speaker anything (the jitter buffer's lead-in, as it starts draining).
  */
 class TimedDevice implements DuplexAudioDevice {
   startedAt: number | undefined;

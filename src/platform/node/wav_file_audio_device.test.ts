@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Scheduler } from '../../core/async/clock';
 import { FakeClock } from '../fake/fake_clock';
 import { decodeWav, encodeWav } from '../wav';
 import { WavFileAudioDevice } from './wav_file_audio_device';
@@ -38,5 +39,34 @@ describe('WavFileAudioDevice', () => {
     expect(played.sampleRate).toBe(1000);
     const heard = Array.from(played.channels[0]!, (x) => Math.round(x * 10) / 10);
     expect(heard).toEqual([...new Array(10).fill(0), ...new Array(15).fill(0.5), ...new Array(25).fill(0)]);
+  });
+
+  it('makes up the chunks of ticks the timer skipped, keeping both files on the clock', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'sivo-wav-'));
+    const inputPath = join(dir, 'mic.wav');
+    const outputPath = join(dir, 'speaker.wav');
+    writeFileSync(inputPath, encodeWav(1000, [Array.from({ length: 50 }, (_, i) => (i + 1) / 100)]));
+    // A timer that reached its deadlines late: after tick 1 it reports tick 4.
+    let fire: (tick: number) => void = () => {};
+    const scheduler: Scheduler = {
+      setTimeout: () => ({ cancel() {}, isActive: false }),
+      setPeriodic: (callback) => {
+        fire = callback;
+        return { cancel() {}, isActive: true };
+      },
+    };
+    const device = new WavFileAudioDevice({ scheduler, inputPath, outputPath });
+    const chunks: Float64Array[] = [];
+    device.input.listen((c) => chunks.push(c));
+    await device.start();
+    fire(1);
+    device.output.add(new Array(40).fill(0.5));
+    fire(4);
+    await device.stop();
+
+    expect(chunks.map((c) => Math.round(c[0]! * 100))).toEqual([1, 11, 21, 31]);
+    const played = decodeWav(new Uint8Array(readFileSync(outputPath)));
+    expect(played.channels[0]!.length).toBe(40);
+    expect(device.outputUnderrunCount).toBe(0);
   });
 });

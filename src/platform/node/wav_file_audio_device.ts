@@ -3,13 +3,18 @@
 // (silence once the file has ended, or the file again when looping) and plays one chunk's worth
 // of queued output into the output file, filling with silence (and counting underrun frames)
 // when the queue runs dry. The output file therefore holds what a listener would have heard, on
-// the same time line as the input, so delays can be measured from it.
+// the same time line as the input, so delays can be measured from it. A tick that comes late
+// (a busy event loop) makes up the chunks it missed, as a real device's buffers would, so both
+// files stay on the clock's time line.
 
 import { closeSync, openSync, readFileSync, writeSync } from 'node:fs';
 import type { Scheduler, Timer } from '../../core/async/clock';
 import { StreamController, type Stream } from '../../core/async/stream';
 import type { AudioOutputSink, DuplexAudioDevice, DuplexAudioFormat } from '../ports';
 import { decodeWav, pcm16Bytes, wavHeader, wavToMono } from '../wav';
+
+/** The most chunks one late tick makes up (1 s at 10 ms chunks); a longer stall is lost. */
+const MAX_CATCH_UP_CHUNKS = 100;
 
 export interface WavFileAudioDeviceOptions {
   readonly scheduler: Scheduler;
@@ -41,6 +46,7 @@ export class WavFileAudioDevice implements DuplexAudioDevice {
   private underruns = 0;
   private fd: number | undefined;
   private framesWritten = 0;
+  private lastTick = 0;
 
   constructor(private readonly options: WavFileAudioDeviceOptions) {
     this.output = {
@@ -81,7 +87,8 @@ export class WavFileAudioDevice implements DuplexAudioDevice {
     }
     this.running = true;
     this.timer?.cancel();
-    this.timer = this.options.scheduler.setPeriodic(() => this.tick(), this.options.chunkMs ?? 10);
+    this.lastTick = 0;
+    this.timer = this.options.scheduler.setPeriodic((tick) => this.onTick(tick), this.options.chunkMs ?? 10);
   }
 
   async stop(): Promise<void> {
@@ -109,6 +116,13 @@ export class WavFileAudioDevice implements DuplexAudioDevice {
   async format(): Promise<DuplexAudioFormat | undefined> {
     if (!this.signal) return undefined;
     return { input: { sampleRate: this.inputRate }, output: { sampleRate: this.outputRate } };
+  }
+
+  /** The periodic timer skips deadlines it reached late; each one skipped is a chunk due. */
+  private onTick(tick: number): void {
+    const due = Number.isSafeInteger(tick) && tick > this.lastTick ? Math.min(tick - this.lastTick, MAX_CATCH_UP_CHUNKS) : 1;
+    if (Number.isSafeInteger(tick)) this.lastTick = Math.max(this.lastTick, tick);
+    for (let i = 0; i < due && this.running; i++) this.tick();
   }
 
   private tick(): void {

@@ -82,6 +82,16 @@ describe('AudioPlaybackBuffer scripted runs', () => {
     expect(t.buffer.targetSamples).toBe(120); // the underrun grew the target by 20 ms
   });
 
+  it('primes on the frame that reaches the target although a resampler held back a few samples', () => {
+    // 20 ms frames of 16 kHz voice played at 48 kHz: the resampler keeps 3 samples of the first.
+    const t = rig(100, 48000);
+    t.feed(1, 1, 'a', 957);
+    for (let s = 2; s <= 4; s++) t.feed(s, s, 'a', 960);
+    expect(t.buffer.draining).toBe(false);
+    t.feed(5, 5, 'a', 960);
+    expect(t.buffer.draining).toBe(true);
+  });
+
   it('an underrun with a few samples left plays them, holds the last and ramps the chunk to 0', async () => {
     const t = rig();
     for (let s = 1; s <= 5; s++) t.feed(s, s);

@@ -72,6 +72,7 @@ export class AudioPlaybackBuffer {
   private readonly tickSamples: number;
   private readonly defaultFrameSamples: number;
   private readonly leadInSamples: number;
+  private readonly primeSlackSamples: number;
   private readonly maxQueueSamples: number;
   private readonly trimStepSamples: number;
   private readonly shrinkStepSamples: number;
@@ -116,6 +117,9 @@ export class AudioPlaybackBuffer {
     this.tickSamples = samplesFor(rate, TICK_MS);
     this.defaultFrameSamples = samplesFor(rate, 10);
     this.leadInSamples = samplesFor(rate, 30);
+    // A resampler on the way to the buffer holds back a sample or so of the stream; without this
+    // slack a target of whole frames would wait for one more frame (20 ms) before playing.
+    this.primeSlackSamples = Math.max(1, samplesFor(rate, 1));
     this.maxQueueSamples = samplesFor(rate, 1000);
     this.trimStepSamples = samplesFor(rate, 10);
     this.shrinkStepSamples = samplesFor(rate, 10);
@@ -191,7 +195,7 @@ export class AudioPlaybackBuffer {
     sender.frameSamples = samples.length;
     this.enqueue(samples);
 
-    if (this.priming && this.queue.length >= this.target) {
+    if (this.priming && this.queue.length + this.primeSlackSamples >= this.target) {
       this.priming = false;
       this.startDraining();
     }

@@ -1,0 +1,287 @@
+// The whole voice road on real sockets: a spoken word played into phone A's microphone file goes
+// through A's engine, voice gate, shaping, Opus and Wi-Fi transport, crosses a namespace bench to
+// phone B, and B's jitter buffer and engine write it into B's speaker file. The word must be
+// found there by cross-correlation; the delay from A's microphone to B's speaker and its parts
+// are measured on the way and printed.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { decodeWav, encodeWav, wavToMono } from '../src/platform/wav';
+import { benchSkipReason, createNetnsBench, type BenchProcess, type NetnsBench } from './support/netns_bench';
+import { BENCH_NETNS_ENV } from './support/netns_guard';
+
+const skip = benchSkipReason();
+const tsx = resolve('node_modules/.bin/tsx');
+const phoneScript = resolve('test/support/voice_road_phone.ts');
+
+const RATE = 48000;
+const WIRE_RATE = 16000;
+const NOISE_RMS = 0.003;
+const WORD_AT_S = 1.0;
+const TAIL_S = 1.2;
+/**
+ * Normalised cross-correlation the word must reach. Measured on this bench: the word scores 0.99
+ * in A's captured frames, 0.90 in B's decoded frames and in B's speaker file; the same word
+ * played backwards (same spectrum, wrong order) reaches at most 0.33 anywhere in the second
+ * searched.
+ */
+const MATCH_THRESHOLD = 0.6;
+
+interface Reply {
+  id: number;
+  ok: boolean;
+  error?: string;
+  [k: string]: unknown;
+}
+
+interface Sent {
+  seq: number;
+  frame: number;
+  emittedAt: number;
+  sentAt: number;
+  preroll: boolean;
+}
+interface Received {
+  seq: number;
+  at: number;
+  sender: string;
+  fec: boolean;
+}
+interface Report {
+  self: string;
+  sent: number;
+  frames: number;
+  device: {
+    startedAt: number;
+    stoppedAt: number;
+    chunkMs: number;
+    chunksBeforeListen: number;
+    chunksAtStop: number;
+    firstOutputAt?: number;
+    underruns: number;
+  };
+  targetBufferMs: number;
+  sentLog: Sent[];
+  receivedLog: Received[];
+}
+
+class Phone {
+  private nextId = 1;
+  self = '';
+  constructor(readonly p: BenchProcess) {}
+  async call<T = Reply>(op: string): Promise<T & Reply> {
+    const id = this.nextId++;
+    this.p.writeLine(JSON.stringify({ id, op }));
+    const r = JSON.parse(await this.p.waitForLine((l) => l.startsWith(`{"id":${id},`))) as T & Reply;
+    if (!r.ok) throw new Error(`${op} failed: ${r.error}`);
+    return r;
+  }
+  async until(test: (s: Reply) => boolean, what: string, timeoutMs: number): Promise<Reply> {
+    const started = Date.now();
+    for (;;) {
+      const s = await this.call('status');
+      if (test(s)) return s;
+      if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}
+
+/** Seeded white noise of the given RMS (xorshift32, uniform). */
+function noise(length: number, rms: number, seed: number): Float64Array {
+  let s = seed >>> 0 || 1;
+  const out = new Float64Array(length);
+  const k = rms * Math.sqrt(3);
+  for (let i = 0; i < length; i++) {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    s >>>= 0;
+    out[i] = k * (s / 0x8000_0000 - 1);
+  }
+  return out;
+}
+
+/** 48 kHz to 16 kHz by averaging each three samples (enough for locating speech). */
+function decimate3(x: Float64Array): Float64Array {
+  const out = new Float64Array(Math.floor(x.length / 3));
+  for (let i = 0; i < out.length; i++) out[i] = (x[3 * i]! + x[3 * i + 1]! + x[3 * i + 2]!) / 3;
+  return out;
+}
+
+/** Normalised cross-correlation of `ref` against `sig` starting at `lag`. */
+function ncc(ref: Float64Array, sig: Float64Array, lag: number): number {
+  let s = 0;
+  let e = 0;
+  let r = 0;
+  for (let i = 0; i < ref.length; i++) {
+    const y = lag + i >= 0 && lag + i < sig.length ? sig[lag + i]! : 0;
+    s += ref[i]! * y;
+    e += y * y;
+    r += ref[i]! * ref[i]!;
+  }
+  return s / Math.sqrt(e * r + 1e-30);
+}
+
+/** The lag in [from, to] where `ref` best matches `sig`, and its score. */
+function bestMatch(ref: Float64Array, sig: Float64Array, from: number, to: number): { lag: number; score: number } {
+  let best = { lag: from, score: -Infinity };
+  for (let lag = from; lag <= to; lag++) {
+    const score = ncc(ref, sig, lag);
+    if (score > best.score) best = { lag, score };
+  }
+  return best;
+}
+
+/** Coarse search at 16 kHz, refined at 48 kHz. Lags are 48 kHz samples. */
+function locate(ref48: Float64Array, sig48: Float64Array, from: number, to: number): { lag: number; score: number } {
+  const coarse = bestMatch(decimate3(ref48), decimate3(sig48), Math.floor(from / 3), Math.ceil(to / 3));
+  return bestMatch(ref48, sig48, coarse.lag * 3 - 6, coarse.lag * 3 + 6);
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0 ? NaN : s[Math.floor(s.length / 2)]!;
+};
+const ms = (x: number): string => `${x.toFixed(1)} ms`;
+
+describe('voice road phone', () => {
+  it('refuses to open real sockets in the machine’s own network namespace', () => {
+    const env = { ...process.env, [BENCH_NETNS_ENV]: 'sivoo-1-0-0' };
+    const r = spawnSync(tsx, [phoneScript, '--mic', 'none.wav'], { encoding: 'utf8', timeout: 20_000, env });
+    expect(r.status).not.toBe(0);
+    expect(r.stdout).toContain("refusing to start a phone with real sockets in the machine's own network namespace");
+  });
+});
+
+describe.skipIf(skip !== undefined)('the whole voice road', () => {
+  let bench: NetnsBench;
+  let dir: string;
+  let word: Float64Array;
+  const phones: Phone[] = [];
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'sivoo-road-'));
+    const fixture = decodeWav(await readFile(new URL('./fixtures/word_48k.wav', import.meta.url)));
+    expect(fixture.sampleRate).toBe(RATE);
+    word = wavToMono(fixture);
+    // A's microphone: room noise, the word at 1 s, more noise; silence once the file ends.
+    const micA = noise(Math.round((WORD_AT_S + TAIL_S) * RATE) + word.length, NOISE_RMS, 11);
+    const at = Math.round(WORD_AT_S * RATE);
+    for (let i = 0; i < word.length; i++) micA[at + i]! += word[i]!;
+    await writeFile(join(dir, 'mic_a.wav'), encodeWav(RATE, [micA]));
+    // B's microphone: room noise only, looped, so B's gate stays shut.
+    await writeFile(join(dir, 'mic_b.wav'), encodeWav(RATE, [noise(2 * RATE, NOISE_RMS, 23)]));
+
+    bench = await createNetnsBench(2);
+    const args = [
+      ['--name', 'A', '--mic', join(dir, 'mic_a.wav'), '--capture', join(dir, 'capture_a.wav'), '--log', join(dir, 'a.log')],
+      [
+        ...['--name', 'B', '--mic', join(dir, 'mic_b.wav'), '--speaker', join(dir, 'speaker_b.wav')],
+        ...['--received', join(dir, 'received_b.wav'), '--log', join(dir, 'b.log'), '--loop'],
+      ],
+    ];
+    for (const ns of bench.namespaces) {
+      const p = bench.spawn(ns.index, tsx, [phoneScript, ...args[ns.index]!]);
+      phones.push(new Phone(p));
+    }
+    for (const ph of phones) {
+      const ready = JSON.parse(await ph.p.waitForLine((l) => l.includes('"ready":true') || l.includes('"fatal"'))) as { self?: string; fatal?: string };
+      if (ready.fatal) throw new Error(ready.fatal);
+      ph.self = ready.self!;
+    }
+  }, 40_000);
+
+  afterAll(async () => {
+    await bench?.cleanup();
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  it('carries a spoken word from A’s microphone into B’s speaker', async () => {
+    const [a, b] = phones as [Phone, Phone];
+    await b.call('start');
+    // Both have heard the other's presence: voice then goes unicast.
+    const peerOf = (other: Phone) => (s: Reply) => (s.peers as string[]).includes(other.self) && (s.livePeers as number) > 0;
+    await a.until(peerOf(b), 'A to hear B', 8000);
+    await b.until(peerOf(a), 'B to hear A', 8000);
+
+    await a.call('start');
+    const micFrames = Math.floor(((WORD_AT_S + TAIL_S) * RATE + word.length) / (RATE / 50));
+    const doneA = await a.until((s) => (s.frames as number) >= micFrames && (s.gateOpenFrames as number) > 0 && s.gateOpen === false, 'A to finish', 10_000);
+    await b.until((s) => (s.received as number) >= (doneA.sent as number), 'B to receive every packet', 3000);
+    // Let B's jitter buffer play out what it holds.
+    await new Promise((r) => setTimeout(r, 400));
+    const ra = (await a.call<Report>('stop')) as unknown as Report;
+    const rb = (await b.call<Report>('stop')) as unknown as Report;
+
+    // Every voice packet A sent reached B, in order; the talk spurt began with the gate's pre-roll.
+    const fromA = rb.receivedLog.filter((r) => r.sender === a.self);
+    expect(fromA.map((r) => r.seq)).toEqual(ra.sentLog.map((s) => s.seq));
+    expect(ra.sentLog.slice(0, 4).map((s) => s.preroll)).toEqual([true, true, true, false]);
+    const gateFrame = ra.sentLog[3]!.frame;
+    expect(ra.sentLog.slice(0, 4).map((s) => s.frame)).toEqual([gateFrame - 3, gateFrame - 2, gateFrame - 1, gateFrame]);
+
+    // The word is in B's speaker file.
+    const speaker = decodeWav(await readFile(join(dir, 'speaker_b.wav')));
+    expect(speaker.sampleRate).toBe(RATE);
+    const heard = wavToMono(speaker);
+    const wordAt = Math.round(WORD_AT_S * RATE);
+    const chunk = ra.device.chunkMs;
+    // Speaker sample i is heard at startB + chunk + i/rate; microphone sample j is spoken at startA + j/rate.
+    const zeroDelayLag = Math.round(((ra.device.startedAt - rb.device.startedAt - chunk) * RATE) / 1000) + wordAt;
+    const match = locate(word, heard, zeroDelayLag - RATE / 20, zeroDelayLag + RATE);
+    const reversed = locate(word.slice().reverse(), heard, zeroDelayLag - RATE / 20, zeroDelayLag + RATE);
+    const mouthToEar = rb.device.startedAt + chunk + (match.lag * 1000) / RATE - (ra.device.startedAt + (wordAt * 1000) / RATE);
+
+    // The parts. Each stage's sound is located against the word, which maps its samples to the
+    // time the word was spoken at A: A's captured frames (engine output), B's decoded frames.
+    const word16 = decimate3(word);
+    const spokenBase = ra.device.startedAt + (wordAt * 1000) / RATE;
+    const frameSamples = WIRE_RATE / 50;
+    const capture = wavToMono(decodeWav(await readFile(join(dir, 'capture_a.wav'))));
+    const skipped = ra.device.chunksBeforeListen * ((chunk * WIRE_RATE) / 1000);
+    const cap = bestMatch(word16, capture, wordAt / 3 - skipped - 800, wordAt / 3 - skipped + 4800);
+    const decoded = wavToMono(decodeWav(await readFile(join(dir, 'received_b.wav'))));
+    const firstFrame = ra.sentLog[0]!.frame;
+    const dec = bestMatch(word16, decoded, cap.lag - firstFrame * frameSamples - 800, cap.lag - firstFrame * frameSamples + 1600);
+    // When the sound at the start of captured frame k, and of received packet p, was spoken.
+    const spokenCaptured = (k: number): number => spokenBase + ((k * frameSamples - cap.lag) * 1000) / WIRE_RATE;
+    const spokenDecoded = (p: number): number => spokenBase + ((p * frameSamples - dec.lag) * 1000) / WIRE_RATE;
+    const recvAt = new Map(fromA.map((r) => [r.seq, r.at]));
+    const steady = ra.sentLog.filter((s) => !s.preroll);
+    const captureMs = median(ra.sentLog.map((s) => s.emittedAt - spokenCaptured(s.frame)));
+    const prerollWaits = ra.sentLog.filter((s) => s.preroll).map((s) => s.sentAt - s.emittedAt);
+    const sendMs = median(steady.map((s) => s.sentAt - s.emittedAt));
+    const networkMs = median(ra.sentLog.map((s) => recvAt.get(s.seq)! - s.sentAt));
+    const codecMs = ((dec.lag - (cap.lag - firstFrame * frameSamples)) * 1000) / WIRE_RATE;
+    const playoutMs = median(steady.map((s, i) => spokenDecoded(i + prerollWaits.length) + mouthToEar - recvAt.get(s.seq)!));
+    const primingMs = rb.device.firstOutputAt! - fromA[0]!.at;
+    const sum = captureMs + sendMs + networkMs + codecMs + playoutMs;
+
+    console.log(
+      [
+        `voice road: word found in B's speaker, correlation ${match.score.toFixed(3)} (reversed word ${reversed.score.toFixed(3)}); in A's capture ${cap.score.toFixed(3)}, in B's decoded frames ${dec.score.toFixed(3)}`,
+        `  lag ${match.lag} samples at ${RATE} Hz; mouth-to-ear ${ms(mouthToEar)} (sum of the parts ${ms(sum)})`,
+        `  capture: spoken to frame out, for a frame's first sample (20 ms frame, cleaner, chunking) ${ms(captureMs)}`,
+        `  gate pre-roll: held frames sent ${prerollWaits.map((w) => w.toFixed(0)).join('/')} ms late; later frames gate to send ${ms(sendMs)}`,
+        `  network: send at A to receive at B ${ms(networkMs)}`,
+        `  codec: decoded sound behind the captured sound by ${ms(codecMs)}`,
+        `  receive to ear ${ms(playoutMs)}: jitter buffer primed ${ms(primingMs)} after the first packet (target ${rb.targetBufferMs} ms), then 30 ms lead-in and the device's ${chunk} ms chunk`,
+        `  packets ${ra.sentLog.length} (${prerollWaits.length} pre-roll), B speaker underruns ${rb.device.underruns} samples`,
+      ].join('\n'),
+    );
+
+    // Both devices stayed on the clock (their files are the time lines the figures rest on).
+    for (const r of [ra, rb]) expect(Math.abs(r.device.chunksAtStop - (r.device.stoppedAt - r.device.startedAt) / chunk)).toBeLessThan(3);
+    expect(dec.score).toBeGreaterThan(MATCH_THRESHOLD);
+    expect(cap.score).toBeGreaterThan(MATCH_THRESHOLD);
+    expect(match.score).toBeGreaterThan(MATCH_THRESHOLD);
+    expect(reversed.score).toBeLessThan(MATCH_THRESHOLD);
+    // The word arrives within the searched second, not at its edge.
+    expect(mouthToEar).toBeGreaterThan(0);
+    expect(mouthToEar).toBeLessThan(900);
+  }, 40_000);
+});

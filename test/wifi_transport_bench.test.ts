@@ -135,7 +135,7 @@ describe.skipIf(skip !== undefined)('Wi-Fi transport between namespace phones', 
     expect(a.logs.some((l) => l.startsWith('wifi: UDP bound on 4000'))).toBe(true);
   }, 40_000);
 
-  it('under 20 % loss into one phone: pings go unanswered, the loss is measured and Opus steps down', async () => {
+  it('under 20 % loss into one phone: pings are still answered, the loss is measured and Opus steps down', async () => {
     const [a, b, c] = phones as [WifiPhone, WifiPhone, WifiPhone];
     const before = await a.report();
     const linesBefore = a.logs.length;

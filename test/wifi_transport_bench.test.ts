@@ -1,6 +1,7 @@
 // Headless phones running the Wi-Fi transport on real UDP sockets, one per network namespace on
 // one bridge: discovery by broadcast and the move to unicast, discovery by the address sweep
-// when broadcasts are dropped, and the link adaptation under random loss.
+// when broadcasts are dropped, and the link adaptation under random loss. One phone's host side
+// never answers the capability snapshot; it must keep up all the same.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
@@ -31,8 +32,8 @@ class WifiPhone {
     readonly address: string,
   ) {}
 
-  static async spawn(bench: NetnsBench, index: number, name: string): Promise<WifiPhone> {
-    const p = bench.spawn(index, tsx, [phoneScript, '--name', name]);
+  static async spawn(bench: NetnsBench, index: number, name: string, capabilities = 'answer'): Promise<WifiPhone> {
+    const p = bench.spawn(index, tsx, [phoneScript, '--name', name, '--capabilities', capabilities]);
     const ready = JSON.parse(await p.waitForLine((l) => l.includes('"ready":true') || l.includes('"fatal"'))) as { senderId?: string; opus?: boolean; fatal?: string };
     if (!ready.senderId) throw new Error(`phone ${name} did not start: ${ready.fatal}`);
     expect(ready.opus).toBe(true);
@@ -98,7 +99,8 @@ describe.skipIf(skip !== undefined)('Wi-Fi transport between namespace phones', 
 
   beforeAll(async () => {
     bench = await createNetnsBench(3);
-    phones.push(...(await Promise.all(['A', 'B', 'C'].map((n, i) => WifiPhone.spawn(bench, i, n)))));
+    // C's host side takes the capability calls and never answers them.
+    phones.push(...(await Promise.all(['A', 'B', 'C'].map((n, i) => WifiPhone.spawn(bench, i, n, n === 'C' ? 'silent' : 'answer')))));
   }, 60_000);
 
   afterAll(async () => {
@@ -163,12 +165,12 @@ describe.skipIf(skip !== undefined)('Wi-Fi transport between namespace phones', 
       expect(after.stats.rtt).not.toBeNull();
       expect(after.worstLoss).toBeGreaterThan(0.08);
 
-      // What reaches B arrives in order with gaps; C, without loss, gets every frame.
+      // What reaches B arrives in order with gaps; C, without loss, gets every frame, and in time.
       const atB = (await b.report()).voice[a.senderId]!.slice(100);
       expect(increasing(atB)).toBe(true);
       expect(atB.length).toBeGreaterThan(0.6 * 600);
       expect(atB.length).toBeLessThan(0.95 * 600);
-      const atC = (await c.until((r) => (r.voice[a.senderId]?.length ?? 0) >= 700, 'voice at C', 5000)).voice[a.senderId]!;
+      const atC = (await c.until((r) => (r.voice[a.senderId]?.length ?? 0) >= 700, 'voice at C', 1000)).voice[a.senderId]!;
       expect(atC.slice(100)).toEqual(Array.from({ length: 600 }, (_, i) => 100 + i));
     } finally {
       await bench.setIncomingLoss(1, 0);

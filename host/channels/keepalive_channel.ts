@@ -18,21 +18,28 @@ export interface SleepInhibitor {
 /** Takes the platform's sleep inhibitor, or returns undefined where there is none. */
 export type SleepInhibitorFactory = () => SleepInhibitor | undefined;
 
-/** Runs a fixed inhibitor command for as long as it is held (no shell, no outside input). */
+/**
+ * Runs a fixed inhibitor command for as long as it is held (no shell, no outside input). The
+ * command ends by itself when this process goes away, so a crashed host never leaves the machine
+ * unable to sleep: on Linux the inhibited command reads our pipe and ends at its close, on macOS
+ * caffeinate watches our process id.
+ */
 export function systemSleepInhibitor(platform: NodeJS.Platform = process.platform): SleepInhibitor | undefined {
   const command =
     platform === 'linux'
-      ? ['systemd-inhibit', '--what=sleep:idle', '--who=Sivoo', '--why=A channel is live', '--mode=block', 'sleep', 'infinity']
+      ? ['systemd-inhibit', '--what=sleep:idle', '--who=Sivoo', '--why=A channel is live', '--mode=block', 'cat']
       : platform === 'darwin'
-        ? ['caffeinate', '-i', '-s']
+        ? ['caffeinate', '-i', '-s', '-w', String(process.pid)]
         : undefined;
   if (!command) return undefined;
   try {
-    const child = spawn(command[0]!, command.slice(1), { stdio: 'ignore' });
+    const child = spawn(command[0]!, command.slice(1), { stdio: ['pipe', 'ignore', 'ignore'] });
     child.on('error', () => {}); // not installed or not allowed: the call was still acknowledged
+    child.stdin?.on('error', () => {});
     child.unref();
     return {
       release: () => {
+        child.stdin?.end();
         if (child.exitCode === null && !child.killed) child.kill();
       },
     };

@@ -43,7 +43,8 @@ export function standardMethodTimeBounds(): MethodTimeBounds {
   return new MethodTimeBounds()
     .set('sivo/permissions', 'request', 5 * 60_000)
     .set('sivo/permissions', 'openAppSettings', 5 * 60_000)
-    .set('sivo/diagnostics', 'shareFile', 5 * 60_000);
+    .set('sivo/diagnostics', 'shareFile', 5 * 60_000)
+    .set('sivo/system_audio', 'start', 5 * 60_000);
 }
 
 export function timeoutException(channel: string, method: string, ms: number): PlatformException {

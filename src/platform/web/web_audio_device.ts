@@ -8,7 +8,9 @@
 // main thread with the rest of the app.
 //
 // Timers of a hidden tab are throttled, but capture chunks keep coming while the microphone is
-// live, so each chunk also pulses the paced scheduler that drives the engine's drain.
+// live, so each chunk also pulses the paced scheduler that drives the engine's drain; the
+// playback worklet's ~10 ms heartbeat pulses it too, so time keeps moving for the stall watchdog
+// when the microphone itself stops.
 
 import { StreamController, type Stream } from '../../core/async/stream';
 import type { PacedScheduler } from '../paced_scheduler';
@@ -57,6 +59,7 @@ class SivoPlayback extends AudioWorkletProcessor {
     this.playing = false;
     this.underruns = 0;
     this.reported = 0;
+    this.quanta = 0;
     this.port.onmessage = (e) => {
       const d = e.data;
       if (d === 'clear') { this.queue = []; this.queued = 0; this.head = 0; return; }
@@ -87,9 +90,12 @@ class SivoPlayback extends AudioWorkletProcessor {
         if (at === 0) this.playing = false;
       }
     }
-    if (this.underruns !== this.reported) {
+    // A heartbeat about every 10 ms (4 render quanta) with the underrun count and the queue
+    // depth: it keeps the app's timers paced while the speaker runs, even when the microphone
+    // has stalled.
+    if (++this.quanta % 4 === 0 || this.underruns !== this.reported) {
       this.reported = this.underruns;
-      this.port.postMessage(this.underruns);
+      this.port.postMessage([this.underruns, this.queued - this.head]);
     }
     return true;
   }
@@ -117,6 +123,7 @@ export class WebAudioDevice implements DuplexAudioDevice {
   private open: OpenDevice | undefined;
   private underruns = 0;
   private underrunBase = 0;
+  private queuedFrames = 0;
   private disposed = false;
   private moduleUrl: string | undefined;
 
@@ -176,8 +183,11 @@ export class WebAudioDevice implements DuplexAudioDevice {
       playback.connect(context.destination);
       this.underrunBase += this.underruns;
       this.underruns = 0;
-      playback.port.onmessage = (e: MessageEvent<number>) => {
-        if (typeof e.data === 'number') this.underruns = e.data;
+      playback.port.onmessage = (e: MessageEvent<[number, number]>) => {
+        if (this.open?.playback !== playback || !Array.isArray(e.data)) return;
+        this.underruns = e.data[0];
+        this.queuedFrames = e.data[1];
+        this.options.pacer?.pulse();
       };
       capture.port.onmessage = (e: MessageEvent<Float32Array>) => {
         if (this.open?.capture !== capture || this.inputController.isClosed) return;
@@ -185,7 +195,10 @@ export class WebAudioDevice implements DuplexAudioDevice {
         this.options.pacer?.pulse();
       };
       this.open = { context, stream, capture, playback };
-      if (context.state !== 'running') await context.resume();
+      // Without a user gesture the context may stay suspended until one comes; waiting for it
+      // here would hold every device operation of the app, so the open goes on (no chunks then
+      // arrive, and the stall watchdog's lines say so).
+      if (context.state !== 'running') void context.resume().catch(() => {});
     } catch (error) {
       for (const t of stream.getTracks()) t.stop();
       this.open = undefined;
@@ -232,6 +245,11 @@ export class WebAudioDevice implements DuplexAudioDevice {
     const o = this.open;
     if (!o) return undefined;
     return { input: { sampleRate: o.context.sampleRate }, output: { sampleRate: o.context.sampleRate } };
+  }
+
+  /** Frames waiting in the playback worklet's queue, as of its last heartbeat. */
+  get queuedOutputFrames(): number {
+    return this.queuedFrames;
   }
 
   /** Output latency the context reports, in seconds (for measuring mouth-to-ear delay). */

@@ -50,6 +50,7 @@ const RECOVERY_KEEP_MS = 120_000;
 const HEARD_SENDER_MS = 8_000;
 const RESOLVE_EVERY_MS = 10_000;
 const TARGET_LOG_EVERY_MS = 30_000;
+const LATE_ERROR_HOLD_MS = 2_000;
 const SEND_FAILING_REBUILD_AFTER_MS = 2_000;
 const SEND_REBUILD_SPACING_MS = 5_000;
 const LIVENESS_EVERY_MS = 5_000;
@@ -187,6 +188,8 @@ export class WifiTransferRepositoryImpl {
   private readonly routes = new Map<string, Map<string, RouteStats>>();
   private readonly firstHeardRoutes = new Set<string>();
   private readonly failingTargets = new Set<string>();
+  /** When each address last reported a send error after the fact (Node reports them in callbacks). */
+  private readonly lateSendErrors = new Map<string, number>();
   private sendFailingSince: number | undefined;
   private lastSendPathRebuild = -Infinity;
   private readonly targetLogTimes = new Map<string, number>();
@@ -433,6 +436,7 @@ export class WifiTransferRepositoryImpl {
     s.events.listen((ev: DatagramEvent) => {
       if (ev.kind === 'sendError' && this.sendSocket === s) {
         this.sendErrors++;
+        touch(this.lateSendErrors, ev.address, this.now(), MAX_ADDRESSES);
         const wasFailing = this.failingTargets.has(ev.address);
         this.addFailing(ev.address);
         if (!wasFailing && this.mayLogTarget(ev.address, this.now())) {
@@ -512,7 +516,14 @@ export class WifiTransferRepositoryImpl {
     const now = this.now();
     try {
       const r = s.send(bytes, address, WIFI_PORT);
+      const lateError = this.lateSendErrors.get(address);
+      if (r === 'sent' && lateError !== undefined && now - lateError < LATE_ERROR_HOLD_MS) {
+        // The socket queued it, but sends to this address have been failing in their callbacks:
+        // it still counts as failing until a while passes without such an error.
+        return false;
+      }
       if (r === 'sent') {
+        this.lateSendErrors.delete(address);
         if (this.failingTargets.delete(address) && this.mayLogTarget(address, now)) Logger.diagnostic(`wifi: send to ${address} recovered`);
         return true;
       }
@@ -1048,6 +1059,7 @@ export class WifiTransferRepositoryImpl {
     this.peerSenders.clear();
     this.aimedBroadcasts = new Set();
     this.failingTargets.clear();
+    this.lateSendErrors.clear();
     this.sendFailingSince = undefined;
     this.packetsIn = this.packetsOut = this.mediaIn = this.mediaOut = this.mediaSuppressed = 0;
     this.sendErrors = 0;

@@ -1,0 +1,597 @@
+// The only code that talks to the duplex audio device.
+//
+// Capture: each device chunk is low-passed when the wire rate is below the capture rate,
+// resampled to the wire rate, cleaned (RNNoise first, then the spectral suppressor, as the
+// suppression plan says) and cut into 20 ms frames. Playback: received voice goes through the
+// voice jitter buffer, received shared music through the music receive buffer; the mixing sink
+// adds the ducked music to every voice chunk, and a 10 ms coordinator plays music on its own while
+// no voice drains.
+//
+// Device ownership: every engine shares the one device. Each `start` takes a new owner generation;
+// only the engine holding the newest one acts on the device, and every open, reopen and stop of
+// every engine runs one after another through one chain, so two engines never interleave device
+// calls. The engine keeps the device alive: a stall watchdog restarts it when input stops, and a
+// route change reopens it 800 ms after the last change event.
+
+import { delay, type Clock, type Scheduler, type Timer } from '../../../core/async/clock';
+import { StreamController, type Stream, type Subscription } from '../../../core/async/stream';
+import { AudioFormatProfile } from '../../../core/audio/audio_format_profile';
+import { Logger } from '../../../core/diagnostics/logger';
+import { SuppressionPlan, type NoiseSuppressionEngine } from '../../../core/settings/audio_profile';
+import type { SettingsRepository } from '../../../core/settings/settings_repository';
+import { PermissionQueue } from '../../../core/utils/permission_queue';
+import type { AudioOutputSink, DuplexAudioDevice, DuplexAudioFormat, PermissionsPort } from '../../../platform/ports';
+import { AudioEngineStatus, AudioFrame, rootMeanSquare, type AudioEngine } from '../domain/audio_engine';
+import { AudioPlaybackBuffer } from './audio_playback_buffer';
+import { AudioProcessor } from '../domain/transmit_shaping';
+import { Float64Fifo } from '../domain/float64_fifo';
+import { LinearResampler } from '../domain/linear_resampler';
+import { MediaChannelConverter } from '../domain/channel_converter';
+import { MediaReceiveBuffer } from '../domain/music_receive_buffer';
+import { MusicDuckingEnvelope } from '../domain/music_ducking_envelope';
+import { OnePoleLowPass } from '../domain/low_pass_filter';
+import { PlaybackGain } from '../domain/playback_gain';
+import { SpectralNoiseSuppressor } from '../domain/spectral_noise_suppressor';
+import { RnnoiseSuppressor } from '../domain/rnnoise_suppressor';
+import { StallWatchdog } from '../domain/stall_watchdog';
+import type { VoiceAudioSession } from './voice_audio_session';
+
+const DEFAULT_RATE = 48000;
+const FRAME_DURATION_S = 0.003;
+const RESTART_RETRY_MS = 300;
+const WATCHDOG_PERIOD_MS = 2000;
+const REROUTE_DEBOUNCE_MS = 800;
+const MEDIA_TICK_MS = 10;
+const MUSIC_RATE = 48000;
+const CAPTURE_LINE_WINDOW_MS = 15_000;
+
+/**
+ * What all engines of the app share: the owner generation and the chain of device operations.
+ * The app has one (`AudioDeviceOwnership.shared`); tests make their own.
+ */
+export class AudioDeviceOwnership {
+  static readonly shared = new AudioDeviceOwnership();
+
+  generation = 0;
+  private tail: Promise<void> = Promise.resolve();
+
+  /** Runs `operation` after every earlier one has finished, successfully or not. */
+  withEngineLock<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(operation);
+    this.tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+}
+
+export interface AudioEngineDeps {
+  readonly device: DuplexAudioDevice;
+  readonly settings: Pick<SettingsRepository, 'getAudioProfile'>;
+  readonly voiceSession: VoiceAudioSession;
+  /** Absent where the platform asks nobody (the microphone is then taken as granted). */
+  readonly permissions?: PermissionsPort;
+  readonly clock: Clock;
+  readonly scheduler: Scheduler;
+  readonly ownership?: AudioDeviceOwnership;
+}
+
+class DisposedDuringOpen extends Error {}
+
+/** The capture-rate text of the log lines: a whole number of Hz. */
+const hz = (rate: number): string => rate.toFixed(0);
+
+/** The device's format as the session line shows it. */
+function formatText(format: DuplexAudioFormat | undefined): string {
+  if (!format) return 'null';
+  const part = (p: { readonly sampleRate?: number } | undefined): string =>
+    p === undefined ? 'null' : p.sampleRate === undefined ? '{}' : `{sampleRate: ${p.sampleRate}}`;
+  const entries: string[] = [];
+  if ('input' in format) entries.push(`input: ${part(format.input)}`);
+  if ('output' in format) entries.push(`output: ${part(format.output)}`);
+  return `{${entries.join(', ')}}`;
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** Adds the ducked music to every chunk the voice jitter buffer drains. */
+class MixingOutputSink implements AudioOutputSink {
+  constructor(
+    private readonly deviceOutput: AudioOutputSink,
+    private readonly musicBuffer: () => MediaReceiveBuffer | undefined,
+    private readonly advanceDucking: (voiceActive: boolean, frameDurationMs: number) => number,
+    private readonly playbackRate: () => number,
+  ) {}
+
+  add(chunk: ArrayLike<number>): void {
+    const music = this.musicBuffer()?.pullFrame(chunk.length);
+    if (!music || music.length === 0) {
+      this.deviceOutput.add(chunk);
+      return;
+    }
+    const frameMs = Math.round((chunk.length * 1000) / this.playbackRate());
+    const gain = this.advanceDucking(true, frameMs);
+    const out = new Float64Array(chunk.length);
+    for (let i = 0; i < chunk.length; i++) {
+      const s = chunk[i]! + (music[i] ?? 0) * gain;
+      out[i] = Number.isNaN(s) ? 1 : Math.max(-1, Math.min(1, s));
+    }
+    this.deviceOutput.add(out);
+  }
+}
+
+export class AudioEngineImpl implements AudioEngine {
+  private readonly device: DuplexAudioDevice;
+  private readonly settings: Pick<SettingsRepository, 'getAudioProfile'>;
+  private readonly voiceSession: VoiceAudioSession;
+  private readonly permissions: PermissionsPort | undefined;
+  private readonly clock: Clock;
+  private readonly scheduler: Scheduler;
+  private readonly ownership: AudioDeviceOwnership;
+
+  private ownGeneration = -1;
+  private wireFormat: AudioFormatProfile = AudioFormatProfile.voice16k;
+  private captureRate = DEFAULT_RATE;
+  private playbackRate = DEFAULT_RATE;
+
+  private shaper: AudioProcessor = new AudioProcessor(16000);
+  private spectral: SpectralNoiseSuppressor = new SpectralNoiseSuppressor(256);
+  private rnnoise: RnnoiseSuppressor = new RnnoiseSuppressor(16000);
+  private suppressionEngine: NoiseSuppressionEngine = 'spectral';
+  private suppressionStrength = 0;
+  private plan = new SuppressionPlan(false, 0, true, 0);
+
+  private readonly playbackGain = new PlaybackGain();
+  private readonly ducking = new MusicDuckingEnvelope();
+  private smartDucking = true;
+  /** The local user is speaking (voice gate open and not self-muted). */
+  localVoiceActive = false;
+  private loggedDucked = false;
+
+  private playbackBuffer: AudioPlaybackBuffer | undefined;
+  private mediaBuffer: MediaReceiveBuffer | undefined;
+  private musicResampler: LinearResampler | undefined;
+  private mediaTimer: Timer | undefined;
+  private inputSubscription: Subscription | undefined;
+
+  private readonly framesController = StreamController.broadcast<AudioFrame>();
+  private readonly receivedController = StreamController.broadcast<AudioFrame>();
+  private readonly statusController = StreamController.broadcast<AudioEngineStatus>();
+  private disposed = false;
+
+  private watchdogTimer: Timer | undefined;
+  private lastInputMs: number;
+  private lastRestartMs = Number.NEGATIVE_INFINITY;
+  private reopening = false;
+  private lastWatchdogTickMs: number;
+
+  private routeSubscription: Subscription | undefined;
+  private rerouteTimer: Timer | undefined;
+
+  private current = AudioEngineStatus.initial;
+
+  private lowPassA: OnePoleLowPass | undefined;
+  private lowPassB: OnePoleLowPass | undefined;
+  private captureResampler: LinearResampler | undefined;
+  private playbackResampler: LinearResampler | undefined;
+  private readonly captureQueue = new Float64Fifo();
+
+  private callbacks = 0;
+  private samplesIn = 0;
+  private framesOut = 0;
+  private peakRms = 0;
+  private sumRms = 0;
+  private lastCaptureLineMs = Number.NEGATIVE_INFINITY;
+
+  constructor(deps: AudioEngineDeps) {
+    this.device = deps.device;
+    this.settings = deps.settings;
+    this.voiceSession = deps.voiceSession;
+    this.permissions = deps.permissions;
+    this.clock = deps.clock;
+    this.scheduler = deps.scheduler;
+    this.ownership = deps.ownership ?? AudioDeviceOwnership.shared;
+    this.lastInputMs = this.now();
+    this.lastWatchdogTickMs = this.now();
+  }
+
+  get frames(): Stream<AudioFrame> {
+    return this.framesController.stream;
+  }
+
+  get receivedFrames(): Stream<AudioFrame> {
+    return this.receivedController.stream;
+  }
+
+  get status(): Stream<AudioEngineStatus> {
+    return this.statusController.stream;
+  }
+
+  get currentStatus(): AudioEngineStatus {
+    return this.current;
+  }
+
+  private now(): number {
+    return this.clock.monotonicMs();
+  }
+
+  private get ownsDevice(): boolean {
+    return this.ownGeneration === this.ownership.generation;
+  }
+
+  // ---- lifecycle ----
+
+  async start(): Promise<void> {
+    this.ownGeneration = ++this.ownership.generation;
+    let granted = true;
+    try {
+      const permissions = this.permissions;
+      if (permissions) granted = (await PermissionQueue.run(() => permissions.request('microphone'))) === 'granted';
+    } catch {
+      granted = true; // a request that fails must not silence the microphone
+    }
+    if (!granted) {
+      if (!this.disposed) this.setStatus(AudioEngineStatus.denied);
+      return;
+    }
+    let opened = false;
+    try {
+      await this.ownership.withEngineLock(async () => {
+        if (this.ownsDevice && !this.disposed) {
+          await this.openStreams();
+          opened = true;
+        }
+      });
+    } catch {
+      // openStreams reports its own failures; nothing else in the step can fail
+    }
+    if (this.disposed) {
+      await this.inputSubscription?.cancel();
+      this.inputSubscription = undefined;
+      this.releasePlayback();
+      await this.stopEngineIfOwned();
+      return;
+    }
+    if (opened) {
+      this.setStatus(AudioEngineStatus.running);
+      this.startWatchdog();
+      this.watchRouteChanges();
+    }
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    this.watchdogTimer?.cancel();
+    this.watchdogTimer = undefined;
+    this.rerouteTimer?.cancel();
+    this.rerouteTimer = undefined;
+    await this.routeSubscription?.cancel();
+    this.routeSubscription = undefined;
+    await this.inputSubscription?.cancel();
+    this.inputSubscription = undefined;
+    await this.framesController.close();
+    await this.receivedController.close();
+    await this.statusController.close();
+    this.releasePlayback();
+    this.rnnoise.dispose();
+    await this.stopEngineIfOwned();
+  }
+
+  private releasePlayback(): void {
+    this.playbackBuffer?.dispose();
+    this.playbackBuffer = undefined;
+    this.mediaTimer?.cancel();
+    this.mediaTimer = undefined;
+    this.mediaBuffer?.dispose();
+    this.mediaBuffer = undefined;
+  }
+
+  private async stopEngineIfOwned(): Promise<void> {
+    await this.ownership
+      .withEngineLock(async () => {
+        if (!this.ownsDevice) return;
+        await this.device.stop();
+        await this.voiceSession.release();
+      })
+      .catch(() => {});
+  }
+
+  /** Opens the device for this engine; a failing step ends the open with one log line. */
+  private async openStreams(renegotiateRoute = false): Promise<void> {
+    const alive = (): void => {
+      if (this.disposed) throw new DisposedDuringOpen();
+    };
+    try {
+      this.releasePlayback();
+      await this.device.stop();
+      alive();
+      if (renegotiateRoute) await this.voiceSession.reconfigure();
+      else await this.voiceSession.configure();
+      await this.device.requestFrameDuration(FRAME_DURATION_S);
+      alive();
+      try {
+        await this.device.start();
+      } catch {
+        await delay(this.scheduler, RESTART_RETRY_MS);
+        alive();
+        await this.device.start();
+      }
+      alive();
+      await this.voiceSession.configure();
+      const sessionId = await this.device.inputSessionId();
+      await this.voiceSession.attachEffects(sessionId);
+      const format = await this.device.format();
+      alive();
+      const inRate = format?.input?.sampleRate;
+      const outRate = format?.output?.sampleRate;
+      this.captureRate = typeof inRate === 'number' && inRate > 0 ? inRate : DEFAULT_RATE;
+      this.playbackRate = typeof outRate === 'number' && outRate > 0 ? outRate : this.captureRate;
+      Logger.diagnostic(
+        `audio: session started — capture ${hz(this.captureRate)}Hz, playback ${hz(this.playbackRate)}Hz, effectsSession=${sessionId}, raw=${formatText(format)}`,
+      );
+      this.rebuildForFormat(this.wireFormat);
+      const profile = await this.settings.getAudioProfile();
+      alive();
+      this.playbackGain.gain = profile.playbackGain;
+      const rate = Math.trunc(this.playbackRate);
+      this.mediaBuffer = new MediaReceiveBuffer(rate);
+      this.musicResampler = new LinearResampler(MUSIC_RATE, this.playbackRate);
+      const sink = new MixingOutputSink(
+        this.device.output,
+        () => this.mediaBuffer,
+        (voiceActive, ms) => this.advanceDucking(voiceActive, ms),
+        () => this.playbackRate,
+      );
+      this.playbackBuffer = new AudioPlaybackBuffer(
+        (chunk) => sink.add(chunk),
+        () => this.device.outputUnderrunCount,
+        rate,
+        profile.targetBufferMs,
+        this.clock,
+        this.scheduler,
+      );
+      this.mediaTimer = this.scheduler.setPeriodic(() => this.mediaCoordinatorTick(), MEDIA_TICK_MS);
+    } catch (error) {
+      if (error instanceof DisposedDuringOpen) {
+        this.releasePlayback();
+        return;
+      }
+      // Without this line a silent microphone would leave no trace of why.
+      Logger.diagnostic(`audio: device open failed — ${describeError(error)}`);
+    }
+    await this.inputSubscription?.cancel();
+    this.inputSubscription = this.device.input.listen((chunk) => this.onInput(chunk), { onError: () => {} });
+    this.lastInputMs = this.now();
+  }
+
+  private setStatus(status: AudioEngineStatus): void {
+    this.current = status;
+    if (!this.statusController.isClosed) this.statusController.add(status);
+  }
+
+  // ---- stall watchdog and route changes ----
+
+  private startWatchdog(): void {
+    this.watchdogTimer?.cancel();
+    this.lastInputMs = this.now();
+    this.lastWatchdogTickMs = this.now();
+    this.watchdogTimer = this.scheduler.setPeriodic(() => this.checkStall(), WATCHDOG_PERIOD_MS);
+  }
+
+  private checkStall(): void {
+    const now = this.now();
+    const result = StallWatchdog.check(this.lastInputMs, this.lastRestartMs, this.lastWatchdogTickMs, now);
+    this.lastWatchdogTickMs = now;
+    this.lastInputMs = result.lastInputTimeMs;
+    if (this.disposed || this.reopening || !this.ownsDevice || !this.current.running || !result.stalled) return;
+    this.reopening = true;
+    this.lastRestartMs = now;
+    Logger.diagnostic(`audio: input stalled ${Math.trunc(now - this.lastInputMs)}ms — restarting engine`);
+    void this.ownership
+      .withEngineLock(async () => {
+        if (!this.disposed && this.ownsDevice) await this.openStreams(false);
+      })
+      .finally(() => {
+        this.reopening = false;
+      });
+  }
+
+  private watchRouteChanges(): void {
+    void this.routeSubscription?.cancel();
+    this.routeSubscription = this.voiceSession.routeChanges.listen(() => this.scheduleReroute());
+  }
+
+  private scheduleReroute(): void {
+    if (this.disposed) return;
+    this.rerouteTimer?.cancel();
+    this.rerouteTimer = this.scheduler.setTimeout(() => this.reopenForRoute(), REROUTE_DEBOUNCE_MS);
+  }
+
+  private reopenForRoute(): void {
+    this.rerouteTimer = undefined;
+    if (this.disposed || !this.ownsDevice || !this.current.running) return;
+    if (this.reopening) {
+      this.scheduleReroute();
+      return;
+    }
+    this.reopening = true;
+    this.lastRestartMs = this.now();
+    Logger.diagnostic('audio: route changed — reselecting device');
+    void this.ownership
+      .withEngineLock(async () => {
+        if (!this.disposed && this.ownsDevice) await this.openStreams(true);
+      })
+      .finally(() => {
+        this.reopening = false;
+      });
+  }
+
+  // ---- wire format and cleaning ----
+
+  private rebuildForFormat(format: AudioFormatProfile): void {
+    const rate = Math.trunc(format.sampleRate);
+    const frame = Math.trunc((rate * 20) / 1000);
+    Logger.diagnostic(
+      `audio: wire format ${format.label} — ${rate}Hz/${frame}smp frames (capture ${hz(this.captureRate)}Hz, playback ${hz(this.playbackRate)}Hz)`,
+    );
+    this.shaper = new AudioProcessor(rate);
+    this.spectral = new SpectralNoiseSuppressor(SpectralNoiseSuppressor.fftSizeFor(rate));
+    this.rnnoise.dispose();
+    this.rnnoise = new RnnoiseSuppressor(rate);
+    this.applySuppression();
+    if (rate < this.captureRate) {
+      const dt = 1 / this.captureRate;
+      const rc = 1 / (2 * Math.PI * 0.45 * rate);
+      const alpha = dt / (rc + dt);
+      this.lowPassA = new OnePoleLowPass(alpha);
+      this.lowPassB = new OnePoleLowPass(alpha);
+    } else {
+      this.lowPassA = this.lowPassB = undefined;
+    }
+    this.captureResampler = new LinearResampler(this.captureRate, rate);
+    this.captureQueue.clear();
+    this.playbackResampler = new LinearResampler(rate, this.playbackRate);
+  }
+
+  private applySuppression(): void {
+    this.plan = SuppressionPlan.resolve(this.suppressionEngine, this.rnnoise.available, this.suppressionStrength);
+    this.spectral.strength = this.plan.spectralStrength;
+    this.rnnoise.strength = this.plan.rnnoiseStrength;
+  }
+
+  setWireFormat(format: AudioFormatProfile): void {
+    if (format.equals(this.wireFormat)) return;
+    this.wireFormat = format;
+    this.rebuildForFormat(format);
+  }
+
+  setNoiseSuppression(strength: number): void {
+    this.suppressionStrength = Number.isNaN(strength) ? 1 : Math.max(0, Math.min(1, strength));
+    this.applySuppression();
+  }
+
+  setNoiseSuppressionEngine(engine: NoiseSuppressionEngine): void {
+    if (engine === this.suppressionEngine) return;
+    this.suppressionEngine = engine;
+    this.spectral.reset();
+    this.rnnoise.reset();
+    this.applySuppression();
+  }
+
+  setPlaybackGain(gain: number): void {
+    this.playbackGain.gain = gain;
+  }
+
+  setSmartMusicDuckingEnabled(enabled: boolean): void {
+    Logger.diagnostic(`music ducking: ${enabled ? 'enabled' : 'disabled'}`);
+    this.smartDucking = enabled;
+    if (!enabled) {
+      this.ducking.reset();
+      this.loggedDucked = false;
+    }
+  }
+
+  resetPlayback(): void {
+    this.playbackBuffer?.reset();
+    this.mediaBuffer?.reset();
+    this.ducking.reset();
+  }
+
+  processForTransmit(samples: Float64Array, voxThreshold: number): Float64Array {
+    this.shaper.gateThreshold = Math.max(0, Math.min(0.05, voxThreshold * 0.5));
+    return this.shaper.process(samples);
+  }
+
+  // ---- capture ----
+
+  private onInput(chunk: Float64Array): void {
+    if (this.framesController.isClosed) return;
+    this.lastInputMs = this.now();
+    if (chunk.length === 0 || !this.captureResampler) return;
+    this.callbacks++;
+    this.samplesIn += chunk.length;
+    let x: Float64Array = chunk;
+    if (this.lowPassA && this.lowPassB) x = this.lowPassB.process(this.lowPassA.process(x));
+    x = this.captureResampler.process(x);
+    if (x.length === 0) return;
+    if (this.plan.useRnnoise) x = this.rnnoise.process(x);
+    if (this.plan.useSpectral) x = this.spectral.process(x);
+    this.captureQueue.addAll(x);
+    const frameSamples = Math.trunc((this.wireFormat.sampleRate * 20) / 1000);
+    while (this.captureQueue.length >= frameSamples) {
+      const samples = this.captureQueue.takeFirst(frameSamples);
+      const rms = rootMeanSquare(samples);
+      this.framesOut++;
+      if (rms > this.peakRms) this.peakRms = rms;
+      this.sumRms += rms;
+      this.framesController.add(new AudioFrame(rms, samples));
+    }
+    this.logCaptureState();
+  }
+
+  private logCaptureState(): void {
+    const now = this.now();
+    const windowMs = now - this.lastCaptureLineMs;
+    if (windowMs < CAPTURE_LINE_WINDOW_MS) return;
+    this.lastCaptureLineMs = now;
+    const seconds = Math.trunc(windowMs / 1000);
+    if (seconds < 61) {
+      const rate = Math.trunc(this.wireFormat.sampleRate);
+      const frameSamples = Math.trunc((rate * 20) / 1000);
+      const expected = Math.trunc(Math.trunc((Math.trunc(windowMs) * rate) / 1000) / frameSamples);
+      const mean = this.framesOut > 0 ? this.sumRms / this.framesOut : 0;
+      Logger.diagnostic(
+        `capture: ${seconds}s window — callbacks=${this.callbacks} samplesIn=${this.samplesIn} frames=${this.framesOut}/${expected} ` +
+          `peakRms=${this.peakRms.toFixed(4)} meanRms=${mean.toFixed(4)} cleaner=${this.suppressionEngine}` +
+          (this.rnnoise.available ? '' : ' (rnnoise unavailable)'),
+      );
+    }
+    this.callbacks = this.samplesIn = this.framesOut = 0;
+    this.peakRms = this.sumRms = 0;
+  }
+
+  // ---- playback ----
+
+  playReceived(samples: Float64Array, sequence: number, senderId: string): void {
+    if (this.receivedController.hasListener && samples.length > 0 && !this.receivedController.isClosed) {
+      this.receivedController.add(new AudioFrame(rootMeanSquare(samples), samples));
+    }
+    const atDeviceRate = this.playbackResampler ? this.playbackResampler.process(samples) : samples;
+    const gained = this.playbackGain.apply(atDeviceRate);
+    this.playbackBuffer?.feed(gained, sequence, senderId);
+  }
+
+  playReceivedMedia(samples: Float64Array, channels: number, sequence: number, senderId: string): void {
+    const mono = channels === 2 ? MediaChannelConverter.downmixToMono(samples) : samples;
+    const atDeviceRate = this.musicResampler ? this.musicResampler.process(mono) : mono;
+    this.mediaBuffer?.feed(atDeviceRate, sequence, senderId);
+  }
+
+  private mediaCoordinatorTick(): void {
+    if (this.playbackBuffer?.draining) return;
+    const music = this.mediaBuffer?.pullFrame(Math.trunc((Math.trunc(this.playbackRate) * 10) / 1000));
+    if (!music || music.length === 0) return;
+    const gain = this.advanceDucking(this.localVoiceActive, MEDIA_TICK_MS);
+    if (gain === 1) {
+      this.device.output.add(music);
+      return;
+    }
+    const scaled = new Float64Array(music.length);
+    for (let i = 0; i < music.length; i++) scaled[i] = music[i]! * gain;
+    this.device.output.add(scaled);
+  }
+
+  private advanceDucking(voiceActive: boolean, frameDurationMs: number): number {
+    if (!this.smartDucking) return 1;
+    const gain = this.ducking.advance(frameDurationMs, voiceActive);
+    const ducked = this.ducking.gain < 1;
+    if (ducked !== this.loggedDucked) {
+      this.loggedDucked = ducked;
+      Logger.diagnostic(`music ducking: ${ducked ? 'normal -> ducked' : 'ducked -> normal'}`);
+    }
+    return gain;
+  }
+}

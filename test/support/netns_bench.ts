@@ -39,6 +39,13 @@ export interface NetnsBench {
   spawn(index: number, command: string, args: readonly string[], env?: NodeJS.ProcessEnv): BenchProcess;
   /** Drops this share (0..100) of the datagrams arriving in namespace `index` (nftables). */
   setIncomingLoss(index: number, percent: number): Promise<void>;
+  /**
+   * While on, datagrams to the subnet's or the limited broadcast address are dropped as they
+   * arrive in namespace `index`, as a network that filters broadcasts would (senders see no error).
+   */
+  setBroadcastsBlocked(index: number, blocked: boolean): Promise<void>;
+  /** How many broadcast datagrams that block has dropped in namespace `index` so far. */
+  droppedBroadcasts(index: number): Promise<number>;
   cleanup(): Promise<void>;
 }
 
@@ -192,22 +199,38 @@ class Bench implements NetnsBench {
   }
 
   async setIncomingLoss(index: number, percent: number): Promise<void> {
-    const ns = this.namespaces[index]!;
     if (!(percent >= 0 && percent <= 100)) throw new RangeError('percent must be 0..100');
-    await run('ip', ['netns', 'exec', ns.name, 'nft', 'flush', 'ruleset']);
-    if (percent === 0) return;
-    const rules = [
-      'table inet sivoo_loss {',
-      '  chain input {',
-      '    type filter hook input priority 0; policy accept;',
-      percent >= 100 ? '    meta l4proto udp drop' : `    meta l4proto udp numgen random mod 100 < ${Math.round(percent)} drop`,
-      '  }',
-      '}',
-    ].join('\n');
+    const rule = percent >= 100 ? 'meta l4proto udp drop' : `meta l4proto udp numgen random mod 100 < ${Math.round(percent)} drop`;
+    const body = ['chain input {', '  type filter hook input priority 0; policy accept;', `  ${rule}`, '}'];
+    await this.setTable(index, 'sivoo_loss', percent === 0 ? undefined : body);
+  }
+
+  async setBroadcastsBlocked(index: number, blocked: boolean): Promise<void> {
+    const ns = this.namespaces[index]!;
+    const rule = `ip daddr { ${ns.broadcast}, 255.255.255.255 } counter drop`;
+    const body = ['chain input {', '  type filter hook input priority 0; policy accept;', `  ${rule}`, '}'];
+    await this.setTable(index, 'sivoo_nobcast', blocked ? body : undefined);
+  }
+
+  async droppedBroadcasts(index: number): Promise<number> {
+    const ns = this.namespaces[index]!;
+    const { stdout } = await run('ip', ['netns', 'exec', ns.name, 'nft', 'list', 'table', 'inet', 'sivoo_nobcast']).catch(() => ({ stdout: '' }));
+    let total = 0;
+    for (const m of stdout.matchAll(/counter packets (\d+)/g)) total += Number(m[1]);
+    return total;
+  }
+
+  /** Replaces one nftables table of the namespace in one transaction (no body: removes it). */
+  private async setTable(index: number, table: string, body: readonly string[] | undefined): Promise<void> {
+    const ns = this.namespaces[index];
+    if (!ns) throw new RangeError(`no namespace ${index}`);
+    // Adding first makes the delete succeed whether or not the table was there.
+    const script = [`table inet ${table} {}`, `delete table inet ${table}`];
+    if (body) script.push(`table inet ${table} {`, ...body.map((l) => `  ${l}`), '}');
     await new Promise<void>((resolve, reject) => {
       const p = spawn('ip', ['netns', 'exec', ns.name, 'nft', '-f', '-'], { stdio: ['pipe', 'ignore', 'inherit'] });
       p.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`nft exited ${code}`))));
-      p.stdin.end(rules);
+      p.stdin.end(`${script.join('\n')}\n`);
     });
   }
 

@@ -239,6 +239,39 @@ describe('TransportCapabilityHeartbeatRuntime', () => {
     expect(bytes).toHaveLength(38);
   });
 
+  const stalls: Array<[string, 'capability' | 'proof']> = [
+    ['the host side', 'capability'],
+    ['the route-proof provider', 'proof'],
+  ];
+  it.each(stalls)('waits once for %s while it has not answered, then asks afresh once it does', async (_label, which) => {
+    let calls = 0;
+    let answer!: () => void;
+    const source = <T>(value: T) => (): Promise<T> => {
+      calls++;
+      return calls === 1 ? new Promise<T>((r) => (answer = () => r(value))) : Promise.resolve(value);
+    };
+    const { rt, clock, control } = runtime(which === 'capability' ? source(ADVERT) : async () => ADVERT);
+    if (which === 'proof') rt.setRouteProofProvider(source(PROOF));
+    const pong = async (): Promise<{ at: number; has: boolean }> => {
+      const start = clock.monotonicMs();
+      let bytes: Uint8Array | undefined;
+      void rt.encodePong(WORDS, 1).then((b) => (bytes = b));
+      await clock.advance(0);
+      while (!bytes) await clock.advance(10);
+      const d = control.decodeControl(bytes, 'a')!;
+      return { at: clock.monotonicMs() - start, has: (which === 'capability' ? d.advertisement : d.routeProof) !== undefined };
+    };
+    expect(await pong()).toEqual({ at: 250, has: false });
+    // Still unanswered: the next pongs go at once without the record and ask nothing.
+    expect(await pong()).toEqual({ at: 0, has: false });
+    expect(await pong()).toEqual({ at: 0, has: false });
+    expect(calls).toBe(1);
+    answer();
+    await clock.advance(0);
+    expect(await pong()).toEqual({ at: 0, has: true });
+    expect(calls).toBe(2);
+  });
+
   it('observes capability from any matched pong, the proof only from the pinged address, handovers from every packet', async () => {
     const { rt, control, seen } = runtime(async () => ADVERT);
     rt.setRouteProofProvider(async () => PROOF);

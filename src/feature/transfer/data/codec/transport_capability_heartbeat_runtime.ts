@@ -48,6 +48,11 @@ export class TransportCapabilityHeartbeatRuntime
   private readonly readCapability: LocalCapabilitySource | undefined;
   private readonly scheduler: Scheduler | undefined;
   private readonly waitBoundMs: number;
+  // A read that outlived its wait and has not settled yet. While one is outstanding no new wait
+  // starts: the receive loop answers every ping in turn, so a host side or provider that never
+  // answers would otherwise hold it for the whole bound on every ping from every peer.
+  private capabilityStalled = false;
+  private routeProofStalled = false;
 
   constructor(
     readonly controlCodec: TransportCapabilityControlCodec,
@@ -70,6 +75,7 @@ export class TransportCapabilityHeartbeatRuntime
 
   setRouteProofProvider(provider: RouteProofProvider | undefined): void {
     this.routeProofProvider = provider;
+    this.routeProofStalled = false;
   }
   setCarrierHandoverProvider(provider: CarrierHandoverProvider | undefined): void {
     this.carrierHandoverProvider = provider;
@@ -122,9 +128,9 @@ export class TransportCapabilityHeartbeatRuntime
   }
 
   private async safeReadLocalCapability(): Promise<TransportCapabilityAdvertisement | undefined> {
-    if (!this.readCapability) return undefined;
+    if (!this.readCapability || this.capabilityStalled) return undefined;
     try {
-      return await this.bounded(this.readCapability());
+      return await this.bounded(this.readCapability(), (stalled) => (this.capabilityStalled = stalled));
     } catch {
       return undefined;
     }
@@ -143,28 +149,38 @@ export class TransportCapabilityHeartbeatRuntime
 
   private async safeReadRouteProof(token: number, challengeEpoch: number): Promise<string | undefined> {
     const provider = this.routeProofProvider;
-    if (!provider) return undefined;
+    if (!provider || this.routeProofStalled) return undefined;
     try {
-      const text = await this.bounded(provider({ token, challengeEpoch }));
+      const text = await this.bounded(provider({ token, challengeEpoch }), (stalled) => (this.routeProofStalled = stalled));
       return fitsRecord(text) ? text : undefined;
     } catch {
       return undefined;
     }
   }
 
-  /** The answer, or undefined once the wait bound has passed (only with a scheduler). */
-  private bounded<T>(work: Promise<T | undefined>): Promise<T | undefined> {
+  /**
+   * The answer, or undefined once the wait bound has passed (only with a scheduler). `stall` is
+   * told true when the bound passes first and false when the late work settles.
+   */
+  private bounded<T>(work: Promise<T | undefined>, stall: (stalled: boolean) => void): Promise<T | undefined> {
     const scheduler = this.scheduler;
     if (!scheduler) return work;
     return new Promise<T | undefined>((resolve, reject) => {
-      const timer = scheduler.setTimeout(() => resolve(undefined), this.waitBoundMs);
+      let late = false;
+      const timer = scheduler.setTimeout(() => {
+        late = true;
+        stall(true);
+        resolve(undefined);
+      }, this.waitBoundMs);
       work.then(
         (v) => {
           timer.cancel();
+          if (late) stall(false);
           resolve(v);
         },
         (e: unknown) => {
           timer.cancel();
+          if (late) stall(false);
           reject(e);
         },
       );

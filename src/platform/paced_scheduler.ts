@@ -47,8 +47,8 @@ export class PacedScheduler implements Scheduler {
     return this.entries.length;
   }
 
-  private add(spec: { due: number; periodMs?: number; callback: (tick: number) => void }): Timer {
-    const e: Entry = { id: this.nextId++, start: this.clock.monotonicMs(), tick: 0, active: true, ...spec };
+  private add(timer: { due: number; periodMs?: number; callback: (tick: number) => void }): Timer {
+    const e: Entry = { id: this.nextId++, start: this.clock.monotonicMs(), tick: 0, active: true, ...timer };
     this.entries.push(e);
     this.arm();
     return {

@@ -67,8 +67,8 @@ export class FakeClock implements Clock, Scheduler {
     return this.add({ due: this.mono + periodMs, periodMs, callback });
   }
 
-  private add(spec: { due: number; periodMs?: number; callback: (tick: number) => void }): Timer {
-    const e: Entry = { id: this.nextId++, start: this.mono, tick: 0, active: true, ...spec };
+  private add(timer: { due: number; periodMs?: number; callback: (tick: number) => void }): Timer {
+    const e: Entry = { id: this.nextId++, start: this.mono, tick: 0, active: true, ...timer };
     this.entries.push(e);
     return {
       cancel: () => {

@@ -7,7 +7,8 @@ import { resolve } from 'node:path';
 import { build } from 'vite';
 import { startHostServer, type HostServer } from '../host/server';
 import { chromiumArgs, chromiumPath } from './support/chromium';
-import type { LoopbackResult } from './loopback/loopback_main';
+import { DevToolsChromium } from './support/devtools_chromium';
+import type { LoopbackResult, LoopbackStats } from './loopback/loopback_main';
 
 const speech = resolve('test/fixtures/speech_16k.wav');
 const outDir = resolve('test-results/loopback-dist');
@@ -75,4 +76,58 @@ test('the engine plays back its own voice through Opus, correlated with the micr
   // The jitter buffer's 100 ms target plus its 30 ms lead-in dominate the engine's path.
   expect(engineMs).toBeGreaterThan(90);
   expect(engineMs).toBeLessThan(300);
+});
+
+test('in a hidden tab the capture chunks keep the voice drain at 100 per second', async () => {
+  test.setTimeout(40_000);
+  const chromium = await DevToolsChromium.launch([`--use-file-for-fake-audio-capture=${speech}`]);
+  try {
+    const page = await chromium.newTab(host.url);
+    await page.waitFor(`document.title === 'loopback ready'`);
+    // Far below hearing: Chromium does not throttle a tab that made sound in the last seconds.
+    await page.evaluate(`startLoopback({ speakerGain: 1e-4 })`);
+    const stats = () => page.evaluate<LoopbackStats>('loopbackStats()');
+    await new Promise((r) => setTimeout(r, 1500));
+    const shown = await stats();
+    await new Promise((r) => setTimeout(r, 2000));
+    const shownEnd = await stats();
+    await chromium.newTab('about:blank');
+    await page.waitFor(`document.visibilityState === 'hidden'`);
+    const from = await stats();
+    await new Promise((r) => setTimeout(r, 5000));
+    const to = await stats();
+    const r = await page.evaluate<LoopbackResult>('stopLoopback()');
+
+    const seconds = (to.nowMs - from.nowMs) / 1000;
+    const perSecond = (k: 'plainIntervalTicks' | 'outputChunks' | 'engineTicks10ms') => (to[k] - from[k]) / seconds;
+    const underrunMs = ((to.underruns - from.underruns) * 1000) / r.playbackRate;
+    // The hidden stretch of the microphone against what was handed to the speaker meanwhile.
+    const c0 = from.capturedSamples;
+    const captured = Float64Array.from(r.captured.slice(c0, c0 + 3 * r.wireRate));
+    const played = Float64Array.from({ length: Math.floor(r.played.length / 3) - c0 }, (_, i) => r.played[(c0 + i) * 3]!);
+    const { corr } = bestLag(captured, played, r.wireRate * 0.4);
+    const shownSeconds = (shownEnd.nowMs - shown.nowMs) / 1000;
+    console.log(
+      `visible ${shownSeconds.toFixed(1)} s: plain ${((shownEnd.plainIntervalTicks - shown.plainIntervalTicks) / shownSeconds).toFixed(1)}/s, ` +
+        `drain ${((shownEnd.outputChunks - shown.outputChunks) / shownSeconds).toFixed(1)} chunks/s (longest gap ${shownEnd.maxOutputGapMs.toFixed(0)} ms), ` +
+        `underruns ${(((shownEnd.underruns - shown.underruns) * 1000) / r.playbackRate).toFixed(1)} ms`,
+    );
+    console.log(
+      `hidden ${seconds.toFixed(1)} s: plain 10 ms setInterval ${perSecond('plainIntervalTicks').toFixed(1)}/s, ` +
+        `drain ${perSecond('outputChunks').toFixed(1)} chunks/s (longest gap ${to.maxOutputGapMs.toFixed(0)} ms), ` +
+        `engine 10 ms timers ${perSecond('engineTicks10ms').toFixed(1)}/s, watchdog ${to.watchdogTicks - from.watchdogTicks} runs, ` +
+        `underruns ${underrunMs.toFixed(1)} ms, correlation ${corr.toFixed(3)}`,
+    );
+    expect([from.visibility, to.visibility]).toEqual(['hidden', 'hidden']);
+    // The tab really is throttled: a plain timer gets about one run a second.
+    expect(perSecond('plainIntervalTicks')).toBeLessThan(10);
+    expect(perSecond('outputChunks')).toBeGreaterThan(90);
+    expect(perSecond('outputChunks')).toBeLessThan(110);
+    expect(to.maxOutputGapMs).toBeLessThan(100);
+    expect(to.watchdogTicks - from.watchdogTicks).toBeGreaterThanOrEqual(2);
+    expect(underrunMs).toBeLessThan(50);
+    expect(corr).toBeGreaterThan(0.6);
+  } finally {
+    await chromium.close();
+  }
 });

@@ -2,6 +2,9 @@
 // frames back to it through Opus: microphone → capture chain → Opus encode → decode →
 // playReceived → jitter buffer → speaker. It records the captured frames and everything handed
 // to the device's output, with the device's own latency figures, for the browser test to compare.
+// While it runs, `loopbackStats` reads its counters: how often the engine's timers fired, how
+// often a plain 10 ms `setInterval` fired beside them, and the device's underruns, so a test can
+// see what hiding the tab does to each.
 
 import { SystemClock, SystemScheduler } from '../../src/core/async/clock';
 import { AudioProfile } from '../../src/core/settings/audio_profile';
@@ -10,6 +13,7 @@ import { VoiceAudioSession } from '../../src/feature/audio/data/voice_audio_sess
 import { OpusAudioCodec } from '../../src/feature/transfer/data/codec/opus_audio_codec';
 import { InProcessChannels } from '../../src/platform/channel_registry';
 import { PacedScheduler } from '../../src/platform/paced_scheduler';
+import type { Scheduler } from '../../src/core/async/clock';
 import type { DuplexAudioDevice } from '../../src/platform/ports';
 import { registerPageAudioSessionChannel } from '../../src/platform/web/page_audio_session_channel';
 import { WebAudioDevice } from '../../src/platform/web/web_audio_device';
@@ -35,13 +39,61 @@ export interface LoopbackResult {
   firstPlayedMs: number;
 }
 
-async function runLoopback(seconds: number): Promise<LoopbackResult> {
+export interface LoopbackOptions {
+  /**
+   * Gain of what reaches the speaker (what is recorded as played stays unscaled). Far below 1 it
+   * keeps the tab silent to Chromium, which does not throttle the timers of a tab that is audible.
+   */
+  readonly speakerGain?: number;
+}
+
+export interface LoopbackStats {
+  visibility: DocumentVisibilityState;
+  nowMs: number;
+  /** Runs of the engine's 10 ms timers (the voice drain and the music coordinator). */
+  engineTicks10ms: number;
+  /** Runs of the engine's stall watchdog. */
+  watchdogTicks: number;
+  /** Runs of a plain 10 ms setInterval on the same page. */
+  plainIntervalTicks: number;
+  /** Chunks the drain handed to the device, and the longest gap between two of them since the previous read, ms. */
+  outputChunks: number;
+  maxOutputGapMs: number;
+  underruns: number;
+  capturedSamples: number;
+  playedSamples: number;
+}
+
+/** Counts how often the engine's timers actually run, by period. */
+class CountingScheduler implements Scheduler {
+  readonly runs = new Map<number, number>();
+  constructor(private readonly inner: Scheduler) {}
+  setTimeout(callback: () => void, delayMs: number) {
+    return this.inner.setTimeout(callback, delayMs);
+  }
+  setPeriodic(callback: (tick: number) => void, periodMs: number) {
+    return this.inner.setPeriodic((tick) => {
+      this.runs.set(periodMs, (this.runs.get(periodMs) ?? 0) + 1);
+      callback(tick);
+    }, periodMs);
+  }
+}
+
+let running: { stats(): LoopbackStats; stop(): Promise<LoopbackResult> } | undefined;
+
+async function startLoopback(options: LoopbackOptions = {}): Promise<void> {
+  if (running) throw new Error('loopback already running');
+  const speakerGain = options.speakerGain ?? 1;
   const clock = new SystemClock();
   const pacer = new PacedScheduler(clock, new SystemScheduler(clock));
+  const counting = new CountingScheduler(pacer);
   const web = new WebAudioDevice({ mediaDevices: navigator.mediaDevices, pacer });
   const played: number[] = [];
   let firstPlayedMs = -1;
   let firstCapturedMs = -1;
+  let outputChunks = 0;
+  let lastOutputMs = -1;
+  let maxOutputGapMs = 0;
   const device: DuplexAudioDevice = {
     start: () => web.start(),
     stop: () => web.stop(),
@@ -55,9 +107,13 @@ async function runLoopback(seconds: number): Promise<LoopbackResult> {
     },
     output: {
       add: (samples) => {
-        if (firstPlayedMs < 0) firstPlayedMs = performance.now();
+        const now = performance.now();
+        if (firstPlayedMs < 0) firstPlayedMs = now;
+        if (lastOutputMs >= 0) maxOutputGapMs = Math.max(maxOutputGapMs, now - lastOutputMs);
+        lastOutputMs = now;
+        outputChunks++;
         for (let i = 0; i < samples.length; i++) played.push(samples[i]!);
-        web.output.add(samples);
+        web.output.add(speakerGain === 1 ? samples : Float64Array.from(samples, (x) => x * speakerGain));
       },
     },
   };
@@ -69,7 +125,7 @@ async function runLoopback(seconds: number): Promise<LoopbackResult> {
     settings: { getAudioProfile: async () => profile },
     voiceSession: new VoiceAudioSession(channels),
     clock,
-    scheduler: pacer,
+    scheduler: counting,
   });
   engine.setNoiseSuppressionEngine('off');
   await OpusAudioCodec.ensureInitialized(webOpusWasmInstantiator);
@@ -85,6 +141,8 @@ async function runLoopback(seconds: number): Promise<LoopbackResult> {
     queuedSum += web.queuedOutputFrames;
     queuedCount++;
   }, 50);
+  let plainIntervalTicks = 0;
+  const plain = setInterval(() => plainIntervalTicks++, 10);
   const sub = engine.frames.listen((frame) => {
     const t0 = performance.now();
     if (firstCapturedMs < 0) firstCapturedMs = t0;
@@ -97,28 +155,65 @@ async function runLoopback(seconds: number): Promise<LoopbackResult> {
     sequence++;
     codecMs += performance.now() - t0;
   });
-  await new Promise((r) => setTimeout(r, seconds * 1000));
-  clearInterval(probe);
-  const latency = web.outputLatencySeconds ?? 0;
-  const underruns = web.outputUnderrunCount;
-  await sub.cancel();
-  await engine.dispose();
-  await web.dispose();
-  return {
-    captured,
-    played,
-    wireRate: 16000,
-    playbackRate: 48000,
-    frames: sequence,
-    opusBytes,
-    underruns,
-    meanQueuedOutputFrames: queuedCount > 0 ? queuedSum / queuedCount : 0,
-    outputLatencySeconds: latency,
-    meanCodecMs: sequence > 0 ? codecMs / sequence : 0,
-    firstCapturedMs,
-    firstPlayedMs,
+  const stats = (): LoopbackStats => {
+    const gap = maxOutputGapMs;
+    maxOutputGapMs = 0;
+    return {
+    visibility: document.visibilityState,
+    nowMs: performance.now(),
+    engineTicks10ms: counting.runs.get(10) ?? 0,
+    watchdogTicks: counting.runs.get(2000) ?? 0,
+    plainIntervalTicks,
+    outputChunks,
+    maxOutputGapMs: gap,
+    underruns: web.outputUnderrunCount,
+    capturedSamples: captured.length,
+    playedSamples: played.length,
+    };
   };
+  const stop = async (): Promise<LoopbackResult> => {
+    clearInterval(probe);
+    clearInterval(plain);
+    const latency = web.outputLatencySeconds ?? 0;
+    const underruns = web.outputUnderrunCount;
+    await sub.cancel();
+    await engine.dispose();
+    await web.dispose();
+    return {
+      captured,
+      played,
+      wireRate: 16000,
+      playbackRate: 48000,
+      frames: sequence,
+      opusBytes,
+      underruns,
+      meanQueuedOutputFrames: queuedCount > 0 ? queuedSum / queuedCount : 0,
+      outputLatencySeconds: latency,
+      meanCodecMs: sequence > 0 ? codecMs / sequence : 0,
+      firstCapturedMs,
+      firstPlayedMs,
+    };
+  };
+  running = { stats, stop };
 }
 
-(globalThis as { runLoopback?: typeof runLoopback }).runLoopback = runLoopback;
+function loopbackStats(): LoopbackStats {
+  if (!running) throw new Error('loopback not running');
+  return running.stats();
+}
+
+async function stopLoopback(): Promise<LoopbackResult> {
+  const r = running;
+  if (!r) throw new Error('loopback not running');
+  running = undefined;
+  return await r.stop();
+}
+
+async function runLoopback(seconds: number): Promise<LoopbackResult> {
+  await startLoopback();
+  await new Promise((r) => setTimeout(r, seconds * 1000));
+  return await stopLoopback();
+}
+
+Object.assign(globalThis, { runLoopback, startLoopback, loopbackStats, stopLoopback });
 document.title = 'loopback ready';

@@ -74,7 +74,7 @@ test('the engine plays back its own voice through Opus, correlated with the micr
   );
   expect(corr).toBeGreaterThan(0.6);
   // The jitter buffer's 100 ms target plus its 30 ms lead-in dominate the engine's path.
-  expect(engineMs).toBeGreaterThan(90);
+  expect(engineMs).toBeGreaterThan(95);
   expect(engineMs).toBeLessThan(300);
 });
 
@@ -121,11 +121,11 @@ test('in a hidden tab the capture chunks keep the voice drain at 100 per second'
     expect([from.visibility, to.visibility]).toEqual(['hidden', 'hidden']);
     // The tab really is throttled: a plain timer gets about one run a second.
     expect(perSecond('plainIntervalTicks')).toBeLessThan(10);
-    expect(perSecond('outputChunks')).toBeGreaterThan(90);
-    expect(perSecond('outputChunks')).toBeLessThan(110);
+    expect(perSecond('outputChunks')).toBeGreaterThan(95);
+    expect(perSecond('outputChunks')).toBeLessThan(105);
     expect(to.maxOutputGapMs).toBeLessThan(100);
     expect(to.watchdogTicks - from.watchdogTicks).toBeGreaterThanOrEqual(2);
-    expect(underrunMs).toBeLessThan(50);
+    expect(underrunMs).toBeLessThan(20);
     expect(corr).toBeGreaterThan(0.6);
   } finally {
     await chromium.close();

@@ -24,6 +24,20 @@ describe('PacedScheduler', () => {
     expect(ticks).toEqual([10, 20, 30, 40, 50, 60, 70, 80, 90, 100]);
   });
 
+  it.each([
+    // Chunks land on render-quantum boundaries, bunched by a busy main thread.
+    ['jittery', [8, 24, 29, 40, 56, 61, 72, 88, 93, 104]],
+    ['one 30 ms gap', [10, 20, 50, 60, 70, 80, 90, 100]],
+  ])('fires one tick per elapsed period from %s pulses', async (_name, pulses) => {
+    const clock = new FakeClock();
+    const paced = new PacedScheduler(clock, throttled(clock));
+    const ticks: number[] = [];
+    paced.setPeriodic((t) => ticks.push(t), 10);
+    for (const at of pulses) clock.setTimeout(() => paced.pulse(), at);
+    await clock.advance(pulses.at(-1)!);
+    expect(ticks).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+  });
+
   it('falls back to the base timer without pulses and skips missed ticks', async () => {
     const clock = new FakeClock();
     const paced = new PacedScheduler(clock, throttled(clock));

@@ -2,10 +2,16 @@
 // timers to about one run per second, which would starve the 10 ms audio drain; the microphone's
 // capture worklet keeps delivering chunks every ~10 ms regardless, so the browser's audio device
 // calls `pulse()` on each chunk and every due timer fires then. The base scheduler's timer still
-// fires them when no pulses come (no microphone open). Deadlines are absolute, as everywhere:
-// a periodic timer skips the ticks it missed instead of firing them in a burst.
+// fires them when no pulses come (no microphone open). Deadlines are absolute, as everywhere.
+// Pulses come with jitter (two chunks may land 20 ms apart), so a periodic timer that is only a
+// little late fires the ticks it missed: a 10 ms drain that lost one tick in every such gap would
+// starve the speaker. One later than `CATCH_UP_MS` skips the ticks it missed instead of firing
+// them in a burst.
 
 import type { Clock, Scheduler, Timer } from '../core/async/clock';
+
+/** How late a periodic tick may be and still fire (beyond it, missed ticks are skipped). */
+const CATCH_UP_MS = 100;
 
 interface Entry {
   readonly id: number;
@@ -88,8 +94,9 @@ export class PacedScheduler implements Scheduler {
       e.active = false;
       this.entries = this.entries.filter((x) => x !== e);
     } else {
-      const reached = Math.floor((now - e.start) / e.periodMs);
-      e.tick = Math.max(e.tick + 1, reached);
+      const next = e.tick + 1;
+      const late = now - (e.start + next * e.periodMs);
+      e.tick = late > CATCH_UP_MS ? Math.max(next, Math.floor((now - e.start) / e.periodMs)) : next;
       e.due = e.start + (e.tick + 1) * e.periodMs;
     }
     try {

@@ -115,7 +115,7 @@ test('in a hidden tab the capture chunks keep the voice drain at 100 per second'
     console.log(
       `hidden ${seconds.toFixed(1)} s: plain 10 ms setInterval ${perSecond('plainIntervalTicks').toFixed(1)}/s, ` +
         `drain ${perSecond('outputChunks').toFixed(1)} chunks/s (longest gap ${to.maxOutputGapMs.toFixed(0)} ms), ` +
-        `engine 10 ms timers ${perSecond('engineTicks10ms').toFixed(1)}/s, watchdog ${to.watchdogTicks - from.watchdogTicks} runs, ` +
+        `engine 10 ms timers ${perSecond('engineTicks10ms').toFixed(1)}/s, watchdog ${to.watchdogTicks - from.watchdogTicks} runs (${to.stallRestarts} restarts), ` +
         `underruns ${underrunMs.toFixed(1)} ms, correlation ${corr.toFixed(3)}`,
     );
     expect([from.visibility, to.visibility]).toEqual(['hidden', 'hidden']);
@@ -125,6 +125,7 @@ test('in a hidden tab the capture chunks keep the voice drain at 100 per second'
     expect(perSecond('outputChunks')).toBeLessThan(105);
     expect(to.maxOutputGapMs).toBeLessThan(100);
     expect(to.watchdogTicks - from.watchdogTicks).toBeGreaterThanOrEqual(2);
+    expect(to.stallRestarts).toBe(0);
     expect(underrunMs).toBeLessThan(20);
     expect(corr).toBeGreaterThan(0.6);
   } finally {

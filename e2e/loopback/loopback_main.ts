@@ -7,6 +7,7 @@
 // see what hiding the tab does to each.
 
 import { SystemClock, SystemScheduler } from '../../src/core/async/clock';
+import { Logger } from '../../src/core/diagnostics/logger';
 import { AudioProfile } from '../../src/core/settings/audio_profile';
 import { AudioEngineImpl } from '../../src/feature/audio/data/audio_engine_impl';
 import { VoiceAudioSession } from '../../src/feature/audio/data/voice_audio_session';
@@ -52,8 +53,9 @@ export interface LoopbackStats {
   nowMs: number;
   /** Runs of the engine's 10 ms timers (the voice drain and the music coordinator). */
   engineTicks10ms: number;
-  /** Runs of the engine's stall watchdog. */
+  /** Runs of the engine's stall watchdog, and the device restarts it ordered. */
   watchdogTicks: number;
+  stallRestarts: number;
   /** Runs of a plain 10 ms setInterval on the same page. */
   plainIntervalTicks: number;
   /** Chunks the drain handed to the device, and the longest gap between two of them since the previous read, ms. */
@@ -92,6 +94,10 @@ async function startLoopback(options: LoopbackOptions = {}): Promise<void> {
   let firstPlayedMs = -1;
   let firstCapturedMs = -1;
   let outputChunks = 0;
+  let stallRestarts = 0;
+  Logger.setSink((line) => {
+    if (line.startsWith('audio: input stalled')) stallRestarts++;
+  });
   let lastOutputMs = -1;
   let maxOutputGapMs = 0;
   const device: DuplexAudioDevice = {
@@ -163,6 +169,7 @@ async function startLoopback(options: LoopbackOptions = {}): Promise<void> {
     nowMs: performance.now(),
     engineTicks10ms: counting.runs.get(10) ?? 0,
     watchdogTicks: counting.runs.get(2000) ?? 0,
+    stallRestarts,
     plainIntervalTicks,
     outputChunks,
     maxOutputGapMs: gap,
@@ -179,6 +186,7 @@ async function startLoopback(options: LoopbackOptions = {}): Promise<void> {
     await sub.cancel();
     await engine.dispose();
     await web.dispose();
+    Logger.setSink(undefined);
     return {
       captured,
       played,

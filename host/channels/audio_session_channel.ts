@@ -3,28 +3,11 @@
 // (headless phones) and acknowledges the voice-session calls, which have nothing to select on a
 // desktop.
 
-import { MissingPluginException, PlatformException, type MethodCall } from '../../src/platform/channels';
 import type { ChannelHandlerRegistry } from '../../src/platform/channel_registry';
-import { read, type ChannelValue } from '../../src/platform/channel_value';
+import { AUDIO_SESSION_CHANNEL, audioSessionMethodHandler } from '../../src/platform/audio_session_methods';
 
-export const audioSessionChannel = 'sivo/audio_session';
+export const audioSessionChannel = AUDIO_SESSION_CHANNEL;
 
 export function registerAudioSessionChannel(registry: ChannelHandlerRegistry, route: () => string = () => 'unknown'): void {
-  registry.setMethodHandler(audioSessionChannel, (call: MethodCall): ChannelValue => {
-    switch (call.method) {
-      case 'configureVoice':
-      case 'reconfigureVoice':
-      case 'releaseVoice':
-        return null;
-      case 'attachEffects': {
-        const id = read.int(read.field(call.args, 'sessionId'));
-        if (id === undefined || id < 0) throw new PlatformException('bad_args', 'sessionId must be a non-negative int');
-        return null;
-      }
-      case 'getCurrentRoute':
-        return route();
-      default:
-        throw new MissingPluginException(`No implementation found for method ${call.method} on channel ${audioSessionChannel}`);
-    }
-  });
+  registry.setMethodHandler(audioSessionChannel, audioSessionMethodHandler(route));
 }

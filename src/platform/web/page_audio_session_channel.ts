@@ -4,11 +4,11 @@
 // nothing to select in a browser and are acknowledged.
 
 import { StreamController } from '../../core/async/stream';
-import { MissingPluginException, PlatformException, type MethodCall } from '../channels';
 import type { ChannelHandlerRegistry } from '../channel_registry';
-import { read, type ChannelValue } from '../channel_value';
+import type { ChannelValue } from '../channel_value';
+import { AUDIO_SESSION_CHANNEL, audioSessionMethodHandler } from '../audio_session_methods';
 
-const methodsChannel = 'sivo/audio_session';
+const methodsChannel = AUDIO_SESSION_CHANNEL;
 const eventsChannel = 'sivo/audio_session/events';
 
 /** The host-side route text for an output device label: "bluetooth", "wired", "speaker". */
@@ -33,23 +33,7 @@ export async function currentRoute(devices: PageMediaDevices): Promise<string | 
 }
 
 export function registerPageAudioSessionChannel(registry: ChannelHandlerRegistry, devices: PageMediaDevices): void {
-  registry.setMethodHandler(methodsChannel, async (call: MethodCall): Promise<ChannelValue> => {
-    switch (call.method) {
-      case 'configureVoice':
-      case 'reconfigureVoice':
-      case 'releaseVoice':
-        return null;
-      case 'attachEffects': {
-        const id = read.int(read.field(call.args, 'sessionId'));
-        if (id === undefined || id < 0) throw new PlatformException('bad_args', 'sessionId must be a non-negative int');
-        return null;
-      }
-      case 'getCurrentRoute':
-        return await currentRoute(devices);
-      default:
-        throw new MissingPluginException(`No implementation found for method ${call.method} on channel ${methodsChannel}`);
-    }
-  });
+  registry.setMethodHandler(methodsChannel, audioSessionMethodHandler(() => currentRoute(devices)));
   registry.setEventSource(eventsChannel, () => {
     const onChange = (): void => {
       if (!controller.isClosed) controller.add('devicechange');

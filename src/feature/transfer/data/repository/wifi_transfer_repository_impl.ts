@@ -437,11 +437,7 @@ export class WifiTransferRepositoryImpl {
       if (ev.kind === 'sendError' && this.sendSocket === s) {
         this.sendErrors++;
         touch(this.lateSendErrors, ev.address, this.now(), MAX_ADDRESSES);
-        const wasFailing = this.failingTargets.has(ev.address);
-        this.addFailing(ev.address);
-        if (!wasFailing && this.mayLogTarget(ev.address, this.now())) {
-          Logger.diagnostic(`wifi: send to ${ev.address} failed: ${escapeRemoteText(ev.error)}`);
-        }
+        this.markFailing(ev.address, this.now(), `failed: ${escapeRemoteText(ev.error)}`);
       }
     });
   }
@@ -459,9 +455,12 @@ export class WifiTransferRepositoryImpl {
     s?.close();
   }
 
-  private addFailing(address: string): void {
+  /** Marks an address failing; the first failure of a run is logged (rate-limited per address). */
+  private markFailing(address: string, now: number, what: string): void {
+    const was = this.failingTargets.has(address);
     this.failingTargets.add(address);
     if (this.failingTargets.size > MAX_ADDRESSES) this.failingTargets.delete(this.failingTargets.values().next().value!);
+    if (!was && this.mayLogTarget(address, now)) Logger.diagnostic(`wifi: send to ${address} ${what}`);
   }
 
   private sendToAllTargets(bytes: Uint8Array, audio: boolean): void {
@@ -529,15 +528,11 @@ export class WifiTransferRepositoryImpl {
       }
       if (r === 'closed') return false;
       this.dropCounters.blocked();
-      const was = this.failingTargets.has(address);
-      this.addFailing(address);
-      if (!was && this.mayLogTarget(address, now)) Logger.diagnostic(`wifi: send to ${address} dropped (socket would block)`);
+      this.markFailing(address, now, 'dropped (socket would block)');
       return false;
     } catch (e) {
       this.sendErrors++;
-      const was = this.failingTargets.has(address);
-      this.addFailing(address);
-      if (!was && this.mayLogTarget(address, now)) Logger.diagnostic(`wifi: send to ${address} failed: ${escapeRemoteText(String(e))}`);
+      this.markFailing(address, now, `failed: ${escapeRemoteText(String(e))}`);
       return false;
     }
   }
@@ -684,7 +679,7 @@ export class WifiTransferRepositoryImpl {
         continue;
       }
       if (this.autoReconnect) {
-        const delayMs = this.backoffFor(g).next();
+        const delayMs = backoff.next();
         this.ladder.escalate();
         this.publish(this.ladder.rung(delayMs));
         const wait = makeWaiter();
@@ -703,11 +698,6 @@ export class WifiTransferRepositoryImpl {
       }
     }
     if (!out.isClosed) void out.close();
-  }
-
-  /** The loop's backoff; traffic from other addresses resets it. */
-  private backoffFor(_g: number): ExponentialBackoff {
-    return this.backoff ?? (this.backoff = new ExponentialBackoff());
   }
 
   private async readSocket(

@@ -85,19 +85,24 @@ function world(seed = 1) {
     };
     return p;
   }
-  return { clock, lan, phone };
-}
-
-describe('two phones on one LAN', () => {
-  it('discover each other by broadcast and then carry voice by unicast only', async () => {
-    const { clock, lan, phone } = world();
-    const a = phone('10.0.0.1');
-    const b = phone('10.0.0.2');
+  /** Two phones listening and sending presence, as a channel session would. */
+  async function talkingPair(opts: Parameters<typeof phone>[1] = {}) {
+    const a = phone('10.0.0.1', opts);
+    const b = phone('10.0.0.2', opts);
     a.listen();
     b.listen();
     await clock.flush();
     a.startPresence();
     b.startPresence();
+    return { a, b };
+  }
+  return { clock, lan, phone, talkingPair };
+}
+
+describe('two phones on one LAN', () => {
+  it('discover each other by broadcast and then carry voice by unicast only', async () => {
+    const { clock, lan, talkingPair } = world();
+    const { a, b } = await talkingPair();
     await clock.advance(2500);
     expect(a.packets.some((p) => p instanceof PresencePacket && p.senderId === b.id)).toBe(true);
 
@@ -117,14 +122,8 @@ describe('two phones on one LAN', () => {
   });
 
   it('keep pinging when the host side never answers the capability snapshot', async () => {
-    const { clock, phone } = world();
-    const a = phone('10.0.0.1', { capabilities: 'never' });
-    const b = phone('10.0.0.2', { capabilities: 'never' });
-    a.listen();
-    b.listen();
-    await clock.flush();
-    a.startPresence();
-    b.startPresence();
+    const { clock, talkingPair } = world();
+    const { a, b } = await talkingPair({ capabilities: 'never' });
     await clock.advance(5000);
     expect(a.t.stats.rtt).toBeDefined();
     expect(a.t.stats.unicastUnconfirmed).toBe(false);
@@ -156,14 +155,8 @@ describe('two phones on one LAN', () => {
   });
 
   it('go down through the recovery ladder when the peer vanishes, and recover when it is back', async () => {
-    const { clock, lan, phone } = world();
-    const a = phone('10.0.0.1');
-    const b = phone('10.0.0.2');
-    a.listen();
-    b.listen();
-    await clock.flush();
-    a.startPresence();
-    b.startPresence();
+    const { clock, lan, talkingPair } = world();
+    const { a, b } = await talkingPair();
     await clock.advance(3000);
     lan.setLink('10.0.0.2', '10.0.0.1', { loss: 1 });
     await clock.advance(60_000);
@@ -183,14 +176,8 @@ describe('two phones on one LAN', () => {
   });
 
   it('rebuild the send socket when every unicast fails in its callback', async () => {
-    const { clock, lan, phone } = world();
-    const a = phone('10.0.0.1');
-    const b = phone('10.0.0.2');
-    a.listen();
-    b.listen();
-    await clock.flush();
-    a.startPresence();
-    b.startPresence();
+    const { clock, lan, talkingPair } = world();
+    const { a, b } = await talkingPair();
     await clock.advance(2500);
     lan.failSendsTo('10.0.0.2', 'EHOSTUNREACH');
     for (let i = 0; i < 200; i++) {

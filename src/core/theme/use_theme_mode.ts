@@ -1,8 +1,8 @@
-// The theme service's current mode, for components.
+// The theme mode of a phone's theme service, for components.
 import { useObservableValue } from '../locale/use_locale';
 import type { AppThemeMode } from './app_theme_mode';
-import { ThemeService } from './theme_service';
+import type { ThemeService } from './theme_service';
 
-export function useThemeMode(): AppThemeMode {
-  return useObservableValue(ThemeService.mode);
+export function useThemeMode(theme: ThemeService): AppThemeMode {
+  return useObservableValue(theme.mode);
 }

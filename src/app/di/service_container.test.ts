@@ -149,7 +149,8 @@ describe('a phone assembled by configureDependencies', () => {
   it('two phones in one process share nothing: identities, stores, language and theme are their own', async () => {
     const one = await phone();
     const two = await phone();
-    for (const k of [S.deviceIdentity, S.wifiTransferRepository, S.localeService, S.themeService, S.permissionQueue, S.audioDeviceOwnership]) {
+    const keys: ServiceKey<unknown>[] = [S.deviceIdentity, S.wifiTransferRepository, S.localeService, S.themeService, S.permissionQueue, S.audioDeviceOwnership];
+    for (const k of keys) {
       expect(one.container.get(k)).not.toBe(two.container.get(k));
     }
     one.container.get(S.themeService).initialize(one.container.get(S.preferences));

@@ -101,3 +101,24 @@ export class PendingSfxPlayer extends PendingService implements SfxPlayerLike {
   }
   play(): void {}
 }
+
+const widgetIntents: readonly HomeWidgetIntent[] = ['goLive', 'open', 'setup', 'settings'];
+
+/**
+ * Reads a widget deep link ("sivo://widget/<intent>?n=<nonce>"): scheme and host in any case,
+ * the intent's name exactly, a non-empty nonce. Anything else is no launch.
+ */
+export function parseHomeWidgetLaunch(uri: string | undefined): HomeWidgetLaunchLike | undefined {
+  if (uri === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(uri);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol.toLowerCase() !== 'sivo:' || url.hostname.toLowerCase() !== 'widget') return undefined;
+  const first = url.pathname.split('/').filter((s) => s !== '')[0] ?? '';
+  const intent = widgetIntents.find((i) => i === first);
+  const nonce = url.searchParams.get('n') ?? '';
+  return intent && nonce !== '' ? { intent, nonce } : undefined;
+}

@@ -6,11 +6,14 @@ import { StateError } from '../async/stream';
 import { awaitWrite } from '../settings/preference_write';
 import { SettingsKeys } from '../settings/settings_keys';
 import type { PreferenceStore } from '../../platform/preferences';
+import { AppColors } from './app_colors';
 import type { AppThemeMode } from './app_theme_mode';
 
 export class ThemeService {
   private readonly modeValue = new ObservableValue<AppThemeMode>('dark');
   private preferences: PreferenceStore | undefined;
+  /** The palette of this phone's current mode. */
+  readonly colors = new AppColors(this);
 
   /** The observable mode; the palettes and the application frame listen to it. */
   get mode(): ReadonlyObservableValue<AppThemeMode> {

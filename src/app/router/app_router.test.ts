@@ -4,7 +4,7 @@ import type { TransferMode } from '../../feature/transfer/domain/entities/transf
 import { parseHomeWidgetLaunch, type HomeWidgetIntent } from '../di/widget_services';
 import { AppRouter } from './app_router';
 import { QuickAccess } from './quick_access';
-import { MemoryRouterHistory } from './router_history';
+import { MemoryRouterHistory } from '../../core/router/router_history';
 
 /** A router with the app's redirect: widget deep links lead where a launch would, for `mode`. */
 function router(start = '/', mode: TransferMode = 'wifi', history = new MemoryRouterHistory()) {

@@ -5,7 +5,7 @@
 // deep link). The stack is kept in step with a `RouterHistory` (the browser's address).
 import { parseLocation, locationText, type AppLocation } from './app_location';
 import { routeForPath, routeNamed, type RouteArgs, type RouteDefinition, type RouteName } from './route_table';
-import type { HistoryMark, RouterHistory } from './router_history';
+import type { HistoryMark, RouterHistory } from '../../core/router/router_history';
 
 export interface PageEntry {
   /** Unique per page; a page keeps its key while it is in the stack. */

@@ -1,0 +1,59 @@
+// When the link to the host side closes, the page says so in plain words and keeps asking the
+// host, waiting longer between tries (1 s, doubling, at most 30 s); once the host answers again
+// the page reloads, which opens a fresh link and starts the app anew.
+import type { Scheduler, Timer } from '../core/async/clock';
+import type { Stream } from '../core/async/stream';
+
+export const hostRetryFirstMs = 1000;
+export const hostRetryMaxMs = 30_000;
+
+export interface HostLinkWatchDeps {
+  readonly closed: Stream<void>;
+  readonly scheduler: Scheduler;
+  /** Whether the host answers now; never rejects (a failure is false). */
+  readonly probe: () => Promise<boolean>;
+  readonly showLost: () => void;
+  readonly showBack: () => void;
+  readonly reload: () => void;
+}
+
+export class HostLinkWatch {
+  private timer: Timer | undefined;
+  private delayMs = hostRetryFirstMs;
+  private lost = false;
+  private stopped = false;
+
+  constructor(private readonly deps: HostLinkWatchDeps) {
+    deps.closed.listen(() => this.onClosed());
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.timer?.cancel();
+  }
+
+  private onClosed(): void {
+    if (this.lost || this.stopped) return;
+    this.lost = true;
+    this.deps.showLost();
+    this.schedule();
+  }
+
+  private schedule(): void {
+    const wait = this.delayMs;
+    this.delayMs = Math.min(hostRetryMaxMs, this.delayMs * 2);
+    this.timer = this.deps.scheduler.setTimeout(() => void this.tryOnce(), wait);
+  }
+
+  private async tryOnce(): Promise<void> {
+    if (this.stopped) return;
+    const answered = await this.deps.probe().catch(() => false);
+    if (this.stopped) return;
+    if (!answered) {
+      this.schedule();
+      return;
+    }
+    this.deps.showBack();
+    this.deps.reload();
+  }
+}

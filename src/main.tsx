@@ -52,13 +52,15 @@ async function main(): Promise<void> {
     scheduler: startScheduler,
     probe: async () => {
       try {
-        return (await fetch(location.pathname, { method: 'HEAD', cache: 'no-store' })).ok;
+        const r = await fetch(location.pathname, { method: 'HEAD', cache: 'no-store' });
+        return r.ok ? 'up' : r.status === 403 ? 'refused' : 'down';
       } catch {
-        return false;
+        return 'down';
       }
     },
     showLost: () => showNotice('hostBridgeLost'),
     showBack: () => showNotice('hostBridgeBack'),
+    showRefused: () => showNotice('hostBridgeRestarted'),
     reload: () => location.reload(),
   });
   await startUp({

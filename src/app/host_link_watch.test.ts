@@ -8,7 +8,7 @@ describe('HostLinkWatch', () => {
     const clock = new FakeClock();
     const closed = StreamController.broadcast<void>({ sync: true });
     const events: string[] = [];
-    let hostUp = false;
+    let hostUp: 'up' | 'down' = 'down';
     new HostLinkWatch({
       closed: closed.stream,
       scheduler: clock,
@@ -18,13 +18,14 @@ describe('HostLinkWatch', () => {
       },
       showLost: () => events.push('lost'),
       showBack: () => events.push('back'),
+      showRefused: () => events.push('refused'),
       reload: () => events.push('reload'),
     });
     closed.add();
     closed.add(); // a second close while already lost changes nothing
     expect(events).toEqual(['lost']);
     await clock.advance(1000 + 2000 + 4000);
-    hostUp = true;
+    hostUp = 'up';
     await clock.advance(8000);
     expect(events).toEqual(['lost', 'probe@1000', 'probe@3000', 'probe@7000', 'probe@15000', 'back', 'reload']);
   });
@@ -42,6 +43,7 @@ describe('HostLinkWatch', () => {
       },
       showLost: () => {},
       showBack: () => {},
+      showRefused: () => {},
       reload: () => {},
     });
     closed.add();
@@ -49,5 +51,23 @@ describe('HostLinkWatch', () => {
     const gaps = probes.slice(1).map((t, i) => t - probes[i]!);
     expect(gaps.slice(0, 5)).toEqual([2000, 4000, 8000, 16000, 30000]);
     expect(Math.max(...gaps)).toBe(30000);
+  });
+
+  it('a host that answers but refuses this browser is told once, without a reload or further tries', async () => {
+    const clock = new FakeClock();
+    const closed = StreamController.broadcast<void>({ sync: true });
+    const events: string[] = [];
+    new HostLinkWatch({
+      closed: closed.stream,
+      scheduler: clock,
+      probe: async () => (events.push('probe'), 'refused'),
+      showLost: () => events.push('lost'),
+      showBack: () => events.push('back'),
+      showRefused: () => events.push('refused'),
+      reload: () => events.push('reload'),
+    });
+    closed.add();
+    await clock.advance(120_000);
+    expect(events).toEqual(['lost', 'probe', 'refused']);
   });
 });

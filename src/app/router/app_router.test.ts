@@ -143,6 +143,18 @@ describe('the browser address', () => {
     history.moveBy(-1);
     expect([r.location, history.location, exits]).toEqual(['/rooms', '/rooms', 1]);
   });
+
+  it('a guard whose exit pops the page leaves the address on the page beneath', () => {
+    const history = new MemoryRouterHistory();
+    const { r } = router('/', 'wifi', history);
+    void r.push('/settings');
+    void r.push('/rooms');
+    r.guard(r.top.key, () => r.pop());
+    history.moveBy(-1);
+    expect([r.location, history.location]).toEqual(['/settings', '/settings']);
+    history.moveBy(-1);
+    expect([r.location, history.location]).toEqual(['/', '/']);
+  });
 });
 
 describe('QuickAccess.resolveStartLocation', () => {

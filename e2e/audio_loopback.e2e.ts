@@ -11,7 +11,7 @@ import { chromiumArgs, chromiumPath } from './support/chromium';
 import { DevToolsChromium } from './support/devtools_chromium';
 import type { LoopbackResult, LoopbackStats } from './loopback/loopback_main';
 
-const speech = resolve('test/fixtures/speech_16k.wav');
+const speech = resolve('fixtures/speech_16k.wav');
 const outDir = resolve('test-results/loopback-dist');
 let host: HostServer;
 

@@ -19,7 +19,7 @@ import { ChannelId } from '../../../../core/identity/channel_id';
 import type { ChannelMembership } from '../../../../core/identity/channel_membership';
 import type { SessionEpoch } from '../../../../core/identity/device_identity';
 import { ExponentialBackoff } from '../../../../core/utils/exponential_backoff';
-import { LanIpv4 } from '../../../../core/utils/lan_ipv4';
+import { LanIpv4 } from '@platform/lan_ipv4';
 import { defaultRandomSource, type RandomSource } from '../../../../core/utils/random';
 import type { DatagramEvent, DatagramPort, DatagramSocket, NetworkInterfacesPort } from '../../../../platform/ports';
 import { ChannelGate } from '../../domain/services/channel_gate';

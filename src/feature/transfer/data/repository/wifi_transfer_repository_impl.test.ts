@@ -7,6 +7,7 @@ import { SessionEpoch } from '../../../../core/identity/device_identity';
 import { FakeClock } from '../../../../platform/fake/fake_clock';
 import type { DatagramBindOptions, DatagramEvent, DatagramPort, DatagramSendResult, DatagramSocket, InterfaceAddress } from '../../../../platform/ports';
 import { WifiTransferRepositoryImpl } from './wifi_transfer_repository_impl';
+import { assembleWifiTransport } from './wifi_transport_assembly';
 import { OpusTuner } from '../../domain/opus_tuning';
 import type { ConnectionHealth } from '../../domain/entities/connection_health';
 import { QiroPacketCodec } from '../codec/qiro_packet_codec';
@@ -116,7 +117,7 @@ function harness(opts: { addresses?: InterfaceAddress[]; channel?: number } = {}
   const codec = new QiroPacketCodec('me0000000001', epoch, membership, { clock });
   const heartbeat = new TransportCapabilityHeartbeatRuntime(new TransportCapabilityControlCodec(codec), { scheduler: clock });
   const addresses = opts.addresses ?? [{ name: 'wlan0', address: '192.168.1.5', family: 'IPv4' as const, internal: false }];
-  const t = new WifiTransferRepositoryImpl({
+  const t = new WifiTransferRepositoryImpl(assembleWifiTransport({
     clock,
     scheduler: clock,
     datagrams: net,
@@ -135,7 +136,7 @@ function harness(opts: { addresses?: InterfaceAddress[]; channel?: number } = {}
     mediaTuner: OpusTuner.forProfile(voice16),
     feedback: { notePing() {}, confirmMatchedPong() {}, reset() {} },
     pingTokens: () => ++token,
-  });
+  }));
   const health: ConnectionHealth[] = [];
   t.connect().listen((h) => health.push(h));
   return { clock, net, t, health, membership, epoch, codec };

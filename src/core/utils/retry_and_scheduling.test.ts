@@ -3,7 +3,7 @@ import { FakeClock } from '../../platform/fake/fake_clock';
 import { BoundedRetry, RetryAbort, type RetryPhase } from './bounded_retry';
 import { ExponentialBackoff } from './exponential_backoff';
 import { PermissionQueue } from './permission_queue';
-import { DisposeBag } from './dispose_bag';
+import { DisposeBag } from '../async/dispose_bag';
 import { LatestOnly } from './latest_only';
 import { StreamController } from '../async/stream';
 
@@ -140,7 +140,7 @@ describe('DisposeBag and LatestOnly', () => {
     bag.register('packets', c.stream.listen((v) => seen.push(v)));
     await clock.advance(100);
     expect(ticks).toEqual(['new']);
-    await bag.disposeAll();
+    bag.dispose();
     c.add(1);
     await clock.advance(100);
     expect(ticks).toEqual(['new']);

@@ -6,7 +6,7 @@
 // Run: npx tsx bench/jitter_buffer.bench.ts
 //      SIVOO_BASELINE_DIR=../old npx tsx bench/jitter_buffer.bench.ts
 
-import type { Clock, Scheduler, Timer } from '../src/core/async/clock';
+import { timerHandle, type Clock, type Scheduler, type Timer } from '../src/core/async/clock';
 import { Logger } from '../src/core/diagnostics/logger';
 import { AudioPlaybackBuffer } from '../src/feature/audio/data/audio_playback_buffer';
 import { baselineModule, median } from './baseline';
@@ -38,12 +38,12 @@ class ManualScheduler implements Scheduler {
   }
   setPeriodic(callback: (tick: number) => void): Timer {
     this.tick = () => callback(0);
-    return {
-      cancel: () => {
+    return timerHandle(
+      () => {
         this.tick = undefined;
       },
-      isActive: true,
-    };
+      () => this.tick !== undefined,
+    );
   }
 }
 

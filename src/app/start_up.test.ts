@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StreamController } from '../core/async/stream';
-import { DiagnosticLog } from '../core/diagnostics/diagnostic_log';
-import { LifecycleLog } from '../core/diagnostics/lifecycle_log';
+import { DiagnosticLog } from '../feature/diagnostics/data/diagnostic_log';
+import { LifecycleLog } from '../feature/diagnostics/data/lifecycle_log';
 import { Logger } from '../core/diagnostics/logger';
 import { UncaughtErrors } from '../core/error/uncaught_errors';
 import { OpusAudioCodec } from '../feature/transfer/data/codec/opus_audio_codec';

@@ -4,9 +4,9 @@
 // finish on their own. The services named here catch their own failures; a stand-in or a loader
 // that throws anyway is logged and start-up goes on, so the first screen is always reached once
 // the preference store opens.
-import { DiagnosticLog } from '../core/diagnostics/diagnostic_log';
-import { DiagnosticsBridge } from '../core/diagnostics/diagnostics_bridge';
-import { LifecycleLog, type LifecycleSource } from '../core/diagnostics/lifecycle_log';
+import { DiagnosticLog } from '../feature/diagnostics/data/diagnostic_log';
+import { DiagnosticsBridge } from '../feature/diagnostics/data/diagnostics_bridge';
+import { LifecycleLog, type LifecycleSource } from '../feature/diagnostics/data/lifecycle_log';
 import { Logger } from '../core/diagnostics/logger';
 import type { Disposable } from '../core/async/disposable';
 import { UncaughtErrors } from '../core/error/uncaught_errors';

@@ -20,6 +20,7 @@ import type { DatagramPort, PermissionsPort } from '../src/platform/ports';
 import { BridgeServer } from './bridge_server';
 import { defaultHostFacts, registerHostHandlers, type HostFacts } from './host_handlers';
 import { startHostServer, type HostServer } from './server';
+import { startHomeScreen, type HomeScreen } from './widget/home_screen';
 
 /** The per-user data directory: $XDG_DATA_HOME/sivoo, else ~/.local/share/sivoo. */
 export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
@@ -57,6 +58,8 @@ export interface Host {
   readonly files: NodeFiles;
   /** Register further methods on shared channels here. */
   readonly methods: MethodTable;
+  /** The home-screen widget and the analytics sink. */
+  readonly homeScreen: HomeScreen;
   close(): Promise<void>;
 }
 
@@ -86,7 +89,9 @@ export async function startHost(o: HostOptions): Promise<Host> {
   await mkdir(logDir, { recursive: true, mode: 0o700 });
   const token = o.token ?? randomBytes(32).toString('hex');
   const log = o.log ?? ((m: string) => console.log(`sivo-host ${m}`));
+  let homeScreen: HomeScreen | undefined = undefined;
   const http = await startHostServer({
+    routes: (req, res) => homeScreen?.handle(req, res) ?? Promise.resolve(false),
     distDir: o.distDir,
     bindAddress: o.bindAddress,
     port: o.port,
@@ -109,6 +114,7 @@ export async function startHost(o: HostOptions): Promise<Host> {
     permissions: o.permissions ?? new SimulatedPermissions(),
     facts: o.facts ?? defaultHostFacts(packageVersion()),
   });
+  homeScreen = await startHomeScreen({ dataDir, bridge, methods, origins: () => [http.origin], baseUrl: () => http.url, log });
   return {
     url: http.url,
     origin: http.origin,
@@ -120,6 +126,7 @@ export async function startHost(o: HostOptions): Promise<Host> {
     http,
     files,
     methods,
+    homeScreen,
     close: async () => {
       await bridge.close();
       http.server.closeAllConnections();

@@ -1,5 +1,5 @@
 // The host side's HTTP server: serves the built app on loopback.
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -31,6 +31,8 @@ export interface HostServerOptions {
    * page that re-points its own domain name at this address cannot read the served page.
    */
   readonly checkHostHeader?: boolean;
+  /** Answers the host's own pages (the widget); false leaves the request to the app's files. */
+  readonly routes?: (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
 }
 
 export interface HostServer {
@@ -63,6 +65,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         res.writeHead(403).end();
         return;
       }
+      if (options.routes && (await options.routes(req, res))) return;
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405).end();
         return;

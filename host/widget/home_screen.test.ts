@@ -20,6 +20,7 @@ import { connectHeadlessBridge } from '../../src/platform/node/headless_bridge';
 import { CachedPreferenceStore, MemoryPreferenceBackend } from '../../src/platform/preferences';
 import type { BridgeClient } from '../../src/platform/web/bridge_client';
 import { startHost, type Host } from '../host_app';
+import { openHostPage } from '../../test/support/app_page';
 import { escapeHtml } from './widget_view';
 
 const clock = new SystemClock();
@@ -28,11 +29,15 @@ let base: string;
 let dist: string;
 let host: Host;
 let logLines: string[];
+/** The session cookie of this test's browser. */
+let cookie = '';
 const pages: BridgeClient[] = [];
 
 async function start(): Promise<Host> {
   logLines = [];
-  return startHost({ distDir: dist, port: 0, dataDir: join(base, 'data'), log: (m) => logLines.push(m) });
+  const h = await startHost({ distDir: dist, port: 0, dataDir: join(base, 'data'), log: (m) => logLines.push(m) });
+  cookie = (await openHostPage(h)).cookie;
+  return h;
 }
 
 function until(test: () => boolean | Promise<boolean>, what: string): Promise<void> {
@@ -49,7 +54,7 @@ function until(test: () => boolean | Promise<boolean>, what: string): Promise<vo
 
 /** The app on a headless page: its widget service and control channel over the real bridge. */
 async function app(o: { locale?: string; prefs?: MemoryPreferenceBackend } = {}) {
-  const page = await connectHeadlessBridge({ pageUrl: host.url, scheduler });
+  const page = await connectHeadlessBridge({ pageUrl: host.url, cookie, scheduler });
   pages.push(page);
   const launches = StreamController.broadcast<HomeWidgetLaunch>();
   const service = new HomeWidgetServiceImpl({
@@ -65,9 +70,10 @@ async function app(o: { locale?: string; prefs?: MemoryPreferenceBackend } = {})
   return { page, service, control };
 }
 
-const widgetPage = async () => (await fetch(new URL('/widget', host.url))).text();
+const get = (path: string) => fetch(new URL(path, host.url), { headers: { cookie } });
+const widgetPage = async () => (await get('/widget')).text();
 const press = (button: 'action' | 'mute' | 'end', origin = host.origin) =>
-  fetch(new URL(`/widget/${button}`, host.url), { method: 'POST', headers: { origin }, redirect: 'manual' });
+  fetch(new URL(`/widget/${button}`, host.url), { method: 'POST', headers: { origin, cookie }, redirect: 'manual' });
 
 beforeAll(async () => {
   base = await mkdtemp(join(tmpdir(), 'sivoo-widget-'));
@@ -95,7 +101,7 @@ describe('the widget on the host', () => {
     expect(html).toContain(`<p class="talker" id="talker">${escapeHtml(hostile)}</p>`);
     expect(html).not.toContain('<img');
     expect(html).toContain('data-intent="open"');
-    const headers = (await fetch(new URL('/widget', host.url))).headers;
+    const headers = (await get('/widget')).headers;
     expect(headers.get('content-security-policy')).toContain("script-src 'self'");
 
     const saved = JSON.parse(await readFile(join(host.dataDir, 'widget_data.json'), 'utf8')) as { values: Record<string, unknown> };
@@ -142,7 +148,9 @@ describe('the widget on the host', () => {
   it('refuses buttons pressed from another site and entries the widget cannot hold', async () => {
     const { page } = await app();
     expect((await press('action', 'http://evil.example')).status).toBe(403);
-    expect((await fetch(new URL('/widget/action', host.url), { method: 'POST', redirect: 'manual' })).status).toBe(403);
+    expect((await fetch(new URL('/widget/action', host.url), { method: 'POST', headers: { cookie }, redirect: 'manual' })).status).toBe(403);
+    // without the session cookie the widget is not served at all
+    expect((await fetch(new URL('/widget', host.url))).status).toBe(403);
     await expect(page.invoke('sivo/home_widget', 'saveData', new Map([['key', 'constructor'], ['value', 'x']]))).rejects.toThrow(/not a widget entry/);
     await expect(page.invoke('sivo/home_widget', 'saveData', new Map([['key', 'wk_talker'], ['value', 'x'.repeat(5000)]]))).rejects.toThrow(/not a widget entry/);
     expect(await page.invoke('sivo/home_widget', 'canPin', null)).toBe(true);

@@ -18,7 +18,7 @@ import { ChannelAnalyticsSdk } from '../../src/platform/analytics_sdk';
 import { ChannelHomeWidgetBridge } from '../../src/platform/home_widget_bridge';
 import { connectHeadlessBridge } from '../../src/platform/node/headless_bridge';
 import { CachedPreferenceStore, MemoryPreferenceBackend } from '../../src/platform/preferences';
-import type { BridgeClient } from '../../src/platform/web/bridge_client';
+import type { BridgeClient } from '../../src/platform/bridge/bridge_client';
 import { startHost, type Host } from '../host_app';
 import { openHostPage } from '../../test/support/app_page';
 import { escapeHtml } from './widget_view';

@@ -8,6 +8,7 @@ import type { Stream } from '../core/async/stream';
 import type { RandomSource } from '../core/utils/random';
 import type { BinaryMessenger } from './channels';
 import type { PreferenceBackend } from './preferences';
+import type { SfxPlayerFactory } from './sfx_player';
 
 /** One address of a network interface. */
 export interface InterfaceAddress {
@@ -147,6 +148,8 @@ export interface Platform {
   readonly hostInfo?: HostInfoPort;
   /** The one shared duplex audio device (absent where a runtime has none). */
   readonly audioDevice?: DuplexAudioDevice;
+  /** Sound-effect players (absent: silent). */
+  readonly sfxPlayers?: SfxPlayerFactory;
 }
 
 // ---- duplex audio device ----

@@ -65,6 +65,8 @@ async function main(): Promise<void> {
   });
   await startUp({
     platform,
+    // Each step leaves a mark on the page's timeline, where tools and benchmarks read the order and timing.
+    recorder: (step) => performance.mark(`sivo-start:${step}`),
     opus: webOpusWasmInstantiator,
     rnnoise: webRnnoiseWasmSource,
     lifecycle: browserLifecycleSource(),

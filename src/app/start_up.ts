@@ -6,18 +6,17 @@
 // the preference store opens.
 import { DiagnosticLog } from '../feature/diagnostics/data/diagnostic_log';
 import { DiagnosticsBridge } from '../feature/diagnostics/data/diagnostics_bridge';
-import { LifecycleLog, type LifecycleSource } from '../feature/diagnostics/data/lifecycle_log';
+import { LifecycleLog } from '../feature/diagnostics/data/lifecycle_log';
 import { Logger } from '../core/diagnostics/logger';
 import type { Disposable } from '../core/async/disposable';
 import { UncaughtErrors } from '../core/error/uncaught_errors';
 import { LocaleService } from '../core/locale/locale_service';
 import { SettingsKeys } from '../core/settings/settings_keys';
 import { ThemeService } from '../core/theme/theme_service';
-import type { OpusWasmInstantiator } from '../feature/transfer/data/codec/opus_wasm';
 import { OpusAudioCodec } from '../feature/transfer/data/codec/opus_audio_codec';
 import { AudioCapabilityNegotiator } from '../feature/transfer/domain/services/audio_capability_negotiator';
-import type { Platform } from '../platform/ports';
-import { RnnoiseLibrary, type RnnoiseWasmSource } from '../rnnoise/rnnoise_library';
+import type { LifecycleSource, OpusWasmInstantiator, Platform, RnnoiseWasmSource } from '../platform/ports';
+import { RnnoiseLibrary } from '../rnnoise/rnnoise_library';
 import { configureDependencies, RegisterThirdParty } from './di/configure_dependencies';
 import type { ServiceContainer } from './di/service_container';
 import { Services } from './di/service_keys';

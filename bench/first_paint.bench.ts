@@ -10,10 +10,18 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { startHost, type Host } from '../host/host_app';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
+import { execFileSync } from 'node:child_process';
 import { median } from './baseline';
 
 const ROUNDS = 9;
+
+/** The system's Chromium: the SIVOO_CHROMIUM setting, else `chromium` on PATH. */
+function chromiumPath(): string {
+  if (process.env.SIVOO_CHROMIUM) return process.env.SIVOO_CHROMIUM;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim();
+}
+
+const chromiumFlags = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 
 interface Load {
   fcpMs: number;
@@ -63,7 +71,7 @@ async function main(): Promise<void> {
   await writeFile(join(emptyDist, 'index.html'), '<!doctype html><html lang="fa"><head><meta charset="UTF-8"><title>-</title></head><body><h1>-</h1></body></html>');
   const app = await startHost({ distDir: appDist, port: 0, dataDir: join(base, 'data-app'), log: () => {} });
   const empty = await startHost({ distDir: emptyDist, port: 0, dataDir: join(base, 'data-empty'), log: () => {} });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(process.getuid?.() === 0 ? ['--no-sandbox'] : []) });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumFlags, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
   try {
     const appLoads: Load[] = [];
     const emptyLoads: Load[] = [];

@@ -56,8 +56,12 @@ function AppFrame(props: MyAppProps) {
   const chrome = useSystemChrome();
   const setTitle = props.setTitle ?? defaultSetTitle;
 
-  useEffect(() => setTitle(l10n.text('appTitle')), [l10n, setTitle]);
-  useEffect(() => chrome?.setSystemUIOverlayStyle(theme.colors.systemOverlayStyle), [chrome, theme, mode]);
+  useEffect(() => {
+    setTitle(l10n.text('appTitle'));
+  }, [l10n, setTitle]);
+  useEffect(() => {
+    chrome?.setSystemUIOverlayStyle(theme.colors.systemOverlayStyle);
+  }, [chrome, theme, mode]);
 
   const palette = paletteCssVariables(theme.colors.palette);
   return (

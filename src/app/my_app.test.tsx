@@ -18,10 +18,10 @@ import { WidgetLaunchInbox } from './widget_launch_inbox';
 afterEach(cleanup);
 
 class ScriptedWidget extends PendingHomeWidgetService {
-  readonly launchController = StreamController.broadcast<HomeWidgetLaunchLike>({ sync: true });
+  readonly clicks = StreamController.broadcast<HomeWidgetLaunchLike>({ sync: true });
   refreshes = 0;
   override get launches() {
-    return this.launchController.stream;
+    return this.clicks.stream;
   }
   override async refresh() {
     this.refreshes++;
@@ -94,7 +94,7 @@ describe('MyApp', () => {
     ['wifi', { intent: 'setup', nonce: '3' }, '/onboarding'],
   ])('a widget launch while running in mode %s goes to its location', async (mode, launch, location) => {
     const { router, widget } = await mount('/settings', [['transport_mode', { type: 'string', value: mode }]]);
-    await act(async () => widget.launchController.add(launch));
+    await act(async () => widget.clicks.add(launch));
     expect(router.stack.map((p) => p.location.text)).toEqual([location]);
   });
 

@@ -29,9 +29,9 @@ class ScriptedWidget extends PendingHomeWidgetService {
 }
 
 class ScriptedControl extends PendingWidgetControlChannel {
-  readonly controller = StreamController.broadcast<WidgetControlAction>({ sync: true });
+  readonly taps = StreamController.broadcast<WidgetControlAction>({ sync: true });
   override get actions() {
-    return this.controller.stream;
+    return this.taps.stream;
   }
 }
 
@@ -101,9 +101,9 @@ describe('MyApp', () => {
   it('the end-session action goes to the first screen, closing the channel page; toggle-mute moves nothing', async () => {
     const { router, control } = await mount('/');
     await act(async () => void router.push('/walkie?ride=true'));
-    await act(async () => control.controller.add('toggleMute'));
+    await act(async () => control.taps.add('toggleMute'));
     expect(topRoute()).toBe('WalkieTalkiePage');
-    await act(async () => control.controller.add('endSession'));
+    await act(async () => control.taps.add('endSession'));
     expect(topRoute()).toBe('LandingPage');
     expect(document.querySelectorAll('[data-route="WalkieTalkiePage"]')).toHaveLength(0);
   });

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StreamController } from '../core/async/stream';
 import { AppLocale } from '../core/locale/app_locale';
-import type { PreferenceValue } from '../core/settings/preference_store';
+import type { PreferenceValue } from '../platform/preferences';
 import { FakeClock } from '../platform/fake/fake_clock';
 import { createFakePlatform } from '../platform/fake/fake_platform';
 import { createRecordingUiPorts } from '../platform/fake/recording_ui_ports';

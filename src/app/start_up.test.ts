@@ -8,7 +8,7 @@ import { OpusAudioCodec } from '../feature/transfer/data/codec/opus_audio_codec'
 import { AudioCapabilityNegotiator } from '../feature/transfer/domain/services/audio_capability_negotiator';
 import { FakeClock } from '../platform/fake/fake_clock';
 import { createFakePlatform } from '../platform/fake/fake_platform';
-import type { PreferenceValue } from '../core/settings/preference_store';
+import type { PreferenceValue } from '../platform/preferences';
 import { Services } from './di/service_keys';
 import { PendingHomeWidgetService, type HomeWidgetLaunchLike } from './di/widget_services';
 import { startUp, startUpSteps, type StartedApp, type StartUpStep } from './start_up';

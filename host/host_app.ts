@@ -20,7 +20,8 @@ import type { DatagramPort, PermissionsPort } from '../src/platform/ports';
 import { BridgeServer, type HeartbeatBounds } from './bridge_server';
 import { lockDataDirectory } from './data_dir_lock';
 import { LaunchAccess } from './launch_access';
-import { defaultHostFacts, registerHostHandlers, type HostFacts } from './host_facts';
+import { registerHostHandlers, type HostFacts } from '../src/platform/host_side/host_handlers';
+import { defaultHostFacts } from './host_facts';
 import { startHostServer, type HostServer } from './server';
 import { startHomeScreen, type HomeScreen } from './widget/home_screen';
 

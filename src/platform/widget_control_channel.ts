@@ -1,0 +1,32 @@
+// The widget's mute and end buttons reach a running session through the host calling the app on
+// "sivo/widget_control": "toggleMute" and "endSession" become actions on one broadcast stream.
+import { StreamController, type Stream } from '../core/async/stream';
+import { WidgetControlAction } from '../core/home_widget/home_widget_snapshot';
+import type { WidgetControlChannel } from '../core/home_widget/widget_control_channel';
+import { MethodChannel, type BinaryMessenger } from './channels';
+
+export const WIDGET_CONTROL_CHANNEL = 'sivo/widget_control';
+
+export class WidgetControlChannelImpl implements WidgetControlChannel {
+  private readonly controller = StreamController.broadcast<WidgetControlAction>();
+  private readonly channel: MethodChannel;
+
+  constructor(messenger: BinaryMessenger) {
+    this.channel = new MethodChannel(WIDGET_CONTROL_CHANNEL, messenger);
+    this.channel.setMethodCallHandler((call) => {
+      const action = call.method === WidgetControlAction.toggleMute || call.method === WidgetControlAction.endSession ? call.method : undefined;
+      if (action && !this.controller.isClosed) this.controller.add(action);
+      return null;
+    });
+  }
+
+  get actions(): Stream<WidgetControlAction> {
+    return this.controller.stream;
+  }
+
+  /** Removes the handler and closes the stream. */
+  async dispose(): Promise<void> {
+    this.channel.setMethodCallHandler(null);
+    await this.controller.close();
+  }
+}

@@ -12,7 +12,7 @@ import { AnalyticsEvent, analyticsTokens } from '../../src/core/analytics/analyt
 import type { HomeWidgetLaunch } from '../../src/core/home_widget/home_widget_launch';
 import { HomeWidgetSnapshot } from '../../src/core/home_widget/home_widget_snapshot';
 import { HomeWidgetServiceImpl } from '../../src/core/home_widget/home_widget_service';
-import { WidgetControlChannelImpl } from '../../src/platform/widget_control_channel';
+import { WidgetControlChannelImpl } from '../../src/core/home_widget/widget_control_channel';
 import { AppLocale } from '../../src/core/locale/app_locale';
 import { ChannelAnalyticsSdk } from '../../src/platform/analytics_sdk';
 import { ChannelHomeWidgetBridge } from '../../src/platform/home_widget_bridge';

@@ -5,7 +5,7 @@
 // "sivo/widget_control".
 import { StreamController } from '../../src/core/async/stream';
 import { HomeWidgetLaunch, type HomeWidgetIntent } from '../../src/core/home_widget/home_widget_launch';
-import { WIDGET_CONTROL_CHANNEL } from '../../src/platform/widget_control_channel';
+import { WIDGET_CONTROL_CHANNEL } from '../../src/core/home_widget/widget_control_channel';
 import { defaultRandomSource, randomHex, type RandomSource } from '../../src/core/utils/random';
 import type { ChannelHandlerRegistry } from '../../src/platform/channel_registry';
 import { read, type ChannelValue } from '../../src/platform/channel_value';

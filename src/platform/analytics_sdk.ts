@@ -1,10 +1,27 @@
-// The analytics SDK of this build: a layer of our own over "sivo/analytics". The host side keeps
-// what it is given in a local file and sends nothing anywhere.
-import type { AnalyticsSdk, AnalyticsSdkConfig } from '../core/analytics/analytics_sdk';
+// The analytics service's SDK as the app uses it: start it once with its configuration, switch
+// it on or off, hand it events. In this build it is a layer of our own over "sivo/analytics":
+// the host side keeps what it is given in a local file and sends nothing anywhere.
 import { MethodChannel, type BinaryMessenger } from './channels';
 import { channelMap, type ChannelValue } from './channel_value';
 
 export const ANALYTICS_CHANNEL = 'sivo/analytics';
+
+export interface AnalyticsSdkConfig {
+  /** The account's application token. */
+  readonly appToken: string;
+  readonly environment: 'production' | 'sandbox';
+  /** The SDK's own ad-network attribution handling. */
+  readonly adNetworkAttribution: boolean;
+  /** The SDK writes no log of its own when suppressed. */
+  readonly logLevel: 'suppress' | 'info';
+}
+
+export interface AnalyticsSdk {
+  start(config: AnalyticsSdkConfig): void;
+  setEnabled(on: boolean): void;
+  /** One event: its token and its parameters in order. */
+  trackEvent(token: string, params: ReadonlyArray<readonly [string, string]>): void;
+}
 
 /** The SDK over the host's channel. Calls are sent in order and never wait or fail. */
 export class ChannelAnalyticsSdk implements AnalyticsSdk {

@@ -8,7 +8,7 @@ import type { Stream } from '../core/async/stream';
 import type { RandomSource } from '../core/utils/random';
 import type { BinaryMessenger } from './channels';
 import type { PreferenceBackend } from './preferences';
-import type { SfxPlayerFactory } from '../core/sfx/sfx_player';
+import type { SfxPlayerFactory } from './sfx_player';
 
 /** One address of a network interface. */
 export interface InterfaceAddress {

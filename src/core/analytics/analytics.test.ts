@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/fake/fake_clock';
-import type { AnalyticsSdk, AnalyticsSdkConfig } from './analytics_sdk';
+import type { AnalyticsSdk, AnalyticsSdkConfig } from '../../platform/analytics_sdk';
 import { AdTraceAnalytics } from './analytics';
 import { AnalyticsBuckets } from './analytics_buckets';
 import { AnalyticsEvent, analyticsTokens } from './analytics_event';

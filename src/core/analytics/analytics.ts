@@ -2,7 +2,7 @@
 // `AdTraceAnalytics` hands them to the analytics service's SDK; tracking never fails its caller
 // and never makes it wait.
 import type { SettingsRepository } from '../settings/settings_repository';
-import type { AnalyticsSdk } from './analytics_sdk';
+import type { AnalyticsSdk } from '../../platform/analytics_sdk';
 import type { AnalyticsEvent } from './analytics_event';
 
 export interface Analytics {

@@ -4,11 +4,13 @@ import { AppLocale } from '../locale/app_locale';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { CachedPreferenceStore, MemoryPreferenceBackend } from '../../platform/preferences';
 import { FakeClock } from '../../platform/fake/fake_clock';
-import type { HomeWidgetBridge, WidgetBridgeValue, WidgetTarget } from './home_widget_bridge';
+import { InProcessChannels } from '../../platform/channel_registry';
+import type { HomeWidgetBridge, WidgetBridgeValue, WidgetTarget } from '../../platform/home_widget_bridge';
 import { HomeWidgetLaunch } from './home_widget_launch';
-import { HomeWidgetSession, HomeWidgetSnapshot, type HomeWidgetSession as Session } from './home_widget_snapshot';
+import { HomeWidgetSession, HomeWidgetSnapshot, WidgetControlAction, type HomeWidgetSession as Session } from './home_widget_snapshot';
 import { renderWidgetData, widgetDataKeys } from './home_widget_data';
 import { HomeWidgetServiceImpl, WIDGET_REPUSH_MS } from './home_widget_service';
+import { WidgetControlChannelImpl, WIDGET_CONTROL_CHANNEL } from './widget_control_channel';
 
 const ZWNJ = '\u200c';
 
@@ -264,5 +266,21 @@ describe('HomeWidgetServiceImpl launches', () => {
     bridge.failing = true;
     await expect(service.requestPin()).resolves.toBeUndefined();
     expect(bridge.calls).toEqual(['pin com.k7735.sivo.widget.SivoWidgetProvider']);
+  });
+});
+
+describe('WidgetControlChannelImpl', () => {
+  it('turns the two calls into actions, answers every call with nothing and stops when disposed', async () => {
+    const host = new InProcessChannels();
+    const channel = new WidgetControlChannelImpl(host);
+    const got: WidgetControlAction[] = [];
+    channel.actions.listen((a) => got.push(a));
+    const answers = [];
+    for (const m of ['toggleMute', 'endSession', 'somethingElse', 'togglemute']) answers.push(await host.invokeApp(WIDGET_CONTROL_CHANNEL, m, null));
+    await Promise.resolve();
+    expect(got).toEqual(['toggleMute', 'endSession']);
+    expect(answers).toEqual([null, null, null, null]);
+    await channel.dispose();
+    await expect(host.invokeApp(WIDGET_CONTROL_CHANNEL, 'toggleMute', null)).rejects.toThrow(/No app handler/);
   });
 });

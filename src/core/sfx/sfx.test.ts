@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CachedPreferenceStore, MemoryPreferenceBackend } from '../../platform/preferences';
-import type { SfxPlayer, SfxPlayerFactory } from './sfx_player';
+import type { SfxPlayer, SfxPlayerFactory } from '../../platform/sfx_player';
 import { Sfx } from './sfx';
 import { sfxEvents } from './sfx_event';
 

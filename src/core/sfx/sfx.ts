@@ -5,8 +5,8 @@ import { ObservableValue, type ReadonlyObservableValue } from '../async/observab
 import { StateError } from '../async/stream';
 import { awaitWrite } from '../settings/preference_write';
 import { SettingsKeys } from '../settings/settings_keys';
-import type { PreferenceStore } from '../settings/preference_store';
-import type { SfxPlayer, SfxPlayerFactory } from './sfx_player';
+import type { PreferenceStore } from '../../platform/preferences';
+import type { SfxPlayer, SfxPlayerFactory } from '../../platform/sfx_player';
 import { sfxAssets, sfxEvents, type SfxEvent } from './sfx_event';
 
 export class Sfx {

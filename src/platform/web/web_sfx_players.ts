@@ -1,7 +1,7 @@
 // Sound-effect players on Web Audio: each sound is fetched and decoded once when its source is
 // set, and every play starts a fresh buffer source on one shared audio context (a source node
 // plays only once). Seeking while a sound plays restarts it from the new position.
-import type { SfxPlayer, SfxPlayerFactory } from '../../core/sfx/sfx_player';
+import type { SfxPlayer, SfxPlayerFactory } from '../sfx_player';
 
 /** Fetches an asset's bytes (relative asset paths resolve against the page). */
 export type SfxAssetFetcher = (asset: string) => Promise<ArrayBuffer>;

@@ -1,8 +1,12 @@
-// Tells the Opus front when exactly one packet of a sender is missing: that sender's next packet
-// then carries the lost frame as in-band FEC data. Senders are remote input, so the table is
-// bounded: the least recently heard sender is forgotten first.
+// Tells the Opus front how many packets of a sender are missing before the one that just came:
+// the front then conceals the earlier ones and rebuilds the last from that packet's in-band FEC
+// data. Senders are remote input, so the table is bounded: the least recently heard sender is
+// forgotten first.
 
 export const maxTrackedSenders = 32;
+
+/** Longest gap, in frames, that the front fills; after a longer one it starts afresh. */
+export const maxConcealedGap = 50;
 
 export class FecGapTracker {
   // Insertion order is recency order: a sender is moved to the end whenever it is heard.
@@ -10,21 +14,25 @@ export class FecGapTracker {
 
   constructor(private readonly capacity = maxTrackedSenders) {}
 
-  /** True when `sequence` is exactly two above the highest one seen from the sender. */
-  observe(senderId: string, sequence: number): boolean {
+  /**
+   * The number of sequence numbers skipped between the highest one seen from the sender and
+   * `sequence`: 0 for the sender's first packet, the next one in order, and a late, repeated or
+   * restarted packet (which is not stored).
+   */
+  observe(senderId: string, sequence: number): number {
     const stored = this.highest.get(senderId);
     if (stored === undefined) {
       this.remember(senderId, sequence);
-      return false;
+      return 0;
     }
     this.highest.delete(senderId);
     if (sequence > stored) {
       this.highest.set(senderId, sequence);
-      return sequence === stored + 2;
+      return sequence - stored - 1;
     }
     // Late, repeated or from a restarted sender: keep the stored one.
     this.highest.set(senderId, stored);
-    return false;
+    return 0;
   }
 
   /** Forgets one sender (its decoder was evicted). */

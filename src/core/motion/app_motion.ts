@@ -1,0 +1,9 @@
+// The one question every motion primitive asks: does the platform want reduced motion?
+import type { AccessibilityFeatures } from './accessibility_features';
+
+export const AppMotion = Object.freeze({
+  /** True while the given accessibility settings ask for reduced motion; false without any. */
+  reduced(features: AccessibilityFeatures | undefined): boolean {
+    return features?.reduceMotion.value ?? false;
+  },
+});

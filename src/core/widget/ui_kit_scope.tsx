@@ -1,0 +1,55 @@
+// Hands the kit's platform services to every component below: the accessibility settings, the
+// frame clock, touch feedback and the phone's bars. The application frame installs one scope
+// from its platform; tests and the gallery install recording ones.
+import { createContext, useContext, type ReactNode } from 'react';
+import { ObservableValue } from '../async/observable_value';
+import { StateError } from '../async/stream';
+import { useObservableValue } from '../locale/use_locale';
+import type { Haptics } from '../haptics/haptics';
+import { silentHaptics } from '../haptics/haptics';
+import type { AccessibilityFeatures } from '../motion/accessibility_features';
+import { AppMotion } from '../motion/app_motion';
+import type { FrameTicker } from '../motion/frame_ticker';
+import type { SystemChrome } from '../theme/system_chrome';
+
+export interface UiKitPorts {
+  readonly accessibility: AccessibilityFeatures;
+  readonly frames: FrameTicker;
+  readonly haptics: Haptics;
+  readonly systemChrome: SystemChrome;
+}
+
+const UiKitContext = createContext<UiKitPorts | undefined>(undefined);
+
+export function UiKitScope(props: { ports: UiKitPorts; children?: ReactNode }) {
+  return <UiKitContext.Provider value={props.ports}>{props.children}</UiKitContext.Provider>;
+}
+
+/** The ports installed above, or undefined outside a scope. */
+export function useUiKitPorts(): UiKitPorts | undefined {
+  return useContext(UiKitContext);
+}
+
+const neverReduced = new ObservableValue(false);
+
+/** `AppMotion.reduced` for a component: re-renders when the platform's request changes. */
+export function useReducedMotion(): boolean {
+  const features = useContext(UiKitContext)?.accessibility;
+  useObservableValue(features?.reduceMotion ?? neverReduced);
+  return AppMotion.reduced(features);
+}
+
+export function useHaptics(): Haptics {
+  return useContext(UiKitContext)?.haptics ?? silentHaptics;
+}
+
+export function useFrameTicker(): FrameTicker {
+  const frames = useContext(UiKitContext)?.frames;
+  if (!frames) throw new StateError('No frame ticker installed above this component');
+  return frames;
+}
+
+/** The bar style port, or undefined outside a scope. */
+export function useSystemChrome(): SystemChrome | undefined {
+  return useContext(UiKitContext)?.systemChrome;
+}

@@ -1,0 +1,50 @@
+// The UI kit's ports for tests and fixture pages: reduced motion set by hand, and haptics and
+// bar styles recorded in the order they were asked for.
+import type { Clock, Scheduler } from '../../core/async/clock';
+import { ObservableValue } from '../../core/async/observable_value';
+import type { HapticImpact, Haptics } from '../../core/haptics/haptics';
+import type { AccessibilityFeatures } from '../../core/motion/accessibility_features';
+import type { FrameTicker } from '../../core/motion/frame_ticker';
+import type { SystemOverlayStyle } from '../../core/theme/app_colors';
+import type { SystemChrome } from '../../core/theme/system_chrome';
+import type { UiKitPorts } from '../../core/widget/ui_kit_scope';
+import { FakeFrameTicker } from './fake_frame_ticker';
+
+export class ManualAccessibility implements AccessibilityFeatures {
+  readonly reduceMotion = new ObservableValue(false);
+}
+
+export type HapticRecord = 'selectionClick' | `impact:${HapticImpact}`;
+
+export class RecordingHaptics implements Haptics {
+  readonly records: HapticRecord[] = [];
+  selectionClick(): void {
+    this.records.push('selectionClick');
+  }
+  impact(strength: HapticImpact): void {
+    this.records.push(`impact:${strength}`);
+  }
+}
+
+export class RecordingSystemChrome implements SystemChrome {
+  readonly styles: SystemOverlayStyle[] = [];
+  setSystemUIOverlayStyle(style: SystemOverlayStyle): void {
+    this.styles.push(style);
+  }
+}
+
+export interface RecordingUiPorts extends UiKitPorts {
+  readonly accessibility: ManualAccessibility;
+  readonly haptics: RecordingHaptics;
+  readonly systemChrome: RecordingSystemChrome;
+}
+
+/** Recording ports over the given frame clock, or a fake one on `clock`. */
+export function createRecordingUiPorts(frames: FrameTicker | (Clock & Scheduler)): RecordingUiPorts {
+  return {
+    accessibility: new ManualAccessibility(),
+    frames: 'requestFrame' in frames ? frames : new FakeFrameTicker(frames),
+    haptics: new RecordingHaptics(),
+    systemChrome: new RecordingSystemChrome(),
+  };
+}

@@ -56,6 +56,12 @@ export const sentFecWindowMs = 15_000;
 
 type SenderDecoder = { readonly controlled: ControlledOpusDecoder } | { readonly plain: PlainOpusDecoder };
 
+/** A sender's decoder and when it was last used (a packet costs one map look-up). */
+interface DecoderSlot {
+  readonly decoder: SenderDecoder;
+  lastHeard: number;
+}
+
 // Process-wide: the library is loaded once and shared by every codec.
 let loadedLibrary: OpusLibrary | undefined;
 let loading: Promise<void> | undefined;
@@ -74,7 +80,8 @@ export class OpusAudioCodec {
   private formatProfile: AudioFormatProfile = AudioFormatProfile.voice16k;
   private currentTuning: OpusTuning = OpusTuning.initial;
   // One map for both kinds keeps one recency order for the size bound.
-  private readonly decoders = new Map<string, SenderDecoder>();
+  private readonly decoders = new Map<string, DecoderSlot>();
+  private decodes = 0;
   private readonly gapTracker = new FecGapTracker(maxSenderDecoders);
   private encodeFailures = 0;
   private decodeFailures = 0;
@@ -251,7 +258,7 @@ export class OpusAudioCodec {
   }
 
   resetDecoders(): void {
-    for (const entry of this.decoders.values()) destroyDecoder(entry);
+    for (const slot of this.decoders.values()) destroyDecoder(slot.decoder);
     this.decoders.clear();
     this.gapTracker.clear();
   }
@@ -282,23 +289,31 @@ export class OpusAudioCodec {
 
   /** The sender's decoder, marked as the most recently heard. */
   private takeDecoder(senderId: string): SenderDecoder | undefined {
-    const entry = this.decoders.get(senderId);
-    if (entry) {
-      this.decoders.delete(senderId);
-      this.decoders.set(senderId, entry);
-    }
-    return entry;
+    const slot = this.decoders.get(senderId);
+    if (!slot) return undefined;
+    slot.lastHeard = ++this.decodes;
+    return slot.decoder;
   }
 
   private storeDecoder<T extends SenderDecoder>(senderId: string, entry: T): T {
-    this.decoders.set(senderId, entry);
-    while (this.decoders.size > maxSenderDecoders) {
-      const [oldest, evicted] = this.decoders.entries().next().value as [string, SenderDecoder];
-      this.decoders.delete(oldest);
-      destroyDecoder(evicted);
-      this.gapTracker.forget(oldest);
-    }
+    if (this.decoders.size >= maxSenderDecoders) this.evictLeastRecentlyHeard();
+    this.decoders.set(senderId, { decoder: entry, lastHeard: ++this.decodes });
     return entry;
+  }
+
+  private evictLeastRecentlyHeard(): void {
+    let oldestId: string | undefined;
+    let oldest: DecoderSlot | undefined;
+    for (const [id, slot] of this.decoders) {
+      if (!oldest || slot.lastHeard < oldest.lastHeard) {
+        oldest = slot;
+        oldestId = id;
+      }
+    }
+    if (oldestId === undefined || !oldest) return;
+    this.decoders.delete(oldestId);
+    destroyDecoder(oldest.decoder);
+    this.gapTracker.forget(oldestId);
   }
 
   private noteFailure(operation: 'encode' | 'decode', error: unknown): void {

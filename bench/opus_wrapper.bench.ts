@@ -12,7 +12,7 @@ import { loadOpusLibrary, type OpusLibrary } from '../src/feature/transfer/data/
 import { OpusTuning } from '../src/feature/transfer/domain/opus_tuning';
 import { FakeClock } from '../src/platform/fake/fake_clock';
 import { nodeOpusWasmInstantiator } from '../src/platform/node/opus_wasm_node';
-import { testFrames } from '../test/opus_fixtures';
+import { testFrames } from '@fixtures/opus_fixtures';
 import { baselineModule, median } from './baseline';
 
 const rounds = 151;

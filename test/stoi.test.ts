@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resample, stoi } from './stoi';
+import { resample, stoi } from '@fixtures/stoi';
 
 /** A speech-like signal: a voiced source with a gliding pitch, moving formants and 4 Hz syllables. */
 function speechLike(rate: number, seconds: number, seed = 1): Float64Array {

@@ -2,7 +2,7 @@
 // two voices reading riders' talk, cut or padded to a fixed length and resampled to the rate
 // asked for.
 import { spawnSync } from 'node:child_process';
-import { resample } from '../../test/stoi';
+import { resample } from '@fixtures/stoi';
 
 export interface SpeechVoice {
   readonly name: string;

@@ -17,8 +17,9 @@ import {
   tryCreateControlledOpusDecoder,
   tryCreateControlledOpusEncoder,
 } from './opus_controlled_codec';
+import type { OpusWasmInstantiator } from '@platform/ports';
 import { opusPacketCarriesFec } from './opus_packet_fec';
-import { loadOpusLibrary, type OpusLibrary, type OpusWasmInstantiator } from './opus_wasm';
+import { loadOpusLibrary, type OpusLibrary } from './opus_wasm';
 
 /** The Opus application an encoder is made for. */
 export type OpusEncodeProfile = 'voice' | 'music';

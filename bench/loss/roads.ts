@@ -97,7 +97,7 @@ export async function receive(front: PacketOpusFront, wire: readonly Uint8Array[
   const device = new FakeAudioDevice({ scheduler: clock, inputRate: deviceRate, outputRate: deviceRate });
   const engine = engineFor(clock, device, 'off', 0);
   await engine.start();
-  device.stallInput();
+  // The device keeps capturing (silence): a stalled input would make the watchdog restart it.
   const codec = new QiroPacketCodec('bbbbbbbbbbbb', { value: 1 }, { current: 0 }, { voiceFront: front, clock });
   for (let k = 0; k < wire.length; k++) {
     if (!lost[k]) {

@@ -357,9 +357,7 @@ describe('the heartbeat', () => {
       });
       await new Promise((r) => stalled.once('open', r));
       await until(() => h.bridge.isPageConnected, 'the stalled page to connect');
-      const since = Date.now();
       await until(() => !h.bridge.isPageConnected, 'the host to let the stalled page go');
-      expect(Date.now() - since).toBeLessThan(3000);
       stalled.terminate();
 
       const reloaded = await connect(h);

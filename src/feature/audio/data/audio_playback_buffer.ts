@@ -158,12 +158,12 @@ export class AudioPlaybackBuffer {
     if (head === undefined || n < sizes.tick) {
       // The talker's queue ran dry: play what is left and fade out.
       const sender = queues.headSender;
-      const out = fades.fadeOut(head?.fifo.takeFirst(n) ?? new Float64Array(0));
+      const out = fades.fadeOut(queues.takeFromHead(n));
       const next = queues.endHeadBurst();
       if (next !== undefined) {
         // The next waiting talker follows at once, from its oldest frame, fading in.
         fades.fadeInAgain();
-        const more = fades.shape(next.fifo.takeFirst(Math.min(next.length, Math.max(0, sizes.tick - out.length))));
+        const more = fades.shape(queues.takeFromHead(Math.min(next.length, Math.max(0, sizes.tick - out.length))));
         const chunk = new Float64Array(out.length + more.length);
         chunk.set(out);
         chunk.set(more, out.length);
@@ -184,11 +184,11 @@ export class AudioPlaybackBuffer {
     if (head.catchingUp && n <= 2 * target) head.catchingUp = false;
     const trim = head.catchingUp ? 0 : trimmer.observe(n, target);
     if (trim > 0) {
-      head.fifo.discardFirst(trim);
+      queues.discardFromHead(trim);
       fades.fadeInAgain();
       health.trims++;
     }
-    const chunk = head.fifo.takeFirst(sizes.tick);
+    const chunk = queues.takeFromHead(sizes.tick);
     health.drainedSamples += sizes.tick;
     this.sink(fades.shape(chunk));
   }

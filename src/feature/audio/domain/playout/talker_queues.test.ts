@@ -19,7 +19,7 @@ describe('TalkerQueues', () => {
     queues.add('b', ms(20), 0);
     queues.add('a', ms(20), 0);
     expect([queues.headSender, queues.head?.length]).toEqual(['a', 40]);
-    queues.head!.fifo.discardFirst(40);
+    queues.discardFromHead(40);
     queues.endHeadBurst();
     queues.add('a', ms(20), 0);
     expect(queues.headSender).toBe('b');

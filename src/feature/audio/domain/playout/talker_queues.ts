@@ -11,6 +11,7 @@ import type { PlayoutSizes } from './playout_sizes';
 import { maxTrackedSenders } from './sender_sequencer';
 
 export class TalkerQueue {
+  /** Read it freely; take from it only through `TalkerQueues`, which keeps the total. */
   readonly fifo = new Float64Fifo(8192);
   /** Started from a backlog: not trimmed (its burst is heard whole) until it is near the target. */
   catchingUp = false;
@@ -24,6 +25,9 @@ export class TalkerQueues {
   /** Queues holding audio, in the order their bursts started; the first one plays. */
   private readonly queues = new Map<string, TalkerQueue>();
   private readonly waitingCap: number;
+  private headQueue: TalkerQueue | undefined;
+  private headId: string | undefined;
+  private total = 0;
 
   constructor(
     private readonly sizes: PlayoutSizes,
@@ -34,20 +38,16 @@ export class TalkerQueues {
 
   /** The talker that plays (or primes) now. */
   get head(): TalkerQueue | undefined {
-    for (const q of this.queues.values()) return q;
-    return undefined;
+    return this.headQueue;
   }
 
   get headSender(): string | undefined {
-    for (const id of this.queues.keys()) return id;
-    return undefined;
+    return this.headId;
   }
 
   /** Samples waiting in every queue. */
   get length(): number {
-    let n = 0;
-    for (const q of this.queues.values()) n += q.length;
-    return n;
+    return this.total;
   }
 
   /** The longest queue, in samples. */
@@ -72,8 +72,12 @@ export class TalkerQueues {
       }
       q = new TalkerQueue();
       this.queues.set(senderId, q);
+      if (this.headQueue === undefined) {
+        this.headQueue = q;
+        this.headId = senderId;
+      }
     }
-    const isHead = q === this.head;
+    const isHead = q === this.headQueue;
     const cap = isHead && !q.catchingUp ? this.sizes.maxQueue : this.waitingCap;
     const n = silence + samples.length;
     const excess = q.length + n - cap;
@@ -82,25 +86,51 @@ export class TalkerQueues {
       if (isHead && !q.catchingUp) this.health.overflows++;
       else this.health.waitingDroppedSamples += drop;
       q.fifo.discardFirst(drop);
+      this.total -= drop;
     }
     if (silence > 0) {
       q.fifo.addZeros(silence);
       this.health.concealedSamples += silence;
     }
     q.fifo.addAll(samples);
+    this.total += n;
     this.health.fedSamples += samples.length;
+  }
+
+  /** Takes the `n` oldest samples of the head (n at most its length). */
+  takeFromHead(n: number): Float64Array {
+    if (this.headQueue === undefined) return new Float64Array(0);
+    this.total -= n;
+    return this.headQueue.fifo.takeFirst(n);
+  }
+
+  discardFromHead(n: number): void {
+    if (this.headQueue === undefined) return;
+    this.total -= n;
+    this.headQueue.fifo.discardFirst(n);
   }
 
   /** The head's burst is over: its queue goes; the next waiting talker, if any, is the head now. */
   endHeadBurst(): TalkerQueue | undefined {
-    const id = this.headSender;
-    if (id !== undefined) this.queues.delete(id);
-    const next = this.head;
-    if (next !== undefined) next.catchingUp = true;
-    return next;
+    if (this.headId !== undefined) {
+      this.total -= this.headQueue!.length;
+      this.queues.delete(this.headId);
+    }
+    this.headQueue = undefined;
+    this.headId = undefined;
+    for (const [id, q] of this.queues) {
+      this.headQueue = q;
+      this.headId = id;
+      q.catchingUp = true;
+      break;
+    }
+    return this.headQueue;
   }
 
   clear(): void {
     this.queues.clear();
+    this.headQueue = undefined;
+    this.headId = undefined;
+    this.total = 0;
   }
 }

@@ -4,7 +4,7 @@
 // frame was heard can be read back. Only runs of at least 8 equal samples count: a fade scales
 // every sample differently and could otherwise land on another frame's tag.
 
-import type { Clock } from '../../src/core/async/clock';
+import type { Clock } from '@core/async/clock';
 
 export class PlayoutListener {
   private deviceEndMs = 0;

@@ -2,7 +2,7 @@
 // and lost, and every 15 s of draining writes one summary line (with the device's own starved
 // frames) followed by the per-sender lines.
 
-import { Logger } from '../../../../core/diagnostics/logger';
+import { Logger } from '@core/diagnostics/logger';
 import type { PlayoutSizes } from './playout_sizes';
 import { playoutTickMs } from './playout_sizes';
 

@@ -1,6 +1,6 @@
 // The smaller play-out stages, each on its own. At 1000 Hz one sample is 1 ms.
 import { describe, expect, it } from 'vitest';
-import { Logger } from '../../../../core/diagnostics/logger';
+import { Logger } from '@core/diagnostics/logger';
 import { DelayManager } from './delay_manager';
 import { PlaybackHealth } from './playback_health';
 import { PlayoutFades } from './playout_fades';

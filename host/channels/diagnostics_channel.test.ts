@@ -10,7 +10,7 @@ import { FakeClock } from '../../src/platform/fake/fake_clock';
 import { MemoryFiles } from '../../src/platform/fake/memory_files';
 import { ChannelHostInfo } from '../../src/platform/host_ports';
 import { MethodTable } from '../../src/platform/method_table';
-import { registerHostFacts } from '../host_facts';
+import { registerHostFacts } from '../../src/platform/host_side/host_handlers';
 import { installShareFileHandler } from '../../src/platform/web/share_file';
 import { registerDiagnosticsChannel } from './diagnostics_channel';
 

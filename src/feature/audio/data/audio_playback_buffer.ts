@@ -14,6 +14,7 @@
 // Gaps are concealed only while draining: concealment added while priming would only be latency.
 
 import type { Clock, Scheduler, Timer } from '../../../core/async/clock';
+import { DisposeBag } from '../../../core/async/dispose_bag';
 import { DelayManager } from '../domain/playout/delay_manager';
 import { PlaybackHealth, type UnderrunSource } from '../domain/playout/playback_health';
 import { PlayoutFades } from '../domain/playout/playout_fades';
@@ -55,9 +56,10 @@ export function playoutStages(sampleRate: number, targetMs: number, underrunSour
 
 export class AudioPlaybackBuffer {
   private readonly stages: PlayoutStages;
+  /** The drain timer, kept in the bag: once disposed, a late start is disposed at once. */
+  private readonly bag = new DisposeBag();
   private timer: Timer | undefined;
   private priming = true;
-  private disposed = false;
 
   constructor(
     private readonly sink: PlaybackSink,
@@ -131,21 +133,21 @@ export class AudioPlaybackBuffer {
 
   /** Stops the drain for good: a late feed can no longer start a timer. */
   dispose(): void {
-    this.disposed = true;
-    this.stopTimer();
+    this.bag.dispose();
+    this.timer = undefined;
   }
 
   private startDraining(): void {
     this.stopTimer();
-    if (this.disposed) return;
+    if (this.bag.isDisposed) return;
     const leadIn = this.stages.fades.beginDrain();
     this.stages.trimmer.reset();
     if (leadIn !== undefined) this.sink(leadIn);
-    this.timer = this.scheduler.setPeriodic(() => this.tick(), playoutTickMs);
+    this.timer = this.bag.register('drain', this.scheduler.setPeriodic(() => this.tick(), playoutTickMs));
   }
 
   private stopTimer(): void {
-    this.timer?.cancel();
+    this.bag.release('drain');
     this.timer = undefined;
   }
 

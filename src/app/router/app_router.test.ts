@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openMemoryPreferences } from '../../platform/preferences';
-import type { PreferenceValue } from '@core/settings/preference_store';
+import { openMemoryPreferences, type PreferenceValue } from '../../platform/preferences';
 import type { TransferMode } from '../../feature/transfer/domain/entities/transfer_mode';
 import { parseHomeWidgetLaunch, type HomeWidgetIntent } from '../di/widget_services';
 import { AppRouter } from './app_router';

@@ -21,7 +21,7 @@ describe('EngineTick', () => {
     const clock = new FakeClock();
     const tick = new EngineTick(clock);
     const seen: string[] = [];
-    let second: { cancel(): void } | undefined;
+    let second: { cancel(): void } | undefined = undefined;
     const first = tick.setPeriodic(() => {
       seen.push('first');
       second?.cancel();

@@ -64,6 +64,15 @@ export class TalkerQueues {
 
   /** Appends a frame (after `silence` samples of concealment) to the sender's queue. */
   add(senderId: string, samples: ArrayLike<number>, silence: number): void {
+    this.append(senderId, samples, silence, false);
+  }
+
+  /** A frame concealed by the sender's decoder: played like any other, counted as concealment. */
+  addConcealed(senderId: string, samples: ArrayLike<number>): void {
+    this.append(senderId, samples, 0, true);
+  }
+
+  private append(senderId: string, samples: ArrayLike<number>, silence: number, concealed: boolean): void {
     let q = this.queues.get(senderId);
     if (q === undefined) {
       if (this.queues.size >= maxTrackedSenders) {
@@ -94,7 +103,8 @@ export class TalkerQueues {
     }
     q.fifo.addAll(samples);
     this.total += n;
-    this.health.fedSamples += samples.length;
+    if (concealed) this.health.concealedSamples += samples.length;
+    else this.health.fedSamples += samples.length;
   }
 
   /** Takes the `n` oldest samples of the head (n at most its length). */

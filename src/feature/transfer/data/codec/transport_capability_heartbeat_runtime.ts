@@ -53,6 +53,8 @@ export class TransportCapabilityHeartbeatRuntime
   // answers would otherwise hold it for the whole bound on every ping from every peer.
   private capabilityStalled = false;
   private routeProofStalled = false;
+  /** Bounded waits in progress, so a stopping transport can end them (and their timers) at once. */
+  private readonly waits = new Set<() => void>();
 
   constructor(
     readonly controlCodec: TransportCapabilityControlCodec,
@@ -167,24 +169,39 @@ export class TransportCapabilityHeartbeatRuntime
     if (!scheduler) return work;
     return new Promise<T | undefined>((resolve, reject) => {
       let late = false;
+      const end = (): void => {
+        timer.cancel();
+        this.waits.delete(abandon);
+      };
+      const abandon = (): void => {
+        end();
+        resolve(undefined);
+      };
       const timer = scheduler.setTimeout(() => {
         late = true;
+        this.waits.delete(abandon);
         stall(true);
         resolve(undefined);
       }, this.waitBoundMs);
+      this.waits.add(abandon);
       work.then(
         (v) => {
-          timer.cancel();
+          end();
           if (late) stall(false);
           resolve(v);
         },
         (e: unknown) => {
-          timer.cancel();
+          end();
           if (late) stall(false);
           reject(e);
         },
       );
     });
+  }
+
+  /** Ends every bounded wait now, leaving its record out (the transport is stopping). */
+  abandonWaits(): void {
+    for (const abandon of [...this.waits]) abandon();
   }
 
   /** Ends the observation streams; providers are dropped. */

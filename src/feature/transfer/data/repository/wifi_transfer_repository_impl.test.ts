@@ -504,3 +504,23 @@ describe('stages together', () => {
     expect(state[1]).toContain(' over 16s ');
   });
 });
+
+describe('stopConnection', () => {
+  it('leaves no timer and no socket subscription behind, whatever the loop was doing', async () => {
+    const { t, net, clock } = harness({ readCapability: () => new Promise(() => {}) });
+    t.startListening().listen(() => {});
+    await clock.flush();
+    await t.sendPresence('a', false);
+    net.receiver!.deliver(phone('p').presence(), '192.168.1.20');
+    await clock.advance(1000); // a ping waits for the host side
+    net.receiver!.deliver(phone('p').ping(3), '192.168.1.20'); // and so does a pong
+    net.failBinds = 5;
+    net.receiver!.close(); // the loop goes into a reconnect wait
+    await clock.advance(300);
+    expect(clock.pendingTimers).toBeGreaterThan(2);
+    t.stopConnection();
+    await clock.flush();
+    expect(clock.pendingTimers).toBe(0);
+    expect(net.sockets.filter((s) => s.controller.hasListener)).toEqual([]);
+  });
+});

@@ -38,7 +38,6 @@ export interface PingCycleDeps {
 }
 
 export class PingCycle {
-  private timer: Timer | undefined;
   private inFlight = false;
   private unconfirmed = false;
   private rtt: number | undefined;
@@ -63,9 +62,8 @@ export class PingCycle {
     return new AudioLinkConditions(this.deps.lossTracker.worstLossFraction, this.rtt);
   }
 
-  /** Pings every second for generation `g`, until it is no longer current or `stop`. */
-  start(g: number): void {
-    this.timer?.cancel();
+  /** Pings every second for generation `g`; the owner disposes the timer. */
+  start(g: number): Timer {
     const t = this.deps.scheduler.setPeriodic(() => {
       if (!this.deps.isCurrent(g)) {
         t.cancel();
@@ -73,12 +71,7 @@ export class PingCycle {
       }
       if (!this.inFlight) void this.pingPeers(g);
     }, WifiTiming.pingEveryMs);
-    this.timer = t;
-  }
-
-  stop(): void {
-    this.timer?.cancel();
-    this.timer = undefined;
+    return t;
   }
 
   private words(senderId: string | undefined, token: number) {
@@ -160,7 +153,6 @@ export class PingCycle {
   }
 
   clear(): void {
-    this.stop();
     this.deps.pingTracker.clear();
     this.deps.lossTracker.clear();
     this.unconfirmed = false;

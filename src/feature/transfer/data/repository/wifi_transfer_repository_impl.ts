@@ -302,7 +302,9 @@ export class WifiTransferRepositoryImpl {
     if (type === PacketType.ping || type === PacketType.pong) {
       const control = d.heartbeat.controlCodec.decodeControl(data, a);
       if (control === undefined) return undefined;
-      d.peers.markLive(a, now);
+      // Anyone can send a ping from any address: it is answered, but only a sender whose packets
+      // passed the channel and epoch gates becomes a target.
+      d.peers.refreshIfKnown(a, now);
       d.ping.onControl(control, a, g);
       return undefined;
     }

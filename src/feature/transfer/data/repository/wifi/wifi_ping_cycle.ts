@@ -129,18 +129,24 @@ export class PingCycle {
       return;
     }
     const rtt = d.pingTracker.pong(address, control.token, this.now());
-    if (rtt !== undefined) {
-      this.rtt = rtt;
-      d.heartbeat.observeMatchedPong(d.epoch.value, decoded, d.clock.nowMs(), address);
-    }
+    // Only a pong that answers a ping this phone sent to that address is a measure of the link.
+    if (rtt === undefined) return;
+    this.rtt = rtt;
+    d.heartbeat.observeMatchedPong(d.epoch.value, decoded, d.clock.nowMs(), address);
     d.lossTracker.sample(control.senderId, d.audioSequence(), control.received);
   }
 
   private answer(ping: PingPacket, address: string, g: number): void {
-    if (this.pongsInFlight >= WifiBounds.pongsInFlight) return;
     const d = this.deps;
+    const words = this.words(ping.senderId, ping.token);
+    const now = d.heartbeat.pongNow(words);
+    if (now !== undefined) {
+      d.sendPath.trySend(now, address);
+      return;
+    }
+    if (this.pongsInFlight >= WifiBounds.pongsInFlight) return;
     this.pongsInFlight++;
-    d.heartbeat.encodePong(this.words(ping.senderId, ping.token), ping.epoch).then(
+    d.heartbeat.encodePong(words, ping.epoch).then(
       (bytes) => {
         this.pongsInFlight--;
         if (d.isCurrent(g)) d.sendPath.trySend(bytes, address);

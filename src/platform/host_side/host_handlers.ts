@@ -24,6 +24,9 @@ import {
 import { PathOutsideRootError, type FilesPort, type NetworkInterfacesPort, type PackageInfo, type PermissionsPort } from '../ports';
 import type { PreferenceBackend } from '../preferences';
 
+/** The largest file "read" answers: what one bridge frame carries. A larger one is not read at all. */
+export const MAX_FILE_READ_BYTES = 4 * 1024 * 1024;
+
 /** The Android API level the host reports, so the app takes the current permission set. */
 export const HOST_SDK_INT = 34;
 
@@ -60,7 +63,16 @@ export function registerFiles(table: MethodTable, files: FilesPort): void {
     length: (a) => filesCall(async () => (await files.length(text(a, 'path'))) ?? null),
     exists: (a) => filesCall(() => files.exists(text(a, 'path'))),
     append: (a) => filesCall(async () => (await files.append(text(a, 'path'), bytes(a, 'data'), { sync: read.field(a, 'sync') === true }), null)),
-    read: (a) => filesCall(() => files.read(text(a, 'path'))),
+    read: (a) =>
+      filesCall(async () => {
+        // A file that cannot travel in one answer is not read into memory at all.
+        const path = text(a, 'path');
+        const length = await files.length(path);
+        if (length !== undefined && length > MAX_FILE_READ_BYTES) {
+          throw new PlatformException('too_large', `${path} is ${length} bytes, more than one bridge answer carries`);
+        }
+        return files.read(path);
+      }),
     write: (a) => filesCall(async () => (await files.write(text(a, 'path'), bytes(a, 'data'), { sync: read.field(a, 'sync') === true }), null)),
     rename: (a) => filesCall(async () => (await files.rename(text(a, 'from'), text(a, 'to')), null)),
     delete: (a) => filesCall(async () => (await files.delete(text(a, 'path')), null)),

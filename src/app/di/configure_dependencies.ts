@@ -2,6 +2,7 @@
 // the headless phones and the benches all assemble a phone here. Entries are registered in
 // their fixed order; apart from opening the preference store no recipe runs until its first
 // lookup, and a recipe looks its dependencies up in the order written.
+import type { Scheduler } from '../../core/async/clock';
 import { ChannelMembership } from '../../core/identity/channel_membership';
 import { DeviceIdentity, SessionEpoch } from '../../core/identity/device_identity';
 import { LocaleService } from '../../core/locale/locale_service';
@@ -36,6 +37,8 @@ export interface PhoneOptions {
   /** Language and theme services start-up initialised before the container was filled. */
   readonly locale?: LocaleService;
   readonly theme?: ThemeService;
+  /** Each audio engine's 10 ms tick (a scheduler over the platform's); a browser test counts its uses. */
+  readonly engineTick?: () => Scheduler;
   /** The sound effects start-up preloaded. */
   readonly sfx?: Sfx;
 }
@@ -123,6 +126,7 @@ export async function configureDependencies(platform: Platform, options: PhoneOp
         ownership: x.get(S.audioDeviceOwnership),
         clock: platform.clock,
         scheduler: platform.scheduler,
+        tick: options.engineTick?.(),
       }),
   );
   c.registerLazySingleton(S.transferModeStore, (x) => new TransferModeStoreImpl(x.get(S.preferences), x.get(S.sessionRoleStore)));

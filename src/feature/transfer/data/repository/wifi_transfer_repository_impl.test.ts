@@ -289,7 +289,7 @@ describe('receive gates', () => {
     expect(lines).toContain('wifi: sender a rejoined — epoch 2 → 3');
   });
 
-  it('answers a ping from an unknown address and makes it a unicast target', async () => {
+  it('answers a ping from an unknown address, without making it a unicast target', async () => {
     const { t, net, clock } = harness();
     const got: QiroPacket[] = [];
     t.startListening().listen((p) => got.push(p));
@@ -300,7 +300,7 @@ describe('receive gates', () => {
     await clock.flush();
     expect(net.take().map((s) => [s.to, controlOf(s.data)])).toEqual([['192.168.1.30', { type: 'pong', token: 42 }]]);
     expect(got).toEqual([]);
-    expect(t.stats.livePeers).toBe(1);
+    expect(t.stats.livePeers).toBe(0);
   });
 
   it('escapes remote sender ids in log lines', async () => {
@@ -536,5 +536,79 @@ describe('stages together', () => {
     expect(await stateLine(library, OpusTuner.forProfile(voice16).tune(new AudioLinkConditions(0)))).toBe('16k/24kbps/loss0%/fecoff');
     // The encoder's FEC turned off behind our back.
     expect(await stateLine(fecIgnored, lossy)).toBe('16k/24kbps/loss5%/fecoff');
+  });
+});
+
+describe('stopConnection', () => {
+  it('leaves no timer and no socket subscription behind, whatever the loop was doing', async () => {
+    const { t, net, clock } = harness({ readCapability: () => new Promise(() => {}) });
+    t.startListening().listen(() => {});
+    await clock.flush();
+    await t.sendPresence('a', false);
+    net.receiver!.deliver(phone('p').presence(), '192.168.1.20');
+    await clock.advance(1000); // a ping waits for the host side
+    net.receiver!.deliver(phone('p').ping(3), '192.168.1.20'); // and so does a pong
+    net.failBinds = 5;
+    net.receiver!.close(); // the loop goes into a reconnect wait
+    await clock.advance(300);
+    expect(clock.pendingTimers).toBeGreaterThan(2);
+    t.stopConnection();
+    await clock.flush();
+    expect(clock.pendingTimers).toBe(0);
+    expect(net.sockets.filter((s) => s.controller.hasListener)).toEqual([]);
+  });
+});
+
+describe('hostile senders', () => {
+  it('answers pings from any address but sends voice only to senders whose packets passed the gates', async () => {
+    const { t, net, clock } = harness();
+    t.startListening().listen(() => {});
+    await clock.flush();
+    await t.sendPresence('a', false);
+    net.take();
+    for (let i = 0; i < 10_000; i++) net.receiver!.deliver(phone('spoof').ping(i + 1), `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`);
+    await clock.flush();
+    const pongs = net.take().filter((s) => controlOf(s.data)?.type === 'pong');
+    expect(pongs.length).toBeGreaterThan(1000);
+    expect(t.stats.livePeers).toBe(0);
+    net.receiver!.deliver(phone('real').presence(), '192.168.1.20');
+    await clock.flush();
+    await t.sendAudio([0], 'a');
+    expect(net.take().map((s) => s.to)).toEqual(['192.168.1.20']);
+  });
+
+  it('takes no loss or round-trip sample from a pong that answers no ping sent to its address', async () => {
+    const { t, net, clock } = harness();
+    t.startListening().listen(() => {});
+    await clock.flush();
+    net.receiver!.deliver(phone('p').presence(), '192.168.1.20');
+    await clock.flush();
+    for (let i = 0; i < 200; i++) {
+      await t.sendAudio([0], 'a');
+      if (i % 40 === 0) net.receiver!.deliver(phone('p').pong(0xdead, 0), '192.168.1.20');
+      await clock.advance(5);
+    }
+    await clock.flush();
+    expect(t.lossTracker.worstLossFraction).toBe(0);
+    expect(t.stats.rtt).toBeUndefined();
+  });
+
+  it('writes a shared budget of new-sender lines, then says how many more senders came', async () => {
+    const { t, net, clock } = harness();
+    t.startListening().listen(() => {});
+    await clock.flush();
+    await t.sendPresence('a', false);
+    lines.length = 0;
+    for (let i = 0; i < 500; i++) net.receiver!.deliver(phone(`s${i}`).presence(), `10.${i >> 8}.${i & 255}.9`);
+    await clock.flush();
+    const about = lines.filter((l) => / on epoch | first heard from |^wifi: pinned sender |^wifi: also broadcasting /.test(l));
+    expect(about.length).toBeLessThanOrEqual(20);
+    await clock.advance(10_000);
+    await t.sendPresence('a', false);
+    expect(lines.some((l) => /^wifi: … and \d+ more senders$/.test(l))).toBe(true);
+    // A sender that arrives in a fresh window is told about in full.
+    net.receiver!.deliver(phone('late').presence(), '10.9.9.9');
+    await clock.flush();
+    expect(lines.filter((l) => l.includes('late'))).toHaveLength(3);
   });
 });

@@ -31,6 +31,9 @@ export interface PhoneOptions {
   readonly onUncaughtError?: (error: unknown) => void;
   /** An opened preference store to use instead of opening the platform's (start-up passes its own). */
   readonly preferences?: PreferenceStore;
+  /** Language and theme services start-up initialised before the container was filled. */
+  readonly locale?: LocaleService;
+  readonly theme?: ThemeService;
 }
 
 /** `RegisterThirdParty`: the values that no constructor of the program makes. */
@@ -163,8 +166,11 @@ export async function configureDependencies(platform: Platform, options: PhoneOp
 
   // What used to live at module level, one per phone.
   c.registerPreOpened(S.platform, platform);
-  c.registerLazySingleton(S.localeService, () => new LocaleService());
-  c.registerLazySingleton(S.themeService, () => new ThemeService());
+  const { locale, theme } = options;
+  if (locale) c.registerPreOpened(S.localeService, locale);
+  else c.registerLazySingleton(S.localeService, () => new LocaleService());
+  if (theme) c.registerPreOpened(S.themeService, theme);
+  else c.registerLazySingleton(S.themeService, () => new ThemeService());
   c.registerLazySingleton(S.permissionQueue, () => new PermissionQueue(platform.scheduler));
   c.registerLazySingleton(S.audioDeviceOwnership, () => new AudioDeviceOwnership());
   return c;

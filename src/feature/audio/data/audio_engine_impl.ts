@@ -569,9 +569,23 @@ export class AudioEngineImpl implements AudioEngine {
   }
 
   playReceivedMedia(samples: Float64Array, channels: number, sequence: number, senderId: string): void {
+    this.mediaBuffer?.feed(this.musicAtDeviceRate(samples, channels), sequence, senderId);
+  }
+
+  // Concealment goes through the same resampler as the frames around it, so the stream stays
+  // continuous whether or not the buffer takes it.
+  playConcealed(samples: Float64Array, sequence: number, senderId: string): void {
+    const atDeviceRate = this.playbackResampler ? this.playbackResampler.process(samples) : samples;
+    this.playbackBuffer?.conceal(this.playbackGain.apply(atDeviceRate), sequence, senderId);
+  }
+
+  playConcealedMedia(samples: Float64Array, channels: number, sequence: number, senderId: string): void {
+    this.mediaBuffer?.conceal(this.musicAtDeviceRate(samples, channels), sequence, senderId);
+  }
+
+  private musicAtDeviceRate(samples: Float64Array, channels: number): Float64Array {
     const mono = channels === 2 ? MediaChannelConverter.downmixToMono(samples) : samples;
-    const atDeviceRate = this.musicResampler ? this.musicResampler.process(mono) : mono;
-    this.mediaBuffer?.feed(atDeviceRate, sequence, senderId);
+    return this.musicResampler ? this.musicResampler.process(mono) : mono;
   }
 
   private mediaCoordinatorTick(): void {

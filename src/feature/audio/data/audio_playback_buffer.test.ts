@@ -165,6 +165,42 @@ describe('AudioPlaybackBuffer scripted runs', () => {
   });
 });
 
+describe("AudioPlaybackBuffer with the sender decoder's concealment", () => {
+  // Frame values stand for their sequence numbers; a concealed frame holds 60 + its number.
+  it('plays concealment in place of silence while draining, counted as concealed', async () => {
+    const t = rig();
+    [1, 2, 3, 4, 5].forEach((s) => t.feed(s, s)); // primed: draining
+    // 6 and 7 lost; the engine's order for packet 8: 6 concealed, 7 rebuilt from FEC, then 8.
+    t.buffer.conceal(frame(66), 6, 'a');
+    t.buffer.conceal(frame(99), 1, 'nobody'); // an unknown sender: dropped
+    t.buffer.conceal(frame(99), 9, 'a'); // not the next frame: dropped
+    t.feed(7, 7);
+    t.feed(8, 8);
+    let seq = 8;
+    t.clock.setPeriodic(() => t.feed(9, ++seq), 20); // the talk goes on, so a health window ends
+    await t.clock.advance(15_100);
+    expect(runs(t.out).slice(0, 11)).toEqual([...start(1), [1, 18], [2, 20], [3, 20], [4, 20], [5, 20], [66, 20], [7, 20], [8, 20]]);
+    expect(lines.filter((l) => l.startsWith('playback: sender'))).toEqual([expect.stringMatching(/^playback: sender a pkts=\d+ late=0 dup=0 resync=0 concealed=1 bigGaps=0$/)]);
+    expect(lines[0]).toContain(' + concealed 20ms vs');
+  });
+
+  it('drops concealment while priming and counts none: the same as without it', async () => {
+    const play = async (withConcealment: boolean) => {
+      lines = [];
+      const t = rig();
+      t.feed(1, 1); // priming
+      if (withConcealment) t.buffer.conceal(frame(62), 2, 'a');
+      let seq = 2;
+      t.clock.setPeriodic(() => t.feed(1, ++seq), 20);
+      await t.clock.advance(15_200);
+      return [runs(t.out), lines.filter((l) => l.startsWith('playback: sender'))];
+    };
+    const [out, senderLines] = await play(true);
+    expect(out.some(([v]) => v === 62)).toBe(false);
+    expect([out, senderLines]).toEqual(await play(false));
+  });
+});
+
 describe('AudioPlaybackBuffer adaptation', () => {
   /** Feeds a 20 ms frame every 20 ms from sender 'a', with a hook for extra packets. */
   function steady(t: ReturnType<typeof rig>, extra?: (seq: number) => void) {

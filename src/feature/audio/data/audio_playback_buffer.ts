@@ -105,6 +105,17 @@ export class AudioPlaybackBuffer {
     }
   }
 
+  /**
+   * A frame the sender's decoder concealed for a lost packet, handed over before the packet's
+   * own frames. Taken only while draining, where it fills the gap in place of silence; while
+   * priming it would only add delay, so it is dropped and not counted.
+   */
+  conceal(samples: ArrayLike<number>, sequence: number, senderId: string): void {
+    if (this.priming || samples.length === 0) return;
+    const { sequencer, queue } = this.stages;
+    if (sequencer.admitConcealed(sequence, senderId, samples.length)) queue.addConcealed(samples);
+  }
+
   /** Back to a fresh start of playback, keeping the adapted target and the log window. */
   reset(): void {
     this.stopTimer();

@@ -24,6 +24,13 @@ export class PlayoutQueue {
     this.health.fedSamples += samples.length;
   }
 
+  /** A frame concealed by the sender's decoder: played like any other, counted as concealment. */
+  addConcealed(samples: ArrayLike<number>): void {
+    this.makeRoom(samples.length);
+    this.fifo.addAll(samples);
+    this.health.concealedSamples += samples.length;
+  }
+
   addSilence(n: number): void {
     this.makeRoom(n);
     this.fifo.addZeros(n);

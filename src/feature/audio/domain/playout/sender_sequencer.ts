@@ -123,6 +123,20 @@ export class SenderSequencer {
     return silence;
   }
 
+  /**
+   * A frame the sender's decoder concealed for a lost packet: taken only when it is the very
+   * next frame of a known sender, and then counted as concealed (not as a packet).
+   */
+  admitConcealed(sequence: number, senderId: string, frameLength: number): boolean {
+    const sender = this.senders.get(senderId);
+    if (sender === undefined || sender.expected === undefined || sequence !== sender.expected) return false;
+    const stats = (sender.stats ??= new SenderStats());
+    stats.concealedFrames++;
+    sender.expected = sequence + 1;
+    sender.frameSamples = frameLength;
+    return true;
+  }
+
   /** Forgets every sender (numbering, frame lengths, candidates, line times, counters). */
   reset(): void {
     this.senders.clear();

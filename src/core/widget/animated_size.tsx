@@ -1,40 +1,58 @@
-// A box whose height follows its content's over a short animation instead of jumping, clipped
+// A box whose size follows its content's over a short animation instead of jumping, clipped
 // while it moves. The first size is taken at once.
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { Curve } from '../motion/curves';
 import { useAnimationController, useListenableEffect } from './use_animation';
 
-export function AnimatedSize(props: { durationMs: number; curve: Curve; children?: ReactNode; style?: CSSProperties; testId?: string }) {
+interface Span {
+  fromW: number;
+  fromH: number;
+  toW: number;
+  toH: number;
+}
+
+export function AnimatedSize(props: {
+  durationMs: number;
+  curve: Curve;
+  /** Which sides follow the content: height (the default), width, or both. */
+  axis?: 'height' | 'width' | 'both';
+  children?: ReactNode;
+  style?: CSSProperties;
+  testId?: string;
+}) {
+  const axis = props.axis ?? 'height';
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const controller = useAnimationController({ durationMs: props.durationMs, value: 1 });
-  const span = useRef({ from: -1, to: -1 });
+  const span = useRef<Span | undefined>(undefined);
   const curve = useRef(props.curve);
   curve.current = props.curve;
 
-  useListenableEffect(controller, () => {
+  const apply = (): void => {
     const el = outer.current;
-    const { from, to } = span.current;
-    if (!el || to < 0) return;
+    const s = span.current;
+    if (!el || !s) return;
     const v = controller.isAnimating ? curve.current.transform(controller.value) : 1;
-    el.style.height = v >= 1 ? `${to}px` : `${from + (to - from) * v}px`;
-  });
+    if (axis !== 'width') el.style.height = `${s.fromH + (s.toH - s.fromH) * v}px`;
+    if (axis !== 'height') el.style.width = `${s.fromW + (s.toW - s.fromW) * v}px`;
+  };
+  useListenableEffect(controller, apply);
 
   useLayoutEffect(() => {
     const content = inner.current;
-    if (!content) return;
+    const el = outer.current;
+    if (!content || !el) return;
     const measure = (): void => {
-      const h = content.getBoundingClientRect().height;
+      const r = content.getBoundingClientRect();
       const s = span.current;
-      if (h === s.to) return;
-      const el = outer.current;
-      const shown = el && s.to >= 0 ? el.getBoundingClientRect().height : h;
-      span.current = { from: shown, to: h };
-      if (s.to < 0) {
-        controller.value = 1;
-        if (el) el.style.height = `${h}px`;
+      if (s && s.toW === r.width && s.toH === r.height) return;
+      if (!s) {
+        span.current = { fromW: r.width, fromH: r.height, toW: r.width, toH: r.height };
+        apply();
         return;
       }
+      const shown = el.getBoundingClientRect();
+      span.current = { fromW: shown.width, fromH: shown.height, toW: r.width, toH: r.height };
       controller.durationMs = props.durationMs;
       void controller.forward(0);
     };
@@ -47,8 +65,10 @@ export function AnimatedSize(props: { durationMs: number; curve: Curve; children
   }, [controller, props.durationMs]);
 
   return (
-    <div ref={outer} data-testid={props.testId} style={{ overflow: 'hidden', ...props.style }}>
-      <div ref={inner}>{props.children}</div>
+    <div ref={outer} data-testid={props.testId} style={{ overflow: 'hidden', ...(axis !== 'height' ? { display: 'inline-block' } : {}), ...props.style }}>
+      <div ref={inner} style={axis !== 'height' ? { width: 'max-content' } : undefined}>
+        {props.children}
+      </div>
     </div>
   );
 }

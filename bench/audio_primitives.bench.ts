@@ -8,7 +8,7 @@
 //
 // Run: npx tsx bench/audio_primitives.bench.ts
 
-import type { Clock, Scheduler, Timer } from '../src/core/async/clock';
+import { timerHandle, type Clock, type Scheduler, type Timer } from '../src/core/async/clock';
 import { Logger } from '../src/core/diagnostics/logger';
 import { AudioPlaybackBuffer } from '../src/feature/audio/data/audio_playback_buffer';
 import { NoiseFloorTracker } from '../src/feature/audio/domain/noise_floor_tracker';
@@ -84,13 +84,12 @@ class ManualScheduler implements Scheduler {
   }
   setPeriodic(callback: (tick: number) => void): Timer {
     this.tick = () => callback(0);
-    const timer = {
-      cancel: () => {
-        if (this.tick !== undefined) this.tick = undefined;
+    return timerHandle(
+      () => {
+        this.tick = undefined;
       },
-      isActive: true,
-    };
-    return timer;
+      () => this.tick !== undefined,
+    );
   }
 }
 

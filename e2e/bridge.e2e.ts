@@ -9,6 +9,7 @@ import { NodeDatagramPort } from '../src/platform/node/node_datagram_port';
 import type { DatagramSocket } from '../src/platform/ports';
 import { startHost, type Host } from '../host/host_app';
 import { startHostServer, type HostServer } from '../host/server';
+import { openAppPage } from '../test/support/app_page';
 
 let base: string;
 let host: Host;
@@ -66,7 +67,7 @@ function fx(page: Page, op: string, ...args: unknown[]): Promise<unknown> {
 }
 
 test('the page talks to its host: typed calls, events, calls from the host, UDP through the host', async ({ page }) => {
-  await page.goto(host.url);
+  await openAppPage(page, host);
   await expect(page).toHaveTitle('bridge ready');
   expect(await fx(page, 'call', 'test/numbers', 'get')).toBe('[int:55,double:55,double:0.25]');
   expect(await fx(page, 'call', 'sivo/bluetooth_server/methods', 'sdkInt')).toBe('int:34');

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync, statSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +11,7 @@ import { MissingPluginException } from '../src/platform/channels';
 import { Double, read, type ChannelValue } from '../src/platform/channel_value';
 import { SimulatedPermissions } from '../src/platform/fake/simulated_permissions';
 import { ChannelFilesPort, ChannelHostInfo, ChannelPermissionsPort, ChannelPreferenceBackend } from '../src/platform/host_ports';
-import { connectHeadlessBridge, tokenFromPage } from '../src/platform/node/headless_bridge';
+import { connectHeadlessBridge } from '../src/platform/node/headless_bridge';
 import { NodeDatagramPort } from '../src/platform/node/node_datagram_port';
 import { PathOutsideRootError, type DatagramEvent } from '../src/platform/ports';
 import { CachedPreferenceStore } from '../src/platform/preferences';
@@ -18,6 +19,7 @@ import type { BridgeClient } from '../src/platform/web/bridge_client';
 import { BridgeDatagramPort } from '../src/platform/web/bridge_datagram_port';
 import { bridgePlatform } from '../src/platform/web/bridge_platform';
 import { CryptoRandomSource } from '../src/core/utils/random';
+import { openHostPage } from '../test/support/app_page';
 import { startHost, type Host } from './host_app';
 
 const scheduler = new SystemScheduler(new SystemClock());
@@ -33,7 +35,7 @@ async function start(dataDir = join(base, 'data')): Promise<Host> {
   return startHost({ distDir: dist, bindAddress: '127.0.0.1', port: 0, dataDir, permissions, log: (m) => logLines.push(m) });
 }
 async function connect(h: Host = host): Promise<BridgeClient> {
-  const c = await connectHeadlessBridge({ pageUrl: h.url, scheduler });
+  const c = await connectHeadlessBridge({ pageUrl: h.launchUrl, scheduler });
   clients.push(c);
   return c;
 }
@@ -66,9 +68,10 @@ afterAll(async () => {
 });
 
 describe('the bridge between page and host', () => {
-  it('puts the launch token into the served page', async () => {
-    const html = await (await fetch(host.url)).text();
-    expect(tokenFromPage(html)).toBe(host.token);
+  it('puts the launch token into the page it serves through the launch address', async () => {
+    const page = await openHostPage(host);
+    expect(page.url.href).toBe(host.url);
+    expect(page.token).toBe(host.token);
     expect(host.token).toMatch(/^[0-9a-f]{64}$/);
   });
 
@@ -164,10 +167,17 @@ describe('the bridge between page and host', () => {
 });
 
 describe('bridge refusals', () => {
-  function rawConnect(o: { path?: string; origin?: string; protocols?: string[] }): Promise<string> {
+  let session = '';
+  beforeAll(async () => {
+    session = (await openHostPage(host)).cookie;
+  });
+
+  function rawConnect(o: { path?: string; origin?: string; protocols?: string[]; cookie?: string; forgedCookie?: boolean }): Promise<string> {
+    const forged = `${session.split('=')[0]}=${'0'.repeat(64)}`;
     return new Promise((resolve) => {
       const ws = new WebSocket(host.bridgeUrl.replace('/bridge', o.path ?? '/bridge'), o.protocols ?? [BRIDGE_PROTOCOL, BRIDGE_TOKEN_PREFIX + host.token], {
         origin: o.origin ?? host.origin,
+        headers: { cookie: o.forgedCookie ? forged : (o.cookie ?? session) },
       });
       ws.on('open', () => {
         ws.close();
@@ -188,6 +198,8 @@ describe('bridge refusals', () => {
     ['a wrong token', { protocols: [BRIDGE_PROTOCOL, BRIDGE_TOKEN_PREFIX + '0'.repeat(64)] }, '403', 'token'],
     ['two tokens', { protocols: [BRIDGE_PROTOCOL, BRIDGE_TOKEN_PREFIX + '1', BRIDGE_TOKEN_PREFIX + 'x'] }, '403', 'token'],
     ['another path', { path: '/other' }, '404', 'unknown path'],
+    ['no session cookie', { cookie: '' }, '403', 'no session cookie'],
+    ['a forged session cookie', { forgedCookie: true }, '403', 'no session cookie'],
   ])('refuses %s and logs it', async (_name, o, status, reason) => {
     expect(await rawConnect(o)).toBe(status);
     expect(logLines.some((l) => l.startsWith('bridge: refused') && l.includes(reason))).toBe(true);
@@ -199,6 +211,12 @@ describe('bridge refusals', () => {
     await until(() => !host.bridge.isPageConnected, 'the first probe to go');
     await connect();
     expect(await rawConnect({})).toBe('409');
+  });
+
+  it('writes a few refusal lines per window however many a stranger causes', async () => {
+    const before = logLines.filter((l) => l.startsWith('bridge: refused')).length;
+    await Promise.all(Array.from({ length: 40 }, () => rawConnect({ origin: 'http://evil.example' })));
+    expect(logLines.filter((l) => l.startsWith('bridge: refused')).length - before).toBeLessThanOrEqual(10);
   });
 });
 
@@ -232,5 +250,107 @@ describe('preferences through the host', () => {
     expect(read.int(store.getString('target_buffer_ms') as never)).toBeUndefined();
     clients.pop()!.close();
     await h.close();
+  });
+});
+
+describe('who may use the host', () => {
+  function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
+    return new Promise((resolve, reject) => {
+      void import('node:http').then(({ request }) => {
+        const req = request(url, { headers }, (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (body += c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    });
+  }
+
+  it.each([
+    ['the page', '/', {}],
+    ['the page by name', '/index.html', {}],
+    ['a route of the app', '/settings?x=1', {}],
+    ['a wrong launch secret', '/?launch=00', {}],
+    ['a forged cookie', '/', { cookie: 'sivo_session_1=1' }],
+  ])('serves a local process without the launch secret neither the page nor the token: %s', async (_name, path, headers) => {
+    const r = await get(new URL(path, host.url).href, headers);
+    expect(r.status).toBe(403);
+    expect(r.body).toContain('launch address');
+    expect(r.body).not.toContain(host.token);
+  });
+
+  it('exchanges the secret once for a cookie, keeps the next launch address in a private file, and opens at localhost too', async () => {
+    const first = host.launchUrl;
+    const page = await openHostPage(host, '/settings?tab=audio');
+    expect(page.url.href).toBe(new URL('/settings?tab=audio', host.url).href);
+    expect(page.token).toBe(host.token);
+    expect(page.cookie).toMatch(/^sivo_session_\d+=[0-9a-f]{64}$/);
+    // the used address opens nothing in a browser without the cookie, and the file holds the next one
+    expect((await get(first)).status).toBe(403);
+    expect(host.launchUrl).not.toBe(first);
+    await until(() => readFileSync(host.launchFile, 'utf8') === `${host.launchUrl}\n`, 'the launch file to hold the next address');
+    expect(statSync(host.launchFile).mode & 0o777).toBe(0o600);
+    // a browser that holds the cookie follows the used address to the page
+    const again = await get(first, { cookie: page.cookie });
+    expect([again.status, again.headers.location]).toEqual([303, '/']);
+
+    // on a loopback bind, "localhost" is the same host: its own launch, its own bridge Origin
+    const local = host.launchUrl.replace('127.0.0.1', 'localhost');
+    const viaName = await openHostPage({ launchUrl: local });
+    expect([viaName.url.host, viaName.token]).toEqual([`localhost:${new URL(host.url).port}`, host.token]);
+    const bridge = await connectHeadlessBridge({ pageUrl: viaName.url.href, cookie: viaName.cookie, scheduler });
+    clients.push(bridge);
+    expect(await new ChannelHostInfo(bridge).sdkInt()).toBe(34);
+  });
+
+  it('refuses a second host on the same data directory, and lets a new one in once the first is gone', async () => {
+    const dataDir = join(base, 'locked-data');
+    const first = await start(dataDir);
+    await expect(start(dataDir)).rejects.toThrow(/Another Sivoo host \(process \d+\) is using the data directory/);
+    await first.close();
+    const second = await start(dataDir);
+    await second.close();
+  });
+});
+
+describe('the heartbeat', () => {
+  it('lets a stalled page go within its bound, keeps a live one, and a reload takes the bridge back', async () => {
+    const h = await startHost({
+      distDir: dist,
+      port: 0,
+      dataDir: join(base, 'heartbeat-data'),
+      heartbeat: { intervalMs: 100, timeoutMs: 1000 },
+      log: () => {},
+    });
+    try {
+      const live = await connect(h);
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(h.bridge.isPageConnected).toBe(true);
+      live.close();
+      await until(() => !h.bridge.isPageConnected, 'the live page to close');
+
+      // A page that stops answering pings: a socket that never pongs.
+      const page = await openHostPage(h);
+      const stalled = new WebSocket(h.bridgeUrl, [BRIDGE_PROTOCOL, BRIDGE_TOKEN_PREFIX + h.token], {
+        origin: h.origin,
+        headers: { cookie: page.cookie },
+        autoPong: false,
+      });
+      await new Promise((r) => stalled.once('open', r));
+      await until(() => h.bridge.isPageConnected, 'the stalled page to connect');
+      const since = Date.now();
+      await until(() => !h.bridge.isPageConnected, 'the host to let the stalled page go');
+      expect(Date.now() - since).toBeLessThan(3000);
+      stalled.terminate();
+
+      const reloaded = await connect(h);
+      expect(await new ChannelHostInfo(reloaded).sdkInt()).toBe(34);
+    } finally {
+      while (clients.length) clients.pop()!.close();
+      await h.close();
+    }
   });
 });

@@ -1,15 +1,18 @@
 // The host's end of the bridge: one WebSocket from its own page. An upgrade is accepted only on
 // the bridge path, from the Origin of the page this host served, carrying the per-launch token
-// that the host wrote into that page, and only while no other page is connected; anything else
-// is refused with 403 and logged. The bridge answers the page's calls from the host's handler
-// registry, serves its event streams, lets host components call the app, and relays UDP. When the
-// page's connection closes, everything it opened (streams, sockets, calls) is closed with it.
+// that the host wrote into that page and the session cookie of the browser it was served to, and
+// only while no other page is connected; anything else is refused and logged (a few lines per
+// window: any web page can knock). The bridge answers the page's calls from the host's handler
+// registry, serves its event streams, lets host components call the app, and relays UDP. A
+// heartbeat keeps the page: a connection that stops answering it is let go, so a stalled page
+// cannot hold the bridge. When the page's connection closes, everything it opened (streams,
+// sockets, calls) is closed with it.
 
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { timingSafeEqual } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { Scheduler } from '../src/core/async/clock';
+import type { Scheduler, Timer } from '../src/core/async/clock';
 import { StreamController, type Stream } from '../src/core/async/stream';
 import { escapeRemoteText } from '../src/core/diagnostics/logger';
 import { BridgeEndpoint } from '../src/platform/bridge_endpoint';
@@ -19,21 +22,38 @@ import { MissingPluginException, type MethodCallHandler } from '../src/platform/
 import type { ChannelValue } from '../src/platform/channel_value';
 import { standardMethodTimeBounds, type MethodTimeBounds } from '../src/platform/method_bounds';
 import type { DatagramPort } from '../src/platform/ports';
+import { ThrottledLog, type LineBudget } from './throttled_log';
 import { UdpRelay } from './udp_relay';
+
+export interface HeartbeatBounds {
+  /** How often the host pings the page. */
+  readonly intervalMs: number;
+  /** How long the page may leave pings unanswered before it loses the bridge. */
+  readonly timeoutMs: number;
+}
+
+export const DEFAULT_HEARTBEAT: HeartbeatBounds = { intervalMs: 1000, timeoutMs: 4000 };
 
 export interface BridgeServerOptions {
   readonly server: Server;
-  /** The Origin of the page this host serves, e.g. http://127.0.0.1:8470 */
-  readonly origin: string;
+  /** Every Origin the page this host serves can have, e.g. http://127.0.0.1:8470 */
+  readonly origins: readonly string[];
   readonly token: string;
+  /** Whether a Cookie header carries the session of a browser the page was served to; none checked when absent. */
+  readonly session?: { hasSession(cookieHeader: string | undefined): boolean };
   readonly scheduler: Scheduler;
   readonly datagrams: DatagramPort;
   readonly bounds?: MethodTimeBounds;
+  readonly heartbeat?: HeartbeatBounds;
+  readonly lineBudget?: LineBudget;
   readonly log: (message: string) => void;
 }
 
 /** WebSocket backlog towards the page above which received datagrams are dropped. */
 export const MAX_PAGE_BACKLOG_BYTES = 1024 * 1024;
+
+const MALFORMED_LINES = 'bridge: dropped frames';
+const REFUSED_LINES = 'bridge: refused connections';
 
 function tokenMatches(offered: string, expected: string): boolean {
   const a = Buffer.from(offered, 'utf8');
@@ -44,12 +64,14 @@ function tokenMatches(offered: string, expected: string): boolean {
 class PageConnection {
   readonly endpoint: BridgeEndpoint;
   readonly relay: UdpRelay;
+  private heartbeat: Timer | undefined;
 
   constructor(
     readonly ws: WebSocket,
     handlers: InProcessChannels,
     o: BridgeServerOptions,
     bounds: MethodTimeBounds,
+    lines: ThrottledLog,
   ) {
     const send = (bytes: Uint8Array): void => {
       if (ws.readyState !== ws.OPEN) throw new MissingPluginException('The page is not connected');
@@ -73,11 +95,36 @@ class PageConnection {
       onSocketFrame: (f) => {
         if (f.kind === 'datagram') this.relay.sendDatagram(f);
       },
-      onMalformed: () => o.log('bridge: dropped a malformed frame from the page'),
+      onMalformed: () => lines.line(MALFORMED_LINES, 'bridge: dropped a malformed frame from the page'),
     });
   }
 
+  /** Pings the page every interval; `onStalled` runs once when it has left the pings unanswered too long. */
+  keepAlive(scheduler: Scheduler, bounds: HeartbeatBounds, onStalled: () => void): void {
+    const allowed = Math.max(1, Math.ceil(bounds.timeoutMs / bounds.intervalMs));
+    let answered = true;
+    let missed = 0;
+    this.ws.on('pong', () => {
+      answered = true;
+    });
+    this.heartbeat = scheduler.setPeriodic(() => {
+      missed = answered ? 0 : missed + 1;
+      answered = false;
+      if (missed >= allowed) {
+        this.heartbeat?.cancel();
+        onStalled();
+        return;
+      }
+      try {
+        this.ws.ping();
+      } catch {
+        // closing: the close handler releases the bridge
+      }
+    }, bounds.intervalMs);
+  }
+
   close(): void {
+    this.heartbeat?.cancel();
     this.endpoint.close();
     this.relay.closeAll();
   }
@@ -88,6 +135,7 @@ export class BridgeServer implements ChannelHandlerRegistry {
   private readonly wss: WebSocketServer;
   private connection: PageConnection | undefined;
   private readonly bounds: MethodTimeBounds;
+  private readonly lines: ThrottledLog;
   private readonly connectionController = StreamController.broadcast<boolean>();
   private readonly onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => this.upgrade(req, socket, head);
   /** true when a page connects, false when it goes. */
@@ -95,6 +143,7 @@ export class BridgeServer implements ChannelHandlerRegistry {
 
   constructor(private readonly o: BridgeServerOptions) {
     this.bounds = o.bounds ?? standardMethodTimeBounds();
+    this.lines = new ThrottledLog(o.log, o.scheduler, o.lineBudget);
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: MAX_BRIDGE_FRAME_BYTES,
@@ -128,7 +177,7 @@ export class BridgeServer implements ChannelHandlerRegistry {
 
   private refuse(socket: Duplex, status: string, reason: string, req: IncomingMessage): void {
     const origin = typeof req.headers.origin === 'string' ? escapeRemoteText(req.headers.origin) : 'none';
-    this.o.log(`bridge: refused a connection (${reason}; origin ${origin})`);
+    this.lines.line(REFUSED_LINES, `bridge: refused a connection (${reason}; origin ${origin})`);
     socket.write(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     socket.destroy();
   }
@@ -141,7 +190,8 @@ export class BridgeServer implements ChannelHandlerRegistry {
       path = '';
     }
     if (path !== BRIDGE_PATH) return this.refuse(socket, '404 Not Found', 'unknown path', req);
-    if (req.headers.origin !== this.o.origin) return this.refuse(socket, '403 Forbidden', 'wrong origin', req);
+    if (!this.o.origins.includes(req.headers.origin ?? '')) return this.refuse(socket, '403 Forbidden', 'wrong origin', req);
+    if (this.o.session && !this.o.session.hasSession(req.headers.cookie)) return this.refuse(socket, '403 Forbidden', 'no session cookie', req);
     const offered = (req.headers['sec-websocket-protocol'] ?? '')
       .split(',')
       .map((p) => p.trim())
@@ -157,13 +207,13 @@ export class BridgeServer implements ChannelHandlerRegistry {
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
   }
 
-  private dropConnection(): void {
+  private dropConnection(why = 'page disconnected'): void {
     const c = this.connection;
     if (!c) return;
     this.connection = undefined;
     c.ws.terminate();
     c.close();
-    this.o.log('bridge: page disconnected; its sockets and streams are closed');
+    this.o.log(`bridge: ${why}; its sockets and streams are closed`);
     this.connectionController.add(false);
   }
 
@@ -172,13 +222,17 @@ export class BridgeServer implements ChannelHandlerRegistry {
       ws.close(1008, 'a page is already connected');
       return;
     }
-    const c = new PageConnection(ws, this.handlers, this.o, this.bounds);
+    const c = new PageConnection(ws, this.handlers, this.o, this.bounds, this.lines);
     this.connection = c;
     this.o.log('bridge: page connected');
     this.connectionController.add(true);
+    const heartbeat = this.o.heartbeat ?? DEFAULT_HEARTBEAT;
+    c.keepAlive(this.o.scheduler, heartbeat, () => {
+      if (this.connection === c) this.dropConnection(`the page stopped answering for ${Math.round(heartbeat.timeoutMs / 1000)} s and lost the bridge`);
+    });
     ws.on('message', (data, isBinary) => {
       if (!isBinary) {
-        this.o.log('bridge: dropped a text frame from the page');
+        this.lines.line(MALFORMED_LINES, 'bridge: dropped a text frame from the page');
         return;
       }
       const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
@@ -199,6 +253,7 @@ export class BridgeServer implements ChannelHandlerRegistry {
   async close(): Promise<void> {
     this.o.server.off('upgrade', this.onUpgrade);
     this.dropConnection();
+    this.lines.dispose();
     await new Promise<void>((ok) => this.wss.close(() => ok()));
   }
 }

@@ -4,7 +4,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, open, rename } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,7 +17,9 @@ import { NodeDatagramPort } from '../src/platform/node/node_datagram_port';
 import { NodeFiles } from '../src/platform/node/node_files';
 import { NodeNetworkInterfaces } from '../src/platform/node/node_network_interfaces';
 import type { DatagramPort, PermissionsPort } from '../src/platform/ports';
-import { BridgeServer } from './bridge_server';
+import { BridgeServer, type HeartbeatBounds } from './bridge_server';
+import { lockDataDirectory } from './data_dir_lock';
+import { LaunchAccess } from './launch_access';
 import { defaultHostFacts, registerHostHandlers, type HostFacts } from './host_handlers';
 import { startHostServer, type HostServer } from './server';
 
@@ -29,6 +31,8 @@ export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
 
 /** The folder below the data directory that the files port is confined to. */
 export const LOG_DIR_NAME = 'logs';
+/** The file of the data directory (readable by its user only) that holds the current launch address. */
+export const LAUNCH_FILE_NAME = 'launch-address';
 
 export interface HostOptions {
   readonly distDir: string;
@@ -42,10 +46,18 @@ export interface HostOptions {
   readonly log?: (message: string) => void;
   /** A fixed launch token (tests); a fresh random one otherwise. */
   readonly token?: string;
+  readonly heartbeat?: HeartbeatBounds;
 }
 
 export interface Host {
+  /** The clean address of the page; it opens only in a browser that came through `launchUrl`. */
   readonly url: string;
+  /** The current launch address (with its one-time secret); a fresh one once it is used. */
+  readonly launchUrl: string;
+  /** Where `launchUrl` is kept for scripts and a second browser. */
+  readonly launchFile: string;
+  /** The session cookie a browser gets for the launch secret (for headless clients and tests). */
+  readonly access: LaunchAccess;
   readonly origin: string;
   readonly bridgeUrl: string;
   readonly token: string;
@@ -80,22 +92,70 @@ function packageVersion(): string {
   }
 }
 
+/** Writes a file only its owner can read, replacing it whole. */
+async function writePrivateFile(file: string, text: string): Promise<void> {
+  const temp = `${file}.tmp`;
+  const fh = await open(temp, 'w', 0o600);
+  try {
+    await fh.chmod(0o600);
+    await fh.writeFile(text, 'utf8');
+  } finally {
+    await fh.close();
+  }
+  await rename(temp, file);
+}
+
 export async function startHost(o: HostOptions): Promise<Host> {
   const dataDir = resolve(o.dataDir ?? defaultDataDir());
   const logDir = join(dataDir, LOG_DIR_NAME);
   await mkdir(logDir, { recursive: true, mode: 0o700 });
+  const lock = await lockDataDirectory(dataDir);
+  try {
+    return await startLocked(o, dataDir, logDir, lock.release);
+  } catch (e) {
+    await lock.release();
+    throw e;
+  }
+}
+
+async function startLocked(o: HostOptions, dataDir: string, logDir: string, unlock: () => Promise<void>): Promise<Host> {
   const token = o.token ?? randomBytes(32).toString('hex');
   const log = o.log ?? ((m: string) => console.log(`sivo-host ${m}`));
+  const launchFile = join(dataDir, LAUNCH_FILE_NAME);
+  let origin = '';
+  let launchWrites: Promise<void> = Promise.resolve();
+  const keepLaunchAddress = (): Promise<void> => {
+    const text = `${origin}${access.launchPath()}\n`;
+    launchWrites = launchWrites.then(
+      () => writePrivateFile(launchFile, text),
+      () => writePrivateFile(launchFile, text),
+    );
+    return launchWrites;
+  };
+  let port = 0;
+  const access = new LaunchAccess({
+    port: () => port,
+    onSecretUsed: () => {
+      log(`launch: a browser opened the page; the next launch address is in ${launchFile}`);
+      void keepLaunchAddress().catch(() => log(`launch: could not write ${launchFile}`));
+    },
+  });
   const http = await startHostServer({
     distDir: o.distDir,
     bindAddress: o.bindAddress,
     port: o.port,
     transformIndex: (html) => injectToken(html, token),
     checkHostHeader: true,
+    access,
   });
+  port = http.port;
+  origin = http.origin;
+  await keepLaunchAddress();
   const bridge = new BridgeServer({
     server: http.server,
-    origin: http.origin,
+    origins: http.origins,
+    session: access,
+    heartbeat: o.heartbeat,
     token,
     scheduler: o.scheduler ?? new SystemScheduler(new SystemClock()),
     datagrams: o.datagrams ?? new NodeDatagramPort(),
@@ -104,13 +164,18 @@ export async function startHost(o: HostOptions): Promise<Host> {
   const files = new NodeFiles(logDir);
   const methods = registerHostHandlers(bridge, {
     files,
-    preferences: new JsonFilePreferenceBackend(join(dataDir, PREFERENCES_FILE_NAME)),
+    preferences: new JsonFilePreferenceBackend(join(dataDir, PREFERENCES_FILE_NAME), log),
     networkInterfaces: new NodeNetworkInterfaces(),
     permissions: o.permissions ?? new SimulatedPermissions(),
     facts: o.facts ?? defaultHostFacts(packageVersion()),
   });
   return {
     url: http.url,
+    get launchUrl() {
+      return `${http.origin}${access.launchPath()}`;
+    },
+    launchFile,
+    access,
     origin: http.origin,
     bridgeUrl: `${http.origin.replace(/^http/, 'ws')}${BRIDGE_PATH}`,
     token,
@@ -124,6 +189,8 @@ export async function startHost(o: HostOptions): Promise<Host> {
       await bridge.close();
       http.server.closeAllConnections();
       await http.close();
+      await launchWrites.catch(() => undefined);
+      await unlock();
     },
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseHostArgs } from './main';
+import { exposureWarning, parseHostArgs, startFailure, usage } from './main';
 
 describe('host command line', () => {
   it('takes the data directory from the flag, else a per-user default', () => {
@@ -20,4 +20,41 @@ describe('host command line', () => {
       expect(() => parseHostArgs(argv, {})).toThrow();
     },
   );
+
+  it('names the valid permissions and states when one is wrong', () => {
+    for (const wrong of ['camera=granted', 'notifications=maybe', 'notifications', 'bluetoothScan=denied=x']) {
+      expect(() => parseHostArgs(['--permission', wrong], {})).toThrow(
+        /Permissions: microphone, notifications, bluetoothScan,.*\. States: granted, denied, permanentlyDenied, restricted\./,
+      );
+    }
+  });
+
+  it('lists every option it takes in --help', () => {
+    expect(parseHostArgs(['--help'], {}).help).toBe(true);
+    expect(parseHostArgs(['-h'], {}).help).toBe(true);
+    const text = usage();
+    for (const option of ['--port', '--bind', '--data-dir', '--dist', '--permission', '--help']) expect(text).toContain(option);
+    // every option the help names is one the parser takes
+    for (const option of text.match(/--[a-z-]+(?= )/g) ?? []) {
+      const needsValue = option !== '--help';
+      const value = option === '--permission' ? 'notifications=denied' : option === '--port' ? '1' : '/x';
+      expect(() => parseHostArgs(needsValue ? [option, value] : [option], {})).not.toThrow();
+    }
+  });
+
+  it.each([
+    ['127.0.0.1', false],
+    ['127.8.0.1', false],
+    ['::1', false],
+    ['10.77.0.1', true],
+    ['0.0.0.0', true],
+  ])('warns about a bind on %s that other machines reach: %s', (bind, warns) => {
+    const warning = exposureWarning(bind);
+    expect(warning !== undefined).toBe(warns);
+    if (warning) expect(warning).toContain('send datagrams into that network');
+  });
+
+  it('says what to do when the port is taken', () => {
+    expect(startFailure(Object.assign(new Error('listen EADDRINUSE'), { code: 'EADDRINUSE' }))).toContain('--port');
+  });
 });

@@ -1,21 +1,23 @@
-// Entry point of the host side:
-//   tsx host/main.ts [--port N] [--bind ADDRESS] [--data-dir DIR] [--dist DIR] [--permission NAME=STATUS]...
-// Serves the built app and its bridge. Loopback by default; --bind exists for test benches in
-// network namespaces, and the bridge's Origin and token checks hold there too.
+// Entry point of the host side (`tsx host/main.ts --help` lists the options). Serves the built
+// app and its bridge. Loopback by default; --bind exists for test benches in network namespaces,
+// and the launch secret, the bridge's Origin and token checks hold there too.
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { existsSync } from 'node:fs';
 import { defaultDataDir, startHost, type Host } from './host_app';
 import { SimulatedPermissions } from '../src/platform/fake/simulated_permissions';
-import { isPermission, isPermissionStatus } from '../src/platform/host_ports';
+import { isPermission, isPermissionStatus, PERMISSION_STATUSES, PERMISSIONS } from '../src/platform/host_ports';
 import { registerAudioSessionChannel } from './channels/audio_session_channel';
 import { registerHotspotChannel } from './channels/hotspot_channel';
 import { registerDiagnosticsChannel } from './channels/diagnostics_channel';
 import { registerKeepAliveChannel } from './channels/keepalive_channel';
 import { registerMediaControlChannel } from './channels/media_control_channel';
 import { registerTransportCapabilitiesChannel } from './channels/transport_capabilities_channel';
+import { isLoopbackAddress } from './server';
 
 export interface HostArgs {
+  /** --help was asked for: print `usage()` and start nothing. */
+  help: boolean;
   port: number;
   bind: string;
   dataDir: string;
@@ -24,11 +26,37 @@ export interface HostArgs {
   permissions: SimulatedPermissions;
 }
 
+const DEFAULT_PORT = 8470;
+const DEFAULT_BIND = '127.0.0.1';
+
+/** The text of --help. */
+export function usage(): string {
+  return [
+    'Usage: npm start [-- OPTIONS]   (or: npm run host -- OPTIONS, to serve an existing build)',
+    '',
+    'Serves the Sivoo app and its bridge, and prints the launch address to open in Chromium.',
+    '',
+    'Options:',
+    `  --port N                 port to serve on, 0 for any free one (default ${DEFAULT_PORT})`,
+    `  --bind ADDRESS           address to listen on (default ${DEFAULT_BIND}); another address than`,
+    '                           loopback lets the page send datagrams into that network (test benches)',
+    '  --data-dir DIR           preferences, logs and the launch-address file',
+    '                           (default $XDG_DATA_HOME/sivoo, else ~/.local/share/sivoo)',
+    '  --dist DIR               the built app to serve (default dist/ of the project)',
+    '  --permission NAME=STATUS script one simulated permission; may be repeated',
+    `                           NAME: ${PERMISSIONS.join(', ')}`,
+    `                           STATUS: ${PERMISSION_STATUSES.join(', ')}`,
+    '  -h, --help               print this text',
+    '',
+  ].join('\n');
+}
+
 export function parseHostArgs(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): HostArgs {
   const here = dirname(fileURLToPath(import.meta.url));
   const args: HostArgs = {
-    port: 8470,
-    bind: '127.0.0.1',
+    help: false,
+    port: DEFAULT_PORT,
+    bind: DEFAULT_BIND,
     dataDir: defaultDataDir(env),
     distDir: resolve(here, '..', 'dist'),
     permissions: new SimulatedPermissions(),
@@ -40,7 +68,8 @@ export function parseHostArgs(argv: readonly string[], env: NodeJS.ProcessEnv = 
       if (v === undefined) throw new Error(`${a} needs a value`);
       return v;
     };
-    if (a === '--port') {
+    if (a === '--help' || a === '-h') args.help = true;
+    else if (a === '--port') {
       const p = Number(next());
       if (!Number.isInteger(p) || p < 0 || p > 65535) throw new Error('--port must be 0..65535');
       args.port = p;
@@ -48,11 +77,16 @@ export function parseHostArgs(argv: readonly string[], env: NodeJS.ProcessEnv = 
     else if (a === '--data-dir') args.dataDir = resolve(next());
     else if (a === '--dist') args.distDir = resolve(next());
     else if (a === '--permission') {
-      const [name, status] = next().split('=');
-      if (!isPermission(name) || !isPermissionStatus(status)) throw new Error('--permission needs NAME=STATUS, e.g. bluetoothScan=denied');
+      const value = next();
+      const [name, status, ...rest] = value.split('=');
+      if (!isPermission(name) || !isPermissionStatus(status) || rest.length > 0) {
+        throw new Error(
+          `--permission ${value}: expected NAME=STATUS, e.g. bluetoothScan=denied. ` +
+            `Permissions: ${PERMISSIONS.join(', ')}. States: ${PERMISSION_STATUSES.join(', ')}.`,
+        );
+      }
       args.permissions.setStatus(name, status);
-    }
-    else throw new Error(`unknown option ${a}`);
+    } else throw new Error(`unknown option ${a} (--help lists the options)`);
   }
   return args;
 }
@@ -71,8 +105,31 @@ export function registerProcessChannels(host: Host): void {
   });
 }
 
+/** What a failed start tells the user. */
+export function startFailure(e: unknown): string {
+  const code = e && typeof e === 'object' ? (e as { code?: unknown }).code : undefined;
+  if (code === 'EADDRINUSE') return 'The port is already in use (another Sivoo host?). Stop it, or choose another port with --port.';
+  if (code === 'EADDRNOTAVAIL') return 'This machine has no such address to --bind to.';
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The warning printed for a bind that other machines can reach, or undefined on loopback. */
+export function exposureWarning(bind: string): string | undefined {
+  if (isLoopbackAddress(bind)) return undefined;
+  return (
+    `Warning: listening on ${bind}, not on loopback. Machines of that network can reach this port, ` +
+    'and the page on the bridge can send datagrams into that network. Use --bind only for test benches.'
+  );
+}
+
 async function main(): Promise<void> {
   const args = parseHostArgs(process.argv.slice(2));
+  if (args.help) {
+    process.stdout.write(usage());
+    return;
+  }
+  const warning = exposureWarning(args.bind);
+  if (warning) console.warn(warning);
   if (!existsSync(resolve(args.distDir, 'index.html'))) {
     console.error(`The app is not built: ${args.distDir} has no index.html. Run "npm run build" first.`);
     process.exit(1);
@@ -85,7 +142,8 @@ async function main(): Promise<void> {
     permissions: args.permissions,
   });
   registerProcessChannels(host);
-  console.log(`Sivoo is running. Open ${host.url} in Chromium.`);
+  console.log(`Sivoo is running. Open this launch address in Chromium (it works once; the next one is in ${host.launchFile}):`);
+  console.log(`  ${host.launchUrl}`);
   console.log(`Data directory: ${host.dataDir}`);
   const stop = (): void => {
     void host.close().then(() => process.exit(0));
@@ -96,7 +154,7 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   main().catch((e: unknown) => {
-    console.error(e instanceof Error ? e.message : e);
+    console.error(startFailure(e));
     process.exit(1);
   });
 }

@@ -1,7 +1,9 @@
 // The host side's HTTP server: serves the built app on loopback.
 import { createServer, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
+import { isIP } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import type { AccessVerdict } from './launch_access';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -31,13 +33,31 @@ export interface HostServerOptions {
    * page that re-points its own domain name at this address cannot read the served page.
    */
   readonly checkHostHeader?: boolean;
+  /** Decides who is served at all (the host's launch secret and session cookie); everyone when absent. */
+  readonly access?: { admit(target: string, cookieHeader: string | undefined): AccessVerdict };
 }
 
 export interface HostServer {
   readonly server: Server;
   readonly url: string;
   readonly origin: string;
+  /** Every Origin the served page can have: the bound address, and "localhost" on a loopback bind. */
+  readonly origins: readonly string[];
+  readonly port: number;
   close(): Promise<void>;
+}
+
+/** Whether an address only this machine can reach. */
+export function isLoopbackAddress(address: string): boolean {
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address) || address === '::1' || address === 'localhost';
+}
+
+/** The host names (with port) a request to this server may be addressed to. */
+export function servedHosts(bindAddress: string, port: number): string[] {
+  const named = isIP(bindAddress) === 6 ? `[${bindAddress}]` : bindAddress;
+  const hosts = [`${named}:${port}`];
+  if (isLoopbackAddress(bindAddress) && bindAddress !== 'localhost') hosts.push(`localhost:${port}`);
+  return hosts;
 }
 
 /** Resolves a request path inside `root`, or undefined when it would leave it. */
@@ -56,12 +76,30 @@ export function resolveInside(root: string, urlPath: string): string | undefined
 
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const root = resolve(options.distDir);
-  let expectedHost = '';
+  let expectedHosts: readonly string[] = [];
   const server = createServer(async (req, res) => {
     try {
-      if (options.checkHostHeader && req.headers.host !== expectedHost) {
-        res.writeHead(403).end();
+      if (options.checkHostHeader && !expectedHosts.includes(req.headers.host ?? '')) {
+        res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end('This host answers only at its own address.\n');
         return;
+      }
+      if (options.access) {
+        const verdict = options.access.admit(req.url ?? '/', req.headers.cookie);
+        if (verdict.kind === 'refuse') {
+          res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }).end(verdict.message);
+          return;
+        }
+        if (verdict.kind === 'redirect') {
+          res
+            .writeHead(303, {
+              location: verdict.location,
+              'cache-control': 'no-store',
+              'referrer-policy': 'no-referrer',
+              ...(verdict.setCookie ? { 'set-cookie': verdict.setCookie } : {}),
+            })
+            .end();
+          return;
+        }
       }
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405).end();
@@ -99,12 +137,15 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   });
   const addr = server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
-  const origin = `http://${bindAddress}:${port}`;
-  expectedHost = `${bindAddress}:${port}`;
+  expectedHosts = servedHosts(bindAddress, port);
+  const origins = expectedHosts.map((h) => `http://${h}`);
+  const origin = origins[0]!;
   return {
     server,
     url: `${origin}/`,
     origin,
+    origins,
+    port,
     close: () => new Promise<void>((ok) => server.close(() => ok())),
   };
 }

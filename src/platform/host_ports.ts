@@ -188,13 +188,13 @@ export const PERMISSIONS: readonly Permission[] = [
   'locationWhenInUse',
   'nearbyWifiDevices',
 ];
-const STATUSES: readonly PermissionStatus[] = ['granted', 'denied', 'permanentlyDenied', 'restricted'];
+export const PERMISSION_STATUSES: readonly PermissionStatus[] = ['granted', 'denied', 'permanentlyDenied', 'restricted'];
 
 export function isPermission(v: ChannelValue | undefined): v is Permission {
   return typeof v === 'string' && (PERMISSIONS as readonly string[]).includes(v);
 }
 export function isPermissionStatus(v: ChannelValue | undefined): v is PermissionStatus {
-  return typeof v === 'string' && (STATUSES as readonly string[]).includes(v);
+  return typeof v === 'string' && (PERMISSION_STATUSES as readonly string[]).includes(v);
 }
 
 /** The host's permission set, over "sivo/permissions". */

@@ -8,7 +8,8 @@
 // starve the speaker. One later than `CATCH_UP_MS` skips the ticks it missed instead of firing
 // them in a burst.
 
-import type { Clock, Scheduler, Timer } from '../core/async/clock';
+import { UncaughtErrors } from '../core/error/uncaught_errors';
+import { timerHandle, type Clock, type Scheduler, type Timer } from '../core/async/clock';
 
 /** How late a periodic tick may be and still fire (beyond it, missed ticks are skipped). */
 const CATCH_UP_MS = 100;
@@ -57,17 +58,15 @@ export class PacedScheduler implements Scheduler {
     const e: Entry = { id: this.nextId++, start: this.clock.monotonicMs(), tick: 0, active: true, ...timer };
     this.entries.push(e);
     this.arm();
-    return {
-      cancel: () => {
+    return timerHandle(
+      () => {
         if (!e.active) return;
         e.active = false;
         this.entries = this.entries.filter((x) => x !== e);
         this.arm();
       },
-      get isActive() {
-        return e.active;
-      },
-    };
+      () => e.active,
+    );
   }
 
   private run(): void {
@@ -102,10 +101,8 @@ export class PacedScheduler implements Scheduler {
     try {
       e.callback(e.tick);
     } catch (error) {
-      // One failing callback must not stop the other timers; report it as uncaught.
-      queueMicrotask(() => {
-        throw error;
-      });
+      // One failing callback must not stop the other timers.
+      UncaughtErrors.report(error, 'timer');
     }
   }
 

@@ -50,7 +50,7 @@ async function main(): Promise<void> {
   const handle = async (c: Command): Promise<object> => {
     switch (c.op) {
       case 'connect':
-        client = await connectHeadlessBridge({ pageUrl: host.url, scheduler });
+        client = await connectHeadlessBridge({ pageUrl: host.launchUrl, scheduler });
         port = new BridgeDatagramPort(client);
         return {};
       case 'bind': {

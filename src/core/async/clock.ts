@@ -5,6 +5,8 @@
 // tick does not push the later ones back (no drift), and ticks whose deadline has already passed
 // when the timer finally runs are skipped rather than fired in a burst.
 
+import type { Disposable } from './disposable';
+
 export interface Clock {
   /** Wall-clock time, milliseconds since the Unix epoch. */
   nowMs(): number;
@@ -14,9 +16,21 @@ export interface Clock {
   localOffsetMinutes(epochMs: number): number;
 }
 
-export interface Timer {
+/** A pending timer; `dispose()` is `cancel()`, so an owner's dispose bag can hold it. */
+export interface Timer extends Disposable {
   cancel(): void;
   readonly isActive: boolean;
+}
+
+/** The timer handle every scheduler hands out. */
+export function timerHandle(cancel: () => void, isActive: () => boolean): Timer {
+  return {
+    cancel,
+    dispose: cancel,
+    get isActive() {
+      return isActive();
+    },
+  };
 }
 
 export interface Scheduler {
@@ -90,15 +104,13 @@ export class SystemScheduler implements Scheduler {
       active = false;
       callback();
     }, Math.max(0, delayMs));
-    return {
-      cancel: () => {
+    return timerHandle(
+      () => {
         active = false;
         globalThis.clearTimeout(handle);
       },
-      get isActive() {
-        return active;
-      },
-    };
+      () => active,
+    );
   }
 
   setPeriodic(callback: (tick: number) => void, periodMs: number): Timer {
@@ -121,15 +133,13 @@ export class SystemScheduler implements Scheduler {
       if (active) arm();
     };
     arm();
-    return {
-      cancel: () => {
+    return timerHandle(
+      () => {
         active = false;
         if (handle !== undefined) globalThis.clearTimeout(handle);
       },
-      get isActive() {
-        return active;
-      },
-    };
+      () => active,
+    );
   }
 }
 

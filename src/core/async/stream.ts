@@ -11,6 +11,9 @@
 // A subscription ends with `cancel()`; a closed controller sends `done` once and accepts nothing
 // more.
 
+import { UncaughtErrors } from '../error/uncaught_errors';
+import type { Disposable } from './disposable';
+
 export type DataHandler<T> = (value: T) => void;
 export type ErrorHandler = (error: unknown) => void;
 export type DoneHandler = () => void;
@@ -22,11 +25,23 @@ export interface ListenOptions {
   cancelOnError?: boolean;
 }
 
-export interface Subscription {
+/** A listener's hold on a stream; `dispose()` cancels without waiting, for an owner's dispose bag. */
+export interface Subscription extends Disposable {
   cancel(): Promise<void>;
   pause(): void;
   resume(): void;
   readonly isPaused: boolean;
+}
+
+/** A subscription that holds nothing (a stream that is already over, or never emits). */
+export function inertSubscription(onCancel: () => void = () => {}): Subscription {
+  return {
+    cancel: async () => onCancel(),
+    dispose: onCancel,
+    pause: () => {},
+    resume: () => {},
+    isPaused: false,
+  };
 }
 
 export class StateError extends Error {
@@ -37,10 +52,9 @@ export class StateError extends Error {
 }
 
 function reportUncaught(error: unknown): void {
-  // Mirrors an unhandled error in a listener: it must not break delivery to the others.
-  queueMicrotask(() => {
-    throw error;
-  });
+  // An unhandled error in a listener goes to the app's error handler; it must not break delivery
+  // to the others.
+  UncaughtErrors.report(error, 'stream listener');
 }
 
 type Event<T> = { kind: 'data'; value: T } | { kind: 'error'; error: unknown } | { kind: 'done' };
@@ -120,14 +134,9 @@ class ClosedStream<T> extends Stream<T> {
     queueMicrotask(() => {
       if (!cancelled) options?.onDone?.();
     });
-    return {
-      cancel: async () => {
-        cancelled = true;
-      },
-      pause: () => {},
-      resume: () => {},
-      isPaused: false,
-    };
+    return inertSubscription(() => {
+      cancelled = true;
+    });
   }
 }
 
@@ -267,7 +276,7 @@ class BroadcastController<T> extends StreamController<T> {
     if (this.closedFlag) {
       l.active = false;
       queueMicrotask(() => options?.onDone?.());
-      return { cancel: async () => {}, pause: () => {}, resume: () => {}, isPaused: false };
+      return inertSubscription();
     }
     const wasEmpty = this.listeners.length === 0;
     this.listeners.push(l);
@@ -291,6 +300,7 @@ class BroadcastController<T> extends StreamController<T> {
     };
     return {
       cancel: async () => remove(),
+      dispose: remove,
       pause: () => {
         l.paused++;
       },
@@ -365,13 +375,15 @@ class SingleController<T> extends StreamController<T> {
     this.listener = l;
     this.options.onListen?.();
     this.schedule();
+    const cancel = async (): Promise<void> => {
+      if (!l.active) return;
+      l.active = false;
+      this.buffer = [];
+      await this.options.onCancel?.();
+    };
     return {
-      cancel: async () => {
-        if (!l.active) return;
-        l.active = false;
-        this.buffer = [];
-        await this.options.onCancel?.();
-      },
+      cancel,
+      dispose: () => void cancel().catch((error: unknown) => UncaughtErrors.report(error, 'stream cancel')),
       pause: () => {
         l.paused++;
         if (l.paused === 1) this.options.onPause?.();

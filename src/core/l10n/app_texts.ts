@@ -44,6 +44,37 @@ export const appTexts = {
   widgetEnd: { en: 'END', fa: 'پایان' },
   widgetPeersNone: { en: 'Nobody else here yet', fa: 'هنوز کسی اینجا نیست' },
   widgetPeersCount: { en: '{count} on channel', fa: '{count} نفر توی کانال' },
+  // The application shell: titles of the screens that are still placeholders, and their links
+  pageLanding: { en: 'Home', fa: 'خانه' },
+  pageOnboarding: { en: 'Getting started', fa: 'شروع کار' },
+  pageRooms: { en: 'Saved rooms', fa: 'اتاق\u200cهای ذخیره\u200cشده' },
+  pageRoomJoin: { en: 'Join a room', fa: 'پیوستن به اتاق' },
+  pageRoomJoinVerify: { en: 'Verify a new member', fa: 'تأیید عضو تازه' },
+  pageChannel: { en: 'Channel', fa: 'کانال' },
+  pageBluetooth: { en: 'Bluetooth', fa: 'بلوتوث' },
+  pageWifiHotspot: { en: 'Wi-Fi and hotspot', fa: 'وای\u200cفای و هات\u200cاسپات' },
+  pageGuestLink: { en: 'Guest link', fa: 'لینک مهمان' },
+  pageSettings: { en: 'Settings', fa: 'تنظیمات' },
+  pagePermissions: { en: 'Permissions', fa: 'دسترسی\u200cها' },
+  pageAdvancedSettings: { en: 'Advanced settings', fa: 'تنظیمات پیشرفته' },
+  pageNotFound: { en: 'There is no screen here.', fa: 'اینجا صفحه\u200cای نیست.' },
+  pageComingSoon: { en: 'This screen is on its way.', fa: 'این صفحه به\u200cزودی می\u200cآید.' },
+  settingsLanguage: { en: 'Language', fa: 'زبان' },
+  settingsTheme: { en: 'Theme', fa: 'پوسته' },
+  themeDark: { en: 'Dark', fa: 'تیره' },
+  themeLight: { en: 'Light', fa: 'روشن' },
+  languageEnglish: { en: 'English', fa: 'English' },
+  languagePersian: { en: 'فارسی', fa: 'فارسی' },
+  // The link between the page and its host side
+  hostBridgeLost: {
+    en: 'The connection to the Sivoo host on this computer was lost. Trying again…',
+    fa: 'ارتباط با میزبان سیوو روی این کامپیوتر قطع شد. دارم دوباره تلاش می\u200cکنم…',
+  },
+  hostBridgeBack: { en: 'The host is back. Reloading…', fa: 'میزبان برگشت. دارم صفحه رو دوباره باز می\u200cکنم…' },
+  hostBridgeMissing: {
+    en: 'This page could not reach its Sivoo host. Start Sivoo and open the address it prints.',
+    fa: 'این صفحه به میزبان سیوو نرسید. سیوو رو اجرا کن و نشانی\u200cای رو که چاپ می\u200cکنه باز کن.',
+  },
   // The shared UI kit: permission tiles, the settings button, the confirm sheet, the theme toggle
   permissionGranted: { en: 'All good', fa: 'اوکیه' },
   permissionOpenSettings: { en: 'OPEN SETTINGS', fa: 'باز کردن تنظیمات' },
@@ -51,8 +82,8 @@ export const appTexts = {
   settingsButton: { en: 'Settings', fa: 'تنظیمات' },
   counterRemaining: { en: '{count} characters remaining', fa: '{count} نویسه باقی مانده' },
   sheetCancel: { en: 'Cancel', fa: 'انصراف' },
-  themeDark: { en: 'DARK', fa: 'تاریک' },
-  themeLight: { en: 'LIGHT', fa: 'روشن' },
+  themeToggleDark: { en: 'DARK', fa: 'تاریک' },
+  themeToggleLight: { en: 'LIGHT', fa: 'روشن' },
   // The shared UI kit: the recovery sheet
   recoveryTitle: { en: "What's going on?", fa: 'چی درست کار نمی\u200cکنه؟' },
   recoveryAllClear: {

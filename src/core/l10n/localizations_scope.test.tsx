@@ -17,9 +17,10 @@ afterEach(cleanup);
 
 describe('LocalizationsScope', () => {
   it('follows the language service: texts, lang and dir; a stored "de" shows English', async () => {
-    LocaleService.initialize(await openMemoryPreferences([['app_locale', { type: 'string', value: 'de' }]]));
+    const locale = new LocaleService();
+    locale.initialize(await openMemoryPreferences([['app_locale', { type: 'string', value: 'de' }]]));
     render(
-      <LocalizationsScope>
+      <LocalizationsScope locale={locale.locale}>
         <BackLabel />
       </LocalizationsScope>,
     );
@@ -27,7 +28,7 @@ describe('LocalizationsScope', () => {
     expect(screen.getByTestId('label').textContent).toBe('Back');
     expect([root.lang, root.dir]).toEqual(['en', 'ltr']);
 
-    await act(() => LocaleService.setLocale(new AppLocale('fa')));
+    await act(() => locale.setLocale(new AppLocale('fa')));
     expect(screen.getByTestId('label').textContent).toBe(appTexts.back.fa);
     expect([root.lang, root.dir]).toEqual(['fa', 'rtl']);
   });

@@ -4,7 +4,6 @@ import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'r
 import { StateError } from '../async/stream';
 import type { ReadonlyObservableValue } from '../async/observable_value';
 import type { AppLocale } from '../locale/app_locale';
-import { LocaleService } from '../locale/locale_service';
 import { useObservableValue } from '../locale/use_locale';
 import { lookupAppLocalizations, resolveSupportedLocale, type AppLocalizations } from './app_localizations';
 
@@ -18,12 +17,12 @@ export function applyDocumentLocale(root: HTMLElement, l10n: AppLocalizations): 
 
 export function LocalizationsScope(props: {
   children?: ReactNode;
-  /** The locale to follow; the language service's by default. */
-  locale?: ReadonlyObservableValue<AppLocale>;
+  /** The locale to follow: the phone's language service's. */
+  locale: ReadonlyObservableValue<AppLocale>;
   /** The element that gets `lang` and `dir`; the document's root by default, none to skip. */
   documentRoot?: HTMLElement | null;
 }) {
-  const locale = useObservableValue(props.locale ?? LocaleService.locale);
+  const locale = useObservableValue(props.locale);
   const l10n = useMemo(() => lookupAppLocalizations(resolveSupportedLocale(locale)), [locale]);
   const root = props.documentRoot === undefined ? (typeof document === 'undefined' ? null : document.documentElement) : props.documentRoot;
   useEffect(() => {

@@ -1,8 +1,6 @@
-// React hooks over the app-wide observable values: a component re-renders when the value changes.
+// React hooks over observable values: a component re-renders when the value changes.
 import { useCallback, useSyncExternalStore } from 'react';
 import type { ReadonlyObservableValue } from '../async/observable_value';
-import type { AppLocale } from './app_locale';
-import { LocaleService } from './locale_service';
 
 export function useObservableValue<T>(observable: ReadonlyObservableValue<T>): T {
   const subscribe = useCallback(
@@ -14,9 +12,4 @@ export function useObservableValue<T>(observable: ReadonlyObservableValue<T>): T
   );
   const read = useCallback(() => observable.value, [observable]);
   return useSyncExternalStore(subscribe, read, read);
-}
-
-/** The language service's current locale. */
-export function useLocale(): AppLocale {
-  return useObservableValue(LocaleService.locale);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openMemoryPreferences } from '../../platform/preferences';
-import { AppColors, AppPalettes, paletteCssVariables, paletteRoles, paletteVar, systemOverlayStyleFor } from './app_colors';
+import { type AppColors, AppPalettes, paletteCssVariables, paletteRoles, paletteVar, systemOverlayStyleFor } from './app_colors';
 import { cssColor, lerpColor, withAlpha, withOpacity } from './argb_color';
 import { ThemeService } from './theme_service';
 
@@ -18,17 +18,19 @@ const table: [string, number, number][] = [
   ['textSecondary', 0xff8b939d, 0xff857a64],
 ];
 
-const accessor = (role: string): number => (AppColors as unknown as Record<string, number>)[role]!;
+const accessor = (colors: AppColors, role: string): number => (colors as unknown as Record<string, number>)[role]!;
 
 describe('AppColors', () => {
   it('answers the dark palette before the theme is read, then follows every switch with the constant instances', async () => {
-    expect(AppColors.palette).toBe(AppPalettes.dark);
-    expect(AppColors.systemOverlayStyle.navigationBarColor).toBe(0xff0b0e11);
-    ThemeService.initialize(await openMemoryPreferences());
+    const theme = new ThemeService();
+    const colors = theme.colors;
+    expect(colors.palette).toBe(AppPalettes.dark);
+    expect(colors.systemOverlayStyle.navigationBarColor).toBe(0xff0b0e11);
+    theme.initialize(await openMemoryPreferences());
     for (const mode of ['light', 'dark', 'light'] as const) {
-      await ThemeService.setMode(mode);
-      expect(AppColors.palette).toBe(mode === 'light' ? AppPalettes.light : AppPalettes.dark);
-      for (const [role, dark, light] of table) expect([role, accessor(role)]).toEqual([role, mode === 'light' ? light : dark]);
+      await theme.setMode(mode);
+      expect(colors.palette).toBe(mode === 'light' ? AppPalettes.light : AppPalettes.dark);
+      for (const [role, dark, light] of table) expect([role, accessor(colors, role)]).toEqual([role, mode === 'light' ? light : dark]);
     }
     expect(Object.isFrozen(AppPalettes.light)).toBe(true);
     expect(paletteRoles).toEqual(table.map(([role]) => role));

@@ -3,7 +3,6 @@
 // renders; the CSS custom properties and the canvas colours both come from this one table.
 import type { AppThemeMode } from './app_theme_mode';
 import { cssColor, type ArgbColor } from './argb_color';
-import { ThemeService } from './theme_service';
 
 export interface AppPalette {
   /** Page background; navigation-bar colour. */
@@ -114,43 +113,50 @@ export function paletteCssVariables(palette: AppPalette): Record<string, string>
   return out;
 }
 
-/** The palette of the theme service's current mode, read at each call. */
-export const AppColors = Object.freeze({
+/** What the palette accessors read: the theme service's current mode. */
+export interface ThemeModeSource {
+  readonly currentMode: AppThemeMode;
+}
+
+/** The palette of a phone's theme service's current mode, read at each call (`ThemeService.colors`). */
+export class AppColors {
+  constructor(private readonly theme: ThemeModeSource) {}
+
   get palette(): AppPalette {
-    return paletteFor(ThemeService.currentMode);
-  },
+    return paletteFor(this.theme.currentMode);
+  }
   get background(): ArgbColor {
-    return AppColors.palette.background;
-  },
+    return this.palette.background;
+  }
   get surface(): ArgbColor {
-    return AppColors.palette.surface;
-  },
+    return this.palette.surface;
+  }
   get card(): ArgbColor {
-    return AppColors.palette.card;
-  },
+    return this.palette.card;
+  }
   get border(): ArgbColor {
-    return AppColors.palette.border;
-  },
+    return this.palette.border;
+  }
   get amber(): ArgbColor {
-    return AppColors.palette.amber;
-  },
+    return this.palette.amber;
+  }
   get amberDim(): ArgbColor {
-    return AppColors.palette.amberDim;
-  },
+    return this.palette.amberDim;
+  }
   get red(): ArgbColor {
-    return AppColors.palette.red;
-  },
+    return this.palette.red;
+  }
   get green(): ArgbColor {
-    return AppColors.palette.green;
-  },
+    return this.palette.green;
+  }
   get textPrimary(): ArgbColor {
-    return AppColors.palette.textPrimary;
-  },
+    return this.palette.textPrimary;
+  }
   get textSecondary(): ArgbColor {
-    return AppColors.palette.textSecondary;
-  },
+    return this.palette.textSecondary;
+  }
   /** A new bar style for the current mode. */
   get systemOverlayStyle(): SystemOverlayStyle {
-    return systemOverlayStyleFor(ThemeService.currentMode);
-  },
-});
+    return systemOverlayStyleFor(this.theme.currentMode);
+  }
+}

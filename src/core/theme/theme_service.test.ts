@@ -22,7 +22,8 @@ const str = (value: string): PreferenceValue => ({ type: 'string', value });
 
 describe('ThemeService', () => {
   it('refuses a switch before it is initialised', async () => {
-    await expect(ThemeService.setMode('light')).rejects.toBeInstanceOf(StateError);
+    const theme = new ThemeService();
+    await expect(theme.setMode('light')).rejects.toBeInstanceOf(StateError);
   });
 
   it.each<[PreferenceValue | undefined, string]>([
@@ -33,39 +34,42 @@ describe('ThemeService', () => {
     [str('system'), 'dark'],
     [{ type: 'bool', value: true }, 'dark'],
   ])('"app_theme" %j reads as %s', async (stored, mode) => {
-    ThemeService.initialize(await CachedPreferenceStore.open(new MemoryPreferenceBackend(stored ? [['app_theme', stored]] : [])));
-    expect(ThemeService.currentMode).toBe(mode);
-    expect(ThemeService.isLight).toBe(mode === 'light');
+    const theme = new ThemeService();
+    theme.initialize(await CachedPreferenceStore.open(new MemoryPreferenceBackend(stored ? [['app_theme', stored]] : [])));
+    expect(theme.currentMode).toBe(mode);
+    expect(theme.isLight).toBe(mode === 'light');
   });
 
   it('notifies listeners at once, before the write completes, then persists', async () => {
+    const theme = new ThemeService();
     const backend = new GatedBackend();
-    ThemeService.initialize(await CachedPreferenceStore.open(backend));
+    theme.initialize(await CachedPreferenceStore.open(backend));
     const seen: [string, boolean][] = [];
-    const listener = () => seen.push([ThemeService.currentMode, backend.data.has('app_theme')]);
-    ThemeService.mode.addListener(listener);
+    const listener = () => seen.push([theme.currentMode, backend.data.has('app_theme')]);
+    theme.mode.addListener(listener);
     let settled = false;
-    const done = ThemeService.setMode('light').then(() => (settled = true));
+    const done = theme.setMode('light').then(() => (settled = true));
     expect(seen).toEqual([['light', false]]);
     await Promise.resolve();
     expect(settled).toBe(false);
     backend.release();
     await done;
     expect(backend.data.get('app_theme')).toEqual(str('light'));
-    const again = ThemeService.setMode('light'); // same mode: no second notification
+    const again = theme.setMode('light'); // same mode: no second notification
     expect(seen).toHaveLength(1);
     backend.release();
     await again;
-    ThemeService.mode.removeListener(listener);
+    theme.mode.removeListener(listener);
   });
 
   it('a failed write rejects after the mode already switched', async () => {
+    const theme = new ThemeService();
     const backend = new GatedBackend();
     backend.result = false;
-    ThemeService.initialize(await CachedPreferenceStore.open(backend));
-    const done = ThemeService.setMode('light');
+    theme.initialize(await CachedPreferenceStore.open(backend));
+    const done = theme.setMode('light');
     backend.release();
     await expect(done).rejects.toBeInstanceOf(PreferenceWriteError);
-    expect(ThemeService.currentMode).toBe('light');
+    expect(theme.currentMode).toBe('light');
   });
 });

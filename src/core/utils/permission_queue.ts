@@ -1,22 +1,15 @@
-// Runtime-permission requests run one at a time, in call order. A request that never settles
-// holds the queue for at most 120 s; its caller still gets its result whenever it comes.
-import { SystemScheduler, type Scheduler } from '../async/clock';
+// Runtime-permission requests of one phone run one at a time, in call order. A request that never
+// settles holds the queue for at most 120 s; its caller still gets its result whenever it comes.
+// One queue per phone, held by the service container and handed to whoever asks the platform.
+import type { Scheduler } from '../async/clock';
 
 const RELEASE_AFTER_MS = 120_000;
 
-let tail: Promise<void> = Promise.resolve();
-let scheduler: Scheduler = new SystemScheduler();
+export class PermissionQueue {
+  private tail: Promise<void> = Promise.resolve();
 
-export const PermissionQueue = {
-  /** The scheduler that times the 120 s release (tests pass a fake clock). */
-  useScheduler(next: Scheduler): void {
-    scheduler = next;
-  },
-
-  /** Forgets any queued work (tests only). */
-  resetForTests(): void {
-    tail = Promise.resolve();
-  },
+  /** `scheduler` times the 120 s release. */
+  constructor(private readonly scheduler: Scheduler) {}
 
   run<T>(task: () => Promise<T>): Promise<T> {
     let resolveResult!: (v: T) => void;
@@ -25,8 +18,8 @@ export const PermissionQueue = {
       resolveResult = ok;
       rejectResult = fail;
     });
-    const previous = tail;
-    tail = previous.then(
+    const previous = this.tail;
+    this.tail = previous.then(
       () =>
         new Promise<void>((release) => {
           let running: Promise<T>;
@@ -37,7 +30,7 @@ export const PermissionQueue = {
             release();
             return;
           }
-          const timer = scheduler.setTimeout(release, RELEASE_AFTER_MS);
+          const timer = this.scheduler.setTimeout(release, RELEASE_AFTER_MS);
           Promise.resolve(running).then(
             (v) => {
               timer.cancel();
@@ -53,5 +46,5 @@ export const PermissionQueue = {
         }),
     );
     return result;
-  },
-};
+  }
+}

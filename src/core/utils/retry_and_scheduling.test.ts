@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/fake/fake_clock';
 import { BoundedRetry, RetryAbort, type RetryPhase } from './bounded_retry';
 import { ExponentialBackoff } from './exponential_backoff';
 import { PermissionQueue } from './permission_queue';
-import { DisposeBag } from './dispose_bag';
+import { DisposeBag } from '../async/dispose_bag';
 import { LatestOnly } from './latest_only';
 import { StreamController } from '../async/stream';
 
@@ -92,18 +92,16 @@ describe('ExponentialBackoff', () => {
 });
 
 describe('PermissionQueue', () => {
-  afterEach(() => PermissionQueue.resetForTests());
-
   it('runs requests one at a time and releases a stuck one after 120 s', async () => {
     const clock = new FakeClock();
-    PermissionQueue.useScheduler(clock);
+    const queue = new PermissionQueue(clock);
     const calls: number[] = [];
     let settleFirst!: (v: string) => void;
-    const first = PermissionQueue.run(() => {
+    const first = queue.run(() => {
       calls.push(clock.monotonicMs());
       return new Promise<string>((r) => (settleFirst = r));
     });
-    const second = PermissionQueue.run(async () => {
+    const second = queue.run(async () => {
       calls.push(clock.monotonicMs());
       return 'second';
     });
@@ -118,11 +116,11 @@ describe('PermissionQueue', () => {
 
   it('passes a task error to its caller and goes on', async () => {
     const clock = new FakeClock();
-    PermissionQueue.useScheduler(clock);
-    const a = PermissionQueue.run<string>(() => {
+    const queue = new PermissionQueue(clock);
+    const a = queue.run<string>(() => {
       throw new Error('sync');
     });
-    const b = PermissionQueue.run(async () => 'ok');
+    const b = queue.run(async () => 'ok');
     await expect(a).rejects.toThrow('sync');
     expect(await b).toBe('ok');
   });
@@ -140,7 +138,7 @@ describe('DisposeBag and LatestOnly', () => {
     bag.register('packets', c.stream.listen((v) => seen.push(v)));
     await clock.advance(100);
     expect(ticks).toEqual(['new']);
-    await bag.disposeAll();
+    bag.dispose();
     c.add(1);
     await clock.advance(100);
     expect(ticks).toEqual(['new']);

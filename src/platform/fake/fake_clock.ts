@@ -3,7 +3,7 @@
 // instant. `advance` is asynchronous and lets pending microtasks (awaits, stream deliveries) run
 // before and after every timer, so code that awaits between timers behaves as on real time.
 
-import type { Clock, Scheduler, Timer } from '../../core/async/clock';
+import { timerHandle, type Clock, type Scheduler, type Timer } from '../../core/async/clock';
 
 interface Entry {
   id: number;
@@ -70,14 +70,12 @@ export class FakeClock implements Clock, Scheduler {
   private add(timer: { due: number; periodMs?: number; callback: (tick: number) => void }): Timer {
     const e: Entry = { id: this.nextId++, start: this.mono, tick: 0, active: true, ...timer };
     this.entries.push(e);
-    return {
-      cancel: () => {
+    return timerHandle(
+      () => {
         e.active = false;
       },
-      get isActive() {
-        return e.active;
-      },
-    };
+      () => e.active,
+    );
   }
 
   private nextDue(limit: number): Entry | undefined {

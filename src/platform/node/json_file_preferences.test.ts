@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { JsonFilePreferenceBackend } from './json_file_preferences';
@@ -65,5 +65,54 @@ describe('preference file', () => {
     await Promise.all(all);
     const reopened = await CachedPreferenceStore.open(new JsonFilePreferenceBackend(file));
     expect(reopened.getInt('n')).toBe(19);
+  });
+
+  it('keeps keys that name object members, "__proto__" included, across a restart', async () => {
+    const keys = ['__proto__', 'constructor', 'toString', 'hasOwnProperty'];
+    const first = await CachedPreferenceStore.open(new JsonFilePreferenceBackend(file));
+    for (const [i, k] of keys.entries()) expect(await first.setInt(k, i + 1)).toBe(true);
+    const second = await CachedPreferenceStore.open(new JsonFilePreferenceBackend(file));
+    expect(keys.map((k) => second.getInt(k))).toEqual([1, 2, 3, 4]);
+    expect(second.keys().sort()).toEqual([...keys].sort());
+  });
+
+  it.each([
+    ['not JSON', '{not json'],
+    ['a list', '[1,2]'],
+    ['no values table', '{"version":1}'],
+    ['values that are a list', '{"version":1,"values":[]}'],
+    ['null', 'null'],
+  ])('sets a damaged file aside under a new name, says so, and starts empty: %s', async (_name, text) => {
+    await writeFile(file, text);
+    const lines: string[] = [];
+    const store = await CachedPreferenceStore.open(new JsonFilePreferenceBackend(file, (l) => lines.push(l)));
+    expect(store.keys()).toEqual([]);
+    const aside = (await readdir(dir)).filter((n) => n.startsWith('preferences.json.damaged-'));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(join(dir, aside[0]!), 'utf8')).toBe(text);
+    expect(lines).toEqual([expect.stringMatching(new RegExp(`^preferences: preferences\\.json is .*; kept it as ${aside[0]!.replace(/\./g, '\\.')} and started`))]);
+    expect(await store.setBool('b', true)).toBe(true);
+    expect(await readFile(join(dir, aside[0]!), 'utf8')).toBe(text);
+  });
+
+  it('sets aside a file it cannot read, and keeps a readable one with ill-typed entries in place', async () => {
+    await mkdir(file); // a folder where the file should be
+    const lines: string[] = [];
+    await new JsonFilePreferenceBackend(file, (l) => lines.push(l)).load();
+    expect(lines).toEqual([expect.stringContaining('unreadable (EISDIR)')]);
+    await rm(dir, { recursive: true });
+    await mkdir(dir);
+    await writeFile(file, '{"version":1,"values":{"a":{"type":"int","value":"x"}}}');
+    await new JsonFilePreferenceBackend(file, (l) => lines.push(l)).load();
+    expect(lines).toHaveLength(1);
+    expect(await readdir(dir)).toEqual(['preferences.json']);
+  });
+
+  it('removes the temporary files a crash left at open, and nothing else', async () => {
+    await writeFile(join(dir, 'preferences.json.4242.7.tmp'), '{"version":1,"values":{}}');
+    await writeFile(join(dir, 'preferences.json.damaged-20260101T000000'), 'x');
+    await writeFile(join(dir, 'notes.tmp'), 'x');
+    await new JsonFilePreferenceBackend(file).load();
+    expect((await readdir(dir)).sort()).toEqual(['notes.tmp', 'preferences.json.damaged-20260101T000000']);
   });
 });

@@ -2,9 +2,14 @@
 // type. Each change rewrites the file atomically (write a temporary file, fsync it, rename it over
 // the old one, fsync the folder), so a crash leaves either the old or the new file, never a torn
 // one. Writes are applied one after another in the order they were made.
+//
+// At open, temporary files a crash left behind are removed, and a file that cannot be read as
+// preferences is set aside under a new name (with a line saying so) instead of being silently
+// replaced by the next write. Keys are kept in a table without a prototype, so every text is a
+// key, "__proto__" included.
 
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import type { PreferenceBackend, PreferenceValue } from '../preferences';
 
 export const PREFERENCES_FILE_NAME = 'preferences.json';
@@ -42,38 +47,81 @@ function entryJson(v: PreferenceValue): { type: string; value: unknown } {
   return { type: v.type, value: v.value };
 }
 
+/** The entries of a parsed file, or undefined when it is not a preference file at all. */
+function entriesOf(text: string): [string, unknown][] | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return undefined;
+  const values = (parsed as Partial<FileShape>).values;
+  if (!values || typeof values !== 'object' || Array.isArray(values)) return undefined;
+  return Object.entries(values);
+}
+
+function errorCode(e: unknown): string {
+  return e && typeof e === 'object' && typeof (e as { code?: unknown }).code === 'string' ? (e as { code: string }).code : 'error';
+}
+
 export class JsonFilePreferenceBackend implements PreferenceBackend {
   private values: Map<string, PreferenceValue> | undefined;
   private chain: Promise<unknown> = Promise.resolve();
   private tempCounter = 0;
 
-  constructor(readonly file: string) {}
+  /** `log` gets the line about a damaged file set aside. */
+  constructor(
+    readonly file: string,
+    private readonly log: (message: string) => void = () => {},
+  ) {}
 
   async load(): Promise<Map<string, PreferenceValue>> {
     if (!this.values) {
+      await this.removeLeftTemporaries();
       const values = new Map<string, PreferenceValue>();
       let text: string | undefined;
+      let damage: string | undefined;
       try {
         text = await readFile(this.file, 'utf8');
-      } catch {
-        text = undefined; // no file yet
+      } catch (e) {
+        if (errorCode(e) !== 'ENOENT') damage = `unreadable (${errorCode(e)})`;
       }
       if (text !== undefined) {
-        try {
-          const parsed = JSON.parse(text) as Partial<FileShape>;
-          if (parsed && typeof parsed.values === 'object' && parsed.values) {
-            for (const [k, v] of Object.entries(parsed.values)) {
-              const e = parseEntry(v);
-              if (e) values.set(k, e);
-            }
+        const entries = entriesOf(text);
+        if (entries === undefined) damage = 'not a preference file';
+        else
+          for (const [k, v] of entries) {
+            const e = parseEntry(v);
+            if (e) values.set(k, e);
           }
-        } catch {
-          // an unreadable file starts empty; the next write replaces it
-        }
       }
+      if (damage !== undefined) await this.setAside(damage);
       this.values = values;
     }
     return new Map(this.values);
+  }
+
+  /** Temporary files of writes a crash interrupted (this file's name, then ".<pid>.<n>.tmp"). */
+  private async removeLeftTemporaries(): Promise<void> {
+    const dir = dirname(this.file);
+    const prefix = `${basename(this.file)}.`;
+    const names = await readdir(dir).catch(() => [] as string[]);
+    for (const name of names) {
+      if (name.startsWith(prefix) && /^\.\d+\.\d+\.tmp$/.test(name.slice(prefix.length - 1))) await rm(join(dir, name), { force: true });
+    }
+  }
+
+  private async setAside(why: string): Promise<void> {
+    const stamp = new Date().toISOString().replace(/[-:]/g, '').replace(/\..*$/, '');
+    let aside = `${this.file}.damaged-${stamp}`;
+    for (let n = 2; await stat(aside).then(() => true, () => false); n++) aside = `${this.file}.damaged-${stamp}-${n}`;
+    try {
+      await rename(this.file, aside);
+      this.log(`preferences: ${basename(this.file)} is ${why}; kept it as ${basename(aside)} and started with no preferences`);
+    } catch (e) {
+      this.log(`preferences: ${basename(this.file)} is ${why} and could not be set aside (${errorCode(e)}); started with no preferences`);
+    }
   }
 
   write(key: string, value: PreferenceValue | undefined): Promise<boolean> {
@@ -96,7 +144,7 @@ export class JsonFilePreferenceBackend implements PreferenceBackend {
   }
 
   private async persist(values: Map<string, PreferenceValue>): Promise<void> {
-    const shape: FileShape = { version: 1, values: {} };
+    const shape: FileShape = { version: 1, values: Object.create(null) as FileShape['values'] };
     for (const [k, v] of values) shape.values[k] = entryJson(v);
     const dir = dirname(this.file);
     await mkdir(dir, { recursive: true });

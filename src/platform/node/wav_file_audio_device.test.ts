@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Scheduler } from '../../core/async/clock';
+import { timerHandle, type Scheduler } from '../../core/async/clock';
 import { FakeClock } from '../fake/fake_clock';
 import { decodeWav, encodeWav } from '../wav';
 import { WavFileAudioDevice } from './wav_file_audio_device';
@@ -49,10 +49,10 @@ describe('WavFileAudioDevice', () => {
     // A timer that reached its deadlines late: after tick 1 it reports tick 4.
     let fire: (tick: number) => void = () => {};
     const scheduler: Scheduler = {
-      setTimeout: () => ({ cancel() {}, isActive: false }),
+      setTimeout: () => timerHandle(() => {}, () => false),
       setPeriodic: (callback) => {
         fire = callback;
-        return { cancel() {}, isActive: true };
+        return timerHandle(() => {}, () => true);
       },
     };
     const device = new WavFileAudioDevice({ scheduler, inputPath, outputPath });

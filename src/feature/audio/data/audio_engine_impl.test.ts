@@ -3,7 +3,6 @@ import { StreamController } from '../../../core/async/stream';
 import { AudioFormatProfile } from '../../../core/audio/audio_format_profile';
 import { Logger } from '../../../core/diagnostics/logger';
 import { AudioProfile } from '../../../core/settings/audio_profile';
-import { PermissionQueue } from '../../../core/utils/permission_queue';
 import { InProcessChannels } from '../../../platform/channel_registry';
 import type { ChannelValue } from '../../../platform/channel_value';
 import { FakeAudioDevice } from '../../../platform/fake/fake_audio_device';
@@ -18,7 +17,6 @@ beforeEach(() => {
   lines = [];
   Logger.setConsoleEnabled(false);
   Logger.setSink((m) => lines.push(m));
-  PermissionQueue.resetForTests();
 });
 afterEach(() => Logger.setSink(undefined));
 
@@ -37,7 +35,6 @@ interface Rig {
 
 function rig(options: { input?: ArrayLike<number>; profile?: AudioProfile; inputRate?: number } = {}): Rig {
   const clock = new FakeClock();
-  PermissionQueue.useScheduler(clock);
   const device = new FakeAudioDevice({ scheduler: clock, input: options.input, inputRate: options.inputRate });
   const channels = new InProcessChannels();
   const sessionCalls: string[] = [];

@@ -75,6 +75,8 @@ export interface AudioEngineDeps {
   readonly clock: Clock;
   readonly scheduler: Scheduler;
   readonly ownership?: AudioDeviceOwnership;
+  /** The phone's queue of permission requests; a queue of the engine's own without. */
+  readonly permissionQueue?: PermissionQueue;
 }
 
 class DisposedDuringOpen extends Error {}
@@ -131,6 +133,7 @@ export class AudioEngineImpl implements AudioEngine {
   private readonly clock: Clock;
   private readonly scheduler: Scheduler;
   private readonly ownership: AudioDeviceOwnership;
+  private readonly permissionQueue: PermissionQueue;
 
   private ownGeneration = -1;
   private wireFormat: AudioFormatProfile = AudioFormatProfile.voice16k;
@@ -194,6 +197,7 @@ export class AudioEngineImpl implements AudioEngine {
     this.clock = deps.clock;
     this.scheduler = deps.scheduler;
     this.ownership = deps.ownership ?? AudioDeviceOwnership.shared;
+    this.permissionQueue = deps.permissionQueue ?? new PermissionQueue(deps.scheduler);
     this.lastInputMs = this.now();
     this.lastWatchdogTickMs = this.now();
   }
@@ -229,7 +233,7 @@ export class AudioEngineImpl implements AudioEngine {
     let granted = true;
     try {
       const permissions = this.permissions;
-      if (permissions) granted = (await PermissionQueue.run(() => permissions.request('microphone'))) === 'granted';
+      if (permissions) granted = (await this.permissionQueue.run(() => permissions.request('microphone'))) === 'granted';
     } catch {
       granted = true; // a request that fails must not silence the microphone
     }

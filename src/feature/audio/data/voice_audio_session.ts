@@ -2,7 +2,7 @@
 // effects on the capture session, the current route and route-change notifications. A thin
 // wrapper that never raises and writes nothing to the log: every failure becomes its default.
 
-import { Stream, type DataHandler, type ListenOptions, type Subscription } from '../../../core/async/stream';
+import { inertSubscription, Stream, type DataHandler, type ListenOptions, type Subscription } from '../../../core/async/stream';
 import { EventChannel, MethodChannel, type BinaryMessenger } from '../../../platform/channels';
 import { channelMap } from '../../../platform/channel_value';
 import { AudioRoute } from '../domain/audio_route';
@@ -81,6 +81,6 @@ class RouteChangeStream extends Stream<void> {
 class NeverStream extends Stream<void> {
   readonly isBroadcast = true;
   listen(): Subscription {
-    return { cancel: async () => {}, pause: () => {}, resume: () => {}, isPaused: false };
+    return inertSubscription();
   }
 }

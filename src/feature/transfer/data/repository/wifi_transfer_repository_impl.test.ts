@@ -5,8 +5,17 @@ import { Logger } from '../../../../core/diagnostics/logger';
 import { ChannelMembership } from '../../../../core/identity/channel_membership';
 import { SessionEpoch } from '../../../../core/identity/device_identity';
 import { FakeClock } from '../../../../platform/fake/fake_clock';
-import type { DatagramBindOptions, DatagramEvent, DatagramPort, DatagramSendResult, DatagramSocket, InterfaceAddress } from '../../../../platform/ports';
+import type {
+  DatagramBindOptions,
+  DatagramEvent,
+  DatagramPort,
+  DatagramSendResult,
+  DatagramSocket,
+  InterfaceAddress,
+  NetworkInterfacesPort,
+} from '../../../../platform/ports';
 import { WifiTransferRepositoryImpl } from './wifi_transfer_repository_impl';
+import { assembleWifiTransport } from './wifi_transport_assembly';
 import { OpusTuner } from '../../domain/opus_tuning';
 import type { ConnectionHealth } from '../../domain/entities/connection_health';
 import { QiroPacketCodec } from '../codec/qiro_packet_codec';
@@ -106,7 +115,9 @@ function controlOf(d: Uint8Array): { type: 'ping' | 'pong'; token: number } | un
 
 const voice16 = AudioFormatProfile.voice16k;
 
-function harness(opts: { addresses?: InterfaceAddress[]; channel?: number } = {}) {
+function harness(
+  opts: { addresses?: InterfaceAddress[]; channel?: number; interfaces?: NetworkInterfacesPort; readCapability?: () => Promise<undefined> } = {},
+) {
   const clock = new FakeClock();
   const net = new ScriptedNet();
   const membership = new ChannelMembership();
@@ -114,13 +125,17 @@ function harness(opts: { addresses?: InterfaceAddress[]; channel?: number } = {}
   const epoch = new SessionEpoch();
   let token = 0;
   const codec = new QiroPacketCodec('me0000000001', epoch, membership, { clock });
-  const heartbeat = new TransportCapabilityHeartbeatRuntime(new TransportCapabilityControlCodec(codec), { scheduler: clock });
+  const heartbeat = new TransportCapabilityHeartbeatRuntime(new TransportCapabilityControlCodec(codec), {
+    scheduler: clock,
+    readCapability: opts.readCapability,
+    waitBoundMs: 60_000,
+  });
   const addresses = opts.addresses ?? [{ name: 'wlan0', address: '192.168.1.5', family: 'IPv4' as const, internal: false }];
-  const t = new WifiTransferRepositoryImpl({
+  const t = new WifiTransferRepositoryImpl(assembleWifiTransport({
     clock,
     scheduler: clock,
     datagrams: net,
-    interfaces: { list: async () => addresses },
+    interfaces: opts.interfaces ?? { list: async () => addresses },
     epoch,
     membership,
     role: () => undefined,
@@ -135,7 +150,7 @@ function harness(opts: { addresses?: InterfaceAddress[]; channel?: number } = {}
     mediaTuner: OpusTuner.forProfile(voice16),
     feedback: { notePing() {}, confirmMatchedPong() {}, reset() {} },
     pingTokens: () => ++token,
-  });
+  }));
   const health: ConnectionHealth[] = [];
   t.connect().listen((h) => health.push(h));
   return { clock, net, t, health, membership, epoch, codec };
@@ -381,5 +396,111 @@ describe('ping cycle', () => {
     }
     expect(t.stats.unicastUnconfirmed).toBe(true);
     expect(lines).toContain('wifi: [192.168.1.21] heard but not answering unicast pings — audio is going back on the broadcast leg for them');
+  });
+});
+
+describe('interface listings', () => {
+  const wlan = [{ name: 'wlan0', address: '192.168.1.5', family: 'IPv4' as const, internal: false }];
+  /** Interfaces whose listings the test settles one by one. */
+  function scriptedInterfaces() {
+    const calls: { resolve: (a: InterfaceAddress[]) => void; reject: (e: Error) => void }[] = [];
+    const port: NetworkInterfacesPort = { list: () => new Promise((resolve, reject) => calls.push({ resolve, reject })) };
+    return { port, calls };
+  }
+
+  it('keeps the last addresses and targets when a listing fails', async () => {
+    const { port, calls } = scriptedInterfaces();
+    const { t, net, clock } = harness({ interfaces: port });
+    const got: QiroPacket[] = [];
+    t.startListening().listen((p) => got.push(p));
+    await clock.flush();
+    calls.shift()!.resolve(wlan);
+    await clock.flush();
+    net.receiver!.deliver(phone('peer1').presence(), '192.168.1.20');
+    await clock.flush();
+    await t.sendAudio([0], 'a');
+    net.take();
+    await clock.advance(11_000); // the next send lists again, and that listing fails
+    net.receiver!.deliver(phone('peer1').presence(), '192.168.1.20');
+    await t.sendAudio([0], 'a');
+    calls.shift()!.reject(new Error('EPERM'));
+    await clock.flush();
+    // Its own looped-back presence is still its own, and the peer is still the one target.
+    net.receiver!.deliver(phone('me0000000001', 9).presence(), '192.168.1.5');
+    await clock.flush();
+    await t.sendAudio([0], 'a');
+    // (the peer never answers pings, so the broadcast leg rides along)
+    const unicast = net.take().filter((s) => controlOf(s.data) === undefined && !s.to.endsWith('.255'));
+    expect(unicast.map((s) => s.to)).toEqual(['192.168.1.20', '192.168.1.20']);
+    expect(got.map((p) => p.senderId)).toEqual(['peer1', 'peer1']);
+    expect(t.stats.livePeers).toBe(1);
+  });
+
+  it('runs one listing at a time, and a send does not wait for a slow one once targets are known', async () => {
+    const { port, calls } = scriptedInterfaces();
+    const { t, net, clock } = harness({ interfaces: port });
+    const first = t.sendAudio([0], 'a');
+    const second = t.sendAudio([0], 'a');
+    await clock.flush();
+    expect(calls).toHaveLength(1); // the second send shares the pending listing
+    calls.shift()!.resolve(wlan);
+    expect((await first).ok && (await second).ok).toBe(true);
+    net.take();
+    await clock.advance(11_000);
+    let sent = 0;
+    for (let i = 0; i < 3; i++) {
+      void t.sendAudio([0], 'a').then(() => sent++);
+      await clock.flush();
+    }
+    expect(calls).toHaveLength(1);
+    expect(sent).toBe(3);
+    expect(net.take().map((s) => s.to)).toEqual(Array(3).fill(['255.255.255.255', '192.168.1.255']).flat());
+  });
+
+  it('says once in a while why a send failed', async () => {
+    const { t, net, clock } = harness();
+    net.bind = async () => {
+      throw new Error('ENETDOWN');
+    };
+    const results = [];
+    for (let i = 0; i < 3; i++) results.push(await t.sendAudio([0], 'a'), await t.sendPresence('a', false));
+    expect(results.every((r) => !r.ok)).toBe(true);
+    expect(lines.filter((l) => l.startsWith('wifi: send failed'))).toEqual(['wifi: send failed — Error: ENETDOWN']);
+    await clock.advance(30_000);
+    await t.sendMedia([0], 'a');
+    expect(lines.filter((l) => l.startsWith('wifi: send failed'))).toHaveLength(2);
+  });
+});
+
+describe('stages together', () => {
+  it('delivers the packets behind a ping while its pong waits for the host side', async () => {
+    const { t, net, clock } = harness({ readCapability: () => new Promise(() => {}) });
+    const got: QiroPacket[] = [];
+    t.startListening().listen((p) => got.push(p));
+    await clock.flush();
+    await t.sendPresence('a', false);
+    net.receiver!.deliver(phone('p').ping(5), '192.168.1.20');
+    net.receiver!.deliver(phone('p').voice(1), '192.168.1.20');
+    await clock.advance(10);
+    expect(got.map((p) => p.senderId)).toEqual(['p']);
+  });
+
+  it('writes the state line after a presence at most every 15 s, with the other channels of its window only', async () => {
+    const { t, net, clock } = harness({ channel: 7 });
+    t.startListening().listen(() => {});
+    await clock.flush();
+    net.receiver!.deliver(phone('x', 2, 5).presence(), '192.168.1.30');
+    await clock.flush();
+    await t.sendPresence('a', false);
+    await clock.advance(2000);
+    await t.sendPresence('a', false);
+    await clock.advance(14_000);
+    await t.sendPresence('a', false);
+    const state = lines.filter((l) => l.startsWith('wifi: in='));
+    expect(state).toHaveLength(2);
+    expect(state[0]).toContain(' otherChannels=1(1 pkts) rtt=?ms txLoss=? opus=16k/');
+    expect(state[0]).toMatch(/^wifi: in=1\(\+1\) out=1\(\+1\) .* over 0s peers=\[\] recovery=0 heard=\[\] routes=\{\} pinned=\[\] .* channel=000007 /);
+    expect(state[1]).not.toContain('otherChannels');
+    expect(state[1]).toContain(' over 16s ');
   });
 });

@@ -18,7 +18,9 @@ import { AudioCapabilityNegotiator } from '../../domain/services/audio_capabilit
 import { MediaQualityController, VoiceQualityController } from '../../domain/services/link_gates';
 import { MediaOpusTuner, OpusTuner } from '../../domain/opus_tuning';
 import { MediaReceiverFeedbackSession } from '../../domain/media_receiver_feedback_session';
-import { WifiTransferRepositoryImpl, randomTokenSource } from './wifi_transfer_repository_impl';
+import { WifiTransferRepositoryImpl } from './wifi_transfer_repository_impl';
+import { assembleWifiTransport } from './wifi_transport_assembly';
+import { randomTokenSource } from './wifi/wifi_transport_support';
 
 export interface WifiTransportServices {
   readonly identity: DeviceIdentity;
@@ -47,7 +49,8 @@ export function createWifiTransferRepository(s: WifiTransportServices): WifiTran
   const clientAddress = new WifiClientAddress(s.messenger);
   const session = MediaReceiverFeedbackSession.shared;
   const pingTokens = s.random ? randomTokenSource(s.random) : undefined;
-  return new WifiTransferRepositoryImpl({
+  return new WifiTransferRepositoryImpl(
+    assembleWifiTransport({
     clock: s.clock,
     scheduler: s.scheduler,
     datagrams: s.datagrams,
@@ -67,5 +70,6 @@ export function createWifiTransferRepository(s: WifiTransportServices): WifiTran
     feedback: session,
     pingTokens,
     onUncaughtError: s.onUncaughtError,
-  });
+    }),
+  );
 }

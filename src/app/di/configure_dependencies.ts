@@ -1,0 +1,171 @@
+// The composition root: fills one phone's service container from its `Platform`. The page,
+// the headless phones and the benches all assemble a phone here. Entries are registered in
+// their fixed order; apart from opening the preference store no recipe runs until its first
+// lookup, and a recipe looks its dependencies up in the order written.
+import { ChannelMembership } from '../../core/identity/channel_membership';
+import { DeviceIdentity, SessionEpoch } from '../../core/identity/device_identity';
+import { LocaleService } from '../../core/locale/locale_service';
+import { SettingsRepositoryImpl } from '../../core/settings/settings_repository_impl';
+import { ThemeService } from '../../core/theme/theme_service';
+import { PermissionQueue } from '../../core/utils/permission_queue';
+import { AudioDeviceOwnership, AudioEngineImpl } from '../../feature/audio/data/audio_engine_impl';
+import { SessionKeepAlive, SessionKeepAliveWakeLock } from '../../feature/audio/data/session_keep_alive';
+import { VoiceAudioSession } from '../../feature/audio/data/voice_audio_session';
+import type { QiroPacketCodecOptions } from '../../feature/transfer/data/codec/qiro_packet_codec';
+import { WifiHotspotController } from '../../feature/transfer/data/hotspot/wifi_hotspot_controller';
+import { createWifiTransferRepository } from '../../feature/transfer/data/repository/wifi_transport_factory';
+import { SessionRoleStoreImpl } from '../../feature/transfer/data/store/session_role_store_impl';
+import { TransferModeStoreImpl } from '../../feature/transfer/data/store/transfer_mode_store_impl';
+import type { DuplexAudioDevice, Platform } from '../../platform/ports';
+import { CachedPreferenceStore, type PreferenceStore } from '../../platform/preferences';
+import { PendingService } from './pending_service';
+import { ServiceContainer, type ServiceKey } from './service_container';
+import { Services as S } from './service_keys';
+import { TransferModule } from './transfer_module';
+import { PendingAnalytics, PendingHomeWidgetService, PendingSfxPlayer, PendingWidgetControlChannel } from './widget_services';
+
+export interface PhoneOptions {
+  /** Codec options of the Wi-Fi transport (tests and benches pass PCM-only fronts). */
+  readonly wifiCodecOptions?: QiroPacketCodecOptions;
+  /** Where the Wi-Fi transport reports an error that escaped its own handling. */
+  readonly onUncaughtError?: (error: unknown) => void;
+  /** An opened preference store to use instead of opening the platform's (start-up passes its own). */
+  readonly preferences?: PreferenceStore;
+}
+
+/** `RegisterThirdParty`: the values that no constructor of the program makes. */
+export const RegisterThirdParty = {
+  async preferences(platform: Platform): Promise<PreferenceStore> {
+    if (!platform.preferences) throw new Error('this platform keeps no preferences');
+    return await CachedPreferenceStore.open(platform.preferences);
+  },
+  audioDevice(platform: Platform): DuplexAudioDevice {
+    if (!platform.audioDevice) throw new Error('this platform has no audio device');
+    return platform.audioDevice;
+  },
+};
+
+/** A factory entry of a state holder that is not built yet: looks its dependencies up, in order. */
+function pendingFactory(c: ServiceContainer, key: ServiceKey<PendingService>, comesWith: string, deps: readonly ServiceKey<unknown>[]): void {
+  c.registerFactory(key, (x) => new PendingService(key.name, comesWith, deps.map((d) => x.get(d))));
+}
+
+function pendingSingleton(c: ServiceContainer, key: ServiceKey<PendingService>, comesWith: string, deps: readonly ServiceKey<unknown>[] = []): void {
+  c.registerLazySingleton(key, (x) => new PendingService(key.name, comesWith, deps.map((d) => x.get(d))));
+}
+
+/**
+ * Registers every entry of one phone. Completes once the preference store is open; nothing else
+ * has been built by then.
+ */
+export async function configureDependencies(platform: Platform, options: PhoneOptions = {}): Promise<ServiceContainer> {
+  const c = new ServiceContainer();
+  const preferences = options.preferences ?? (await RegisterThirdParty.preferences(platform));
+
+  c.registerPreOpened(S.preferences, preferences);
+  pendingFactory(c, S.neHotspotJoiner, 'the hotspot joiner', []);
+  pendingFactory(c, S.androidWifiJoiner, 'the hotspot joiner', []);
+  c.registerLazySingleton(S.audioDevice, () => RegisterThirdParty.audioDevice(platform));
+  c.registerLazySingleton(S.channelMembership, () => new ChannelMembership(platform.random));
+  c.registerLazySingleton(S.deviceIdentity, () => new DeviceIdentity(platform.random));
+  c.registerLazySingleton(S.sessionEpoch, () => new SessionEpoch());
+  c.registerLazySingleton(S.widgetControlChannel, () => new PendingWidgetControlChannel());
+  pendingSingleton(c, S.roomRepository, 'the rooms', [S.preferences]);
+  c.registerLazySingleton(S.sfxPlayer, () => new PendingSfxPlayer());
+  c.registerLazySingleton(S.hotspotHost, () => new WifiHotspotController(platform.messenger));
+  c.registerLazySingleton(S.sessionWakeLock, () => new SessionKeepAliveWakeLock(new SessionKeepAlive(platform.messenger)));
+  pendingFactory(c, S.roomListCubit, 'the room screens', [S.roomRepository]);
+  c.registerLazySingleton(S.sessionRoleStore, () => new SessionRoleStoreImpl());
+  c.registerLazySingleton(S.homeWidgetService, () => new PendingHomeWidgetService());
+  pendingSingleton(c, S.webRtcTransferRepository, 'the WebRTC guest link', [S.deviceIdentity, S.sessionEpoch]);
+  pendingSingleton(c, S.hotspotJoiner, 'the hotspot joiner', [S.neHotspotJoiner, S.androidWifiJoiner]);
+  c.registerFactory(S.guestLinkController, (x) => x.get(S.webRtcTransferRepository));
+  c.registerLazySingleton(S.settingsRepository, (x) => new SettingsRepositoryImpl(x.get(S.preferences)));
+  c.registerLazySingleton(S.wifiTransferRepository, (x) => {
+    const identity = x.get(S.deviceIdentity);
+    const epoch = x.get(S.sessionEpoch);
+    const roleStore = x.get(S.sessionRoleStore);
+    const membership = x.get(S.channelMembership);
+    if (!platform.datagrams) throw new Error('this platform has no datagram sockets');
+    return createWifiTransferRepository({
+      identity,
+      epoch,
+      roleStore,
+      membership,
+      clock: platform.clock,
+      scheduler: platform.scheduler,
+      datagrams: platform.datagrams,
+      interfaces: platform.networkInterfaces,
+      messenger: platform.messenger,
+      random: platform.random,
+      codecOptions: options.wifiCodecOptions,
+      onUncaughtError: options.onUncaughtError,
+    });
+  });
+  pendingSingleton(c, S.hotspotLinkKeeper, 'the hotspot link keeper', [S.hotspotHost, S.hotspotJoiner, S.sessionRoleStore, S.wifiTransferRepository]);
+  c.registerFactory(
+    S.audioEngine,
+    (x) =>
+      new AudioEngineImpl({
+        device: x.get(S.audioDevice),
+        settings: x.get(S.settingsRepository),
+        voiceSession: new VoiceAudioSession(platform.messenger),
+        permissions: platform.permissions,
+        permissionQueue: x.get(S.permissionQueue),
+        ownership: x.get(S.audioDeviceOwnership),
+        clock: platform.clock,
+        scheduler: platform.scheduler,
+      }),
+  );
+  c.registerLazySingleton(S.transferModeStore, (x) => new TransferModeStoreImpl(x.get(S.preferences), x.get(S.sessionRoleStore)));
+  c.registerLazySingleton(S.analytics, (x) => new PendingAnalytics([x.get(S.settingsRepository)]));
+  pendingFactory(c, S.wifiHotspotCubit, 'the Wi-Fi and hotspot screen', [
+    S.wifiTransferRepository,
+    S.hotspotHost,
+    S.hotspotJoiner,
+    S.sfxPlayer,
+    S.sessionWakeLock,
+    S.sessionRoleStore,
+    S.hotspotLinkKeeper,
+    S.analytics,
+    S.channelMembership,
+    S.transferModeStore,
+  ]);
+  pendingSingleton(c, S.bluetoothTransferRepository, 'the Bluetooth transport', [S.settingsRepository, S.deviceIdentity, S.sessionEpoch]);
+  c.registerFactory(S.bluetoothTransport, (x) => x.get(S.bluetoothTransferRepository));
+  pendingFactory(c, S.guestLinkCubit, 'the guest-link screen', [S.guestLinkController, S.sfxPlayer, S.analytics]);
+  pendingFactory(c, S.onboardingCubit, 'the onboarding flow', [S.transferModeStore, S.settingsRepository, S.analytics]);
+  pendingFactory(c, S.bluetoothConnectCubit, 'the Bluetooth connect screen', [S.bluetoothTransport, S.settingsRepository, S.sfxPlayer, S.analytics]);
+  pendingFactory(c, S.landingCubit, 'the first screen', [S.transferModeStore, S.settingsRepository]);
+  c.registerFactory(S.transferRepository, (x) =>
+    TransferModule.transferRepository(
+      x.get(S.transferModeStore),
+      x.get(S.wifiTransferRepository),
+      x.get(S.bluetoothTransferRepository),
+      x.get(S.webRtcTransferRepository),
+    ),
+  );
+  pendingSingleton(c, S.liveLinkProbe, 'the live-link probe', [S.hotspotHost, S.bluetoothTransport]);
+  pendingFactory(c, S.walkieTalkieCubit, 'the channel session', [
+    S.audioEngine,
+    S.transferRepository,
+    S.transferModeStore,
+    S.settingsRepository,
+    S.sfxPlayer,
+    S.sessionWakeLock,
+    S.homeWidgetService,
+    S.widgetControlChannel,
+    S.deviceIdentity,
+    S.hotspotLinkKeeper,
+    S.hotspotJoiner,
+    S.analytics,
+  ]);
+
+  // What used to live at module level, one per phone.
+  c.registerPreOpened(S.platform, platform);
+  c.registerLazySingleton(S.localeService, () => new LocaleService());
+  c.registerLazySingleton(S.themeService, () => new ThemeService());
+  c.registerLazySingleton(S.permissionQueue, () => new PermissionQueue(platform.scheduler));
+  c.registerLazySingleton(S.audioDeviceOwnership, () => new AudioDeviceOwnership());
+  return c;
+}

@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest';
+import { FakeAudioDevice } from '../../platform/fake/fake_audio_device';
+import { FakeClock } from '../../platform/fake/fake_clock';
+import { createFakePlatform } from '../../platform/fake/fake_platform';
+import { configureDependencies } from './configure_dependencies';
+import { isPending, PendingService } from './pending_service';
+import { ServiceContainer, ServiceKey, ServiceNotRegisteredError } from './service_container';
+import { Services as S } from './service_keys';
+
+describe('ServiceContainer', () => {
+  it('keeps the three kinds apart: one opened value, one built instance, a new object per lookup', () => {
+    const c = new ServiceContainer();
+    const opened = { opened: true };
+    let builds = 0;
+    const single = new ServiceKey<object>('single');
+    const made = new ServiceKey<object>('made');
+    const value = new ServiceKey<object>('value');
+    c.registerPreOpened(value, opened);
+    c.registerLazySingleton(single, () => ({ n: ++builds }));
+    c.registerFactory(made, (x) => ({ over: x.get(single) }));
+    expect(builds).toBe(0);
+    expect(c.get(value)).toBe(opened);
+    const a = c.get(made) as { over: object };
+    const b = c.get(made) as { over: object };
+    expect(a).not.toBe(b);
+    expect(a.over).toBe(b.over);
+    expect(builds).toBe(1);
+    expect(c.keys.map(String)).toEqual(['value', 'single', 'made']);
+  });
+
+  it('reports an unregistered key, a recipe error (and retries it next time), a cycle and a second registration', () => {
+    const c = new ServiceContainer();
+    const missing = new ServiceKey<number>('Missing');
+    expect(() => c.get(missing)).toThrow(ServiceNotRegisteredError);
+    expect(c.maybe(missing)).toBeUndefined();
+
+    let fail = true;
+    const flaky = new ServiceKey<string>('Flaky');
+    c.registerLazySingleton(flaky, () => {
+      if (fail) throw new Error('no socket');
+      return 'ready';
+    });
+    expect(() => c.get(flaky)).toThrow('no socket');
+    fail = false;
+    expect(c.get(flaky)).toBe('ready');
+
+    const loop = new ServiceKey<unknown>('Loop');
+    c.registerLazySingleton(loop, (x) => x.get(loop));
+    expect(() => c.get(loop)).toThrow('Loop depends on itself');
+    expect(() => c.registerFactory(flaky, () => 'again')).toThrow('Flaky is registered already');
+  });
+
+  it('lets a recipe be replaced before its instance exists, never after', () => {
+    const c = new ServiceContainer();
+    const k = new ServiceKey<string>('K');
+    c.registerLazySingleton(k, () => 'real');
+    c.override(k, () => 'stand-in');
+    expect(c.get(k)).toBe('stand-in');
+    expect(() => c.override(k, () => 'late')).toThrow('K was already built');
+  });
+});
+
+describe('a phone assembled by configureDependencies', () => {
+  const phone = async (withAudio = true) => {
+    const clock = new FakeClock();
+    const fake = createFakePlatform({ clock });
+    const platform = withAudio ? { ...fake.platform, audioDevice: new FakeAudioDevice({ scheduler: clock }) } : fake.platform;
+    return { container: await configureDependencies(platform), fake };
+  };
+
+  it('registers every entry in its order with its kind, and has built nothing but the opened store', async () => {
+    const { container } = await phone();
+    const table: [string, string][] = [
+      ['PreferenceStore', 'preOpened'],
+      ['NeHotspotJoiner', 'factory'],
+      ['AndroidWifiJoiner', 'factory'],
+      ['DuplexAudioDevice', 'lazySingleton'],
+      ['ChannelMembership', 'lazySingleton'],
+      ['DeviceIdentity', 'lazySingleton'],
+      ['SessionEpoch', 'lazySingleton'],
+      ['WidgetControlChannel', 'lazySingleton'],
+      ['RoomRepository', 'lazySingleton'],
+      ['SfxPlayer', 'lazySingleton'],
+      ['HotspotHost', 'lazySingleton'],
+      ['SessionWakeLock', 'lazySingleton'],
+      ['RoomListCubit', 'factory'],
+      ['SessionRoleStore', 'lazySingleton'],
+      ['HomeWidgetService', 'lazySingleton'],
+      ['WebRtcTransferRepository', 'lazySingleton'],
+      ['HotspotJoiner', 'lazySingleton'],
+      ['GuestLinkController', 'factory'],
+      ['SettingsRepository', 'lazySingleton'],
+      ['WifiTransferRepository', 'lazySingleton'],
+      ['HotspotLinkKeeper', 'lazySingleton'],
+      ['AudioEngine', 'factory'],
+      ['TransferModeStore', 'lazySingleton'],
+      ['Analytics', 'lazySingleton'],
+      ['WifiHotspotCubit', 'factory'],
+      ['BluetoothTransferRepository', 'lazySingleton'],
+      ['BluetoothTransport', 'factory'],
+      ['GuestLinkCubit', 'factory'],
+      ['OnboardingCubit', 'factory'],
+      ['BluetoothConnectCubit', 'factory'],
+      ['LandingCubit', 'factory'],
+      ['TransferRepository', 'factory'],
+      ['LiveLinkProbe', 'lazySingleton'],
+      ['WalkieTalkieCubit', 'factory'],
+    ];
+    const keys = container.keys.slice(0, table.length);
+    expect(keys.map((k) => [k.name, container.kindOf(k)])).toEqual(table);
+    expect(keys.filter((k) => container.isBuilt(k))).toEqual([]);
+  });
+
+  it('gives each TransferRepository lookup its own object over the same transports; the screen-facing views are the transports', async () => {
+    const { container } = await phone();
+    const a = container.get(S.transferRepository);
+    const b = container.get(S.transferRepository);
+    expect(a).not.toBe(b);
+    expect(a.wifi).toBe(b.wifi);
+    expect(a.wifi).toBe(container.get(S.wifiTransferRepository));
+    expect(a.modeStore).toBe(container.get(S.transferModeStore));
+    expect(container.get(S.guestLinkController)).toBe(container.get(S.webRtcTransferRepository));
+    expect(container.get(S.bluetoothTransport)).toBe(container.get(S.bluetoothTransferRepository));
+    expect(a.bluetooth).toBe(container.get(S.bluetoothTransport));
+    expect(String(container.get(S.bluetoothTransport))).toContain('comes with the Bluetooth transport');
+  });
+
+  it('builds the joiner pair once, and the first session controller lookup creates the singletons it needs', async () => {
+    const { container } = await phone();
+    const joiner = container.get(S.hotspotJoiner);
+    expect(container.get(S.hotspotJoiner)).toBe(joiner);
+    expect(joiner.dependencies).toHaveLength(2);
+
+    expect(container.isBuilt(S.settingsRepository)).toBe(false);
+    const controller = container.get(S.walkieTalkieCubit);
+    const second = container.get(S.walkieTalkieCubit);
+    expect(isPending(controller)).toBe(true);
+    for (const k of [S.settingsRepository, S.wifiTransferRepository, S.transferModeStore, S.deviceIdentity, S.hotspotLinkKeeper]) {
+      expect(container.isBuilt(k)).toBe(true);
+    }
+    // Its own audio engine and its own live transfer repository, the shared stores.
+    expect(controller.dependencies[0]).not.toBe(second.dependencies[0]);
+    expect(controller.dependencies[1]).not.toBe(second.dependencies[1]);
+    expect(controller.dependencies[2]).toBe(second.dependencies[2]);
+    expect(controller.dependencies.every((d) => d !== undefined)).toBe(true);
+    expect(controller).toBeInstanceOf(PendingService);
+  });
+
+  it('two phones in one process share nothing: identities, stores, language and theme are their own', async () => {
+    const one = await phone();
+    const two = await phone();
+    const keys: ServiceKey<unknown>[] = [S.deviceIdentity, S.wifiTransferRepository, S.localeService, S.themeService, S.permissionQueue, S.audioDeviceOwnership];
+    for (const k of keys) {
+      expect(one.container.get(k)).not.toBe(two.container.get(k));
+    }
+    one.container.get(S.themeService).initialize(one.container.get(S.preferences));
+    await one.container.get(S.themeService).setMode('light');
+    expect(two.container.get(S.themeService).currentMode).toBe('dark');
+  });
+
+  it('a phone without an audio device fails the engine lookup, not the registration', async () => {
+    const { container } = await phone(false);
+    expect(() => container.get(S.audioEngine)).toThrow('this platform has no audio device');
+  });
+});

@@ -1,0 +1,68 @@
+// The typed keys of a phone's service container. Each key's type is what a lookup returns; an
+// entry whose service is not built yet holds a `PendingService` that says what brings it.
+import type { ChannelMembership } from '../../core/identity/channel_membership';
+import type { DeviceIdentity, SessionEpoch } from '../../core/identity/device_identity';
+import type { LocaleService } from '../../core/locale/locale_service';
+import type { SettingsRepository } from '../../core/settings/settings_repository';
+import type { ThemeService } from '../../core/theme/theme_service';
+import type { PermissionQueue } from '../../core/utils/permission_queue';
+import type { AudioDeviceOwnership } from '../../feature/audio/data/audio_engine_impl';
+import type { SessionWakeLock } from '../../feature/audio/data/session_keep_alive';
+import type { AudioEngine } from '../../feature/audio/domain/audio_engine';
+import type { WifiTransferRepositoryImpl } from '../../feature/transfer/data/repository/wifi_transfer_repository_impl';
+import type { TransferModeStoreImpl } from '../../feature/transfer/data/store/transfer_mode_store_impl';
+import type { HotspotHost } from '../../feature/transfer/domain/interfaces/hotspot_host';
+import type { SessionRoleStore } from '../../feature/transfer/domain/interfaces/session_role_store';
+import type { DuplexAudioDevice, Platform } from '../../platform/ports';
+import type { PreferenceStore } from '../../platform/preferences';
+import type { PendingService } from './pending_service';
+import { ServiceKey } from './service_container';
+import type { AnalyticsLike, HomeWidgetServiceLike, SfxPlayerLike, WidgetControlChannelLike } from './widget_services';
+import type { LiveTransferRepositoryPending } from './transfer_module';
+
+const key = <T>(name: string) => new ServiceKey<T>(name);
+
+export const Services = {
+  // ---- the entries of every phone, in their order of registration ----
+  preferences: key<PreferenceStore>('PreferenceStore'),
+  neHotspotJoiner: key<PendingService>('NeHotspotJoiner'),
+  androidWifiJoiner: key<PendingService>('AndroidWifiJoiner'),
+  audioDevice: key<DuplexAudioDevice>('DuplexAudioDevice'),
+  channelMembership: key<ChannelMembership>('ChannelMembership'),
+  deviceIdentity: key<DeviceIdentity>('DeviceIdentity'),
+  sessionEpoch: key<SessionEpoch>('SessionEpoch'),
+  widgetControlChannel: key<WidgetControlChannelLike>('WidgetControlChannel'),
+  roomRepository: key<PendingService>('RoomRepository'),
+  sfxPlayer: key<SfxPlayerLike>('SfxPlayer'),
+  hotspotHost: key<HotspotHost>('HotspotHost'),
+  sessionWakeLock: key<SessionWakeLock>('SessionWakeLock'),
+  roomListCubit: key<PendingService>('RoomListCubit'),
+  sessionRoleStore: key<SessionRoleStore>('SessionRoleStore'),
+  homeWidgetService: key<HomeWidgetServiceLike>('HomeWidgetService'),
+  webRtcTransferRepository: key<PendingService>('WebRtcTransferRepository'),
+  hotspotJoiner: key<PendingService>('HotspotJoiner'),
+  guestLinkController: key<PendingService>('GuestLinkController'),
+  settingsRepository: key<SettingsRepository>('SettingsRepository'),
+  wifiTransferRepository: key<WifiTransferRepositoryImpl>('WifiTransferRepository'),
+  hotspotLinkKeeper: key<PendingService>('HotspotLinkKeeper'),
+  audioEngine: key<AudioEngine>('AudioEngine'),
+  transferModeStore: key<TransferModeStoreImpl>('TransferModeStore'),
+  analytics: key<AnalyticsLike>('Analytics'),
+  wifiHotspotCubit: key<PendingService>('WifiHotspotCubit'),
+  bluetoothTransferRepository: key<PendingService>('BluetoothTransferRepository'),
+  bluetoothTransport: key<PendingService>('BluetoothTransport'),
+  guestLinkCubit: key<PendingService>('GuestLinkCubit'),
+  onboardingCubit: key<PendingService>('OnboardingCubit'),
+  bluetoothConnectCubit: key<PendingService>('BluetoothConnectCubit'),
+  landingCubit: key<PendingService>('LandingCubit'),
+  transferRepository: key<LiveTransferRepositoryPending>('TransferRepository'),
+  liveLinkProbe: key<PendingService>('LiveLinkProbe'),
+  walkieTalkieCubit: key<PendingService>('WalkieTalkieCubit'),
+
+  // ---- what used to be process-wide and is now one per phone ----
+  platform: key<Platform>('Platform'),
+  localeService: key<LocaleService>('LocaleService'),
+  themeService: key<ThemeService>('ThemeService'),
+  permissionQueue: key<PermissionQueue>('PermissionQueue'),
+  audioDeviceOwnership: key<AudioDeviceOwnership>('AudioDeviceOwnership'),
+} as const;

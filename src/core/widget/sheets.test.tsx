@@ -2,7 +2,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderKit } from '../../../test/support/kit_harness';
+import { ObservableValue } from '../async/observable_value';
 import { LocalizationsScope } from '../l10n/localizations_scope';
+import { AppLocale } from '../locale/app_locale';
 import { BackHandlerStack } from './back_handlers';
 import { showConfirmSheet } from './confirm_sheet';
 import { ModalSheetHost, useModalSheets, type ModalSheets } from './modal_sheet_host';
@@ -17,7 +19,7 @@ function open(destructive: boolean) {
     return null;
   }
   const kit = renderKit(
-    <LocalizationsScope documentRoot={null}>
+    <LocalizationsScope locale={new ObservableValue(AppLocale.fa)} documentRoot={null}>
       <ModalSheetHost back={back}>
         <Grab />
       </ModalSheetHost>

@@ -4,7 +4,7 @@
 //
 //   npx tsx bench/bridge_frames.bench.ts
 
-import { decodeBridgeFrame, encodeBridgeFrame } from '../src/platform/bridge_protocol';
+import { decodeBridgeFrame, encodeBridgeFrame } from '../src/platform/bridge/bridge_protocol';
 
 const PAYLOAD = 160; // an Opus voice packet with its header, roughly
 const PER_ROUND = 20_000;

@@ -8,7 +8,7 @@ import { RnnoiseFFI } from '../src/rnnoise/rnnoise_ffi';
 import { nodeRnnoiseWasmSource } from '../src/platform/node/rnnoise_wasm_source';
 import { RnnoiseSuppressor } from '../src/feature/audio/domain/rnnoise_suppressor';
 import { Fft, SpectralNoiseSuppressor } from '../src/feature/audio/domain/spectral_noise_suppressor';
-import { roadNoise, speech16k } from '../test/fixtures/voice_fixture';
+import { roadNoise, speech16k } from '../fixtures/voice_fixture';
 
 const rounds = 31;
 const framesPerRound = 200;

@@ -3,7 +3,7 @@
 //  - encoding an export (gzip + keystream + CRC) against gzip alone of the same text.
 // Run: npx tsx bench/diagnostic_log.bench.ts
 import { gzip } from 'pako';
-import { DiagnosticLogCore } from '../src/core/diagnostics/diagnostic_log';
+import { DiagnosticLogCore } from '../src/feature/diagnostics/data/diagnostic_log';
 import { SivoLogFormat } from '../src/core/diagnostics/sivo_log_format';
 import { SeededRandomSource } from '../src/core/utils/random';
 import { FakeClock } from '../src/platform/fake/fake_clock';

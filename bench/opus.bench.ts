@@ -9,7 +9,7 @@ import { AudioLinkConditions, OpusTuner, OpusTuning } from '../src/feature/trans
 import { FakeClock } from '../src/platform/fake/fake_clock';
 import { loadOpusLibrary, type OpusWasmVariant } from '../src/feature/transfer/data/codec/opus_wasm';
 import { nodeOpusWasmInstantiator } from '../src/platform/node/opus_wasm_node';
-import { testFrames } from '../test/opus_fixtures';
+import { testFrames } from '../fixtures/opus_fixtures';
 
 const batches = 41;
 const framesPerBatch = 50;

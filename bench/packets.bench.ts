@@ -6,7 +6,7 @@
 //
 //   npx tsx bench/packets.bench.ts
 import { AudioFormatProfile } from '../src/core/audio/audio_format_profile';
-import { sharedOpusLibrary, testFrames } from '../test/opus_fixtures';
+import { sharedOpusLibrary, testFrames } from '../fixtures/opus_fixtures';
 import { FakeClock } from '../src/platform/fake/fake_clock';
 import { Logger } from '../src/core/diagnostics/logger';
 import { OpusAudioCodec } from '../src/feature/transfer/data/codec/opus_audio_codec';

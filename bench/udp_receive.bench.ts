@@ -25,7 +25,7 @@ import { InProcessChannels } from '../src/platform/channel_registry';
 import { nodeOpusWasmInstantiator } from '../src/platform/node/opus_wasm_node';
 import type { DatagramBindOptions, DatagramEvent, DatagramPort, DatagramSendResult, DatagramSocket } from '../src/platform/ports';
 import { registerTransportCapabilitiesChannel } from '../host/channels/transport_capabilities_channel';
-import { testFrames } from '../test/opus_fixtures';
+import { testFrames } from '../fixtures/opus_fixtures';
 
 Logger.setConsoleEnabled(process.env.BENCH_DEBUG === "1");
 

@@ -5,12 +5,13 @@
 import { expect, test } from '@playwright/test';
 import { resolve } from 'node:path';
 import { build } from 'vite';
+import { pathAliases } from '../scripts/path_aliases';
 import { startHostServer, type HostServer } from '../host/server';
 import { chromiumArgs, chromiumPath } from './support/chromium';
 import { DevToolsChromium } from './support/devtools_chromium';
 import type { LoopbackResult, LoopbackStats } from './loopback/loopback_main';
 
-const speech = resolve('test/fixtures/speech_16k.wav');
+const speech = resolve('fixtures/speech_16k.wav');
 const outDir = resolve('test-results/loopback-dist');
 let host: HostServer;
 
@@ -19,7 +20,7 @@ test.use({
 });
 
 test.beforeAll(async () => {
-  await build({ root: resolve('e2e/loopback'), base: './', logLevel: 'error', configFile: false, build: { outDir, emptyOutDir: true, target: 'es2022' } });
+  await build({ root: resolve('e2e/loopback'), base: './', logLevel: 'error', configFile: false, resolve: { alias: pathAliases() }, build: { outDir, emptyOutDir: true, target: 'es2022' } });
   host = await startHostServer({ distDir: outDir });
 });
 

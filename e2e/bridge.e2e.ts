@@ -3,6 +3,7 @@ import { mkdtemp, rm, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
+import { pathAliases } from '../scripts/path_aliases';
 import { StreamController } from '../src/core/async/stream';
 import { Double, type ChannelValue } from '../src/platform/channel_value';
 import { NodeDatagramPort } from '../src/platform/node/node_datagram_port';
@@ -26,6 +27,7 @@ test.beforeAll(async () => {
   await build({
     root: resolve('e2e/fixtures/bridge_page'),
     configFile: false,
+    resolve: { alias: pathAliases() },
     logLevel: 'error',
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });

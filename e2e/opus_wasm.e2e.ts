@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
+import { pathAliases } from '../scripts/path_aliases';
 import { startHostServer, type HostServer } from '../host/server';
 
 let host: HostServer;
@@ -14,6 +15,7 @@ test.beforeAll(async () => {
     root: resolve('e2e/fixtures/opus_page'),
     logLevel: 'error',
     configFile: false,
+    resolve: { alias: pathAliases() },
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
   host = await startHostServer({ distDir: outDir });

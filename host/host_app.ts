@@ -9,8 +9,8 @@ import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SystemClock, SystemScheduler, type Scheduler } from '../src/core/async/clock';
-import { BRIDGE_PATH, BRIDGE_TOKEN_META } from '../src/platform/bridge_protocol';
-import { SimulatedPermissions } from '../src/platform/fake/simulated_permissions';
+import { BRIDGE_PATH, BRIDGE_TOKEN_META } from '../src/platform/bridge/bridge_protocol';
+import { SimulatedPermissions } from '../src/platform/host_side/simulated_permissions';
 import type { MethodTable } from '../src/platform/method_table';
 import { JsonFilePreferenceBackend, PREFERENCES_FILE_NAME } from '../src/platform/node/json_file_preferences';
 import { NodeDatagramPort } from '../src/platform/node/node_datagram_port';
@@ -20,7 +20,7 @@ import type { DatagramPort, PermissionsPort } from '../src/platform/ports';
 import { BridgeServer, type HeartbeatBounds } from './bridge_server';
 import { lockDataDirectory } from './data_dir_lock';
 import { LaunchAccess } from './launch_access';
-import { defaultHostFacts, registerHostHandlers, type HostFacts } from './host_handlers';
+import { defaultHostFacts, registerHostHandlers, type HostFacts } from './host_facts';
 import { startHostServer, type HostServer } from './server';
 
 /** The per-user data directory: $XDG_DATA_HOME/sivoo, else ~/.local/share/sivoo. */

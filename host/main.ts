@@ -5,7 +5,7 @@ import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { existsSync } from 'node:fs';
 import { defaultDataDir, startHost, type Host } from './host_app';
-import { SimulatedPermissions } from '../src/platform/fake/simulated_permissions';
+import { SimulatedPermissions } from '../src/platform/host_side/simulated_permissions';
 import { isPermission, isPermissionStatus, PERMISSION_STATUSES, PERMISSIONS } from '../src/platform/host_ports';
 import { registerAudioSessionChannel } from './channels/audio_session_channel';
 import { registerHotspotChannel } from './channels/hotspot_channel';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../src/platform/fake/fake_clock';
 import { MemoryLan } from '../src/platform/fake/memory_lan';
 import { channelMap, read } from '../src/platform/channel_value';
-import type { SocketFrame } from '../src/platform/web/bridge_client';
+import type { SocketFrame } from '../src/platform/bridge/bridge_client';
 import { UdpRelay } from './udp_relay';
 
 function setUp(maxSockets = 2) {

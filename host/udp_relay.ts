@@ -3,7 +3,7 @@
 // when its connection closes.
 
 import type { Subscription } from '../src/core/async/stream';
-import type { SocketFrame } from '../src/platform/web/bridge_client';
+import type { SocketFrame } from '../src/platform/bridge/bridge_client';
 import { PlatformException, type MethodCall } from '../src/platform/channels';
 import { channelMap, read, type ChannelValue } from '../src/platform/channel_value';
 import type { DatagramPort, DatagramSocket } from '../src/platform/ports';

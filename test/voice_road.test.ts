@@ -165,7 +165,7 @@ describe.skipIf(skip !== undefined)('the whole voice road', () => {
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'sivoo-road-'));
-    const fixture = decodeWav(await readFile(new URL('./fixtures/word_48k.wav', import.meta.url)));
+    const fixture = decodeWav(await readFile(new URL('../fixtures/word_48k.wav', import.meta.url)));
     expect(fixture.sampleRate).toBe(RATE);
     word = wavToMono(fixture);
     // A's microphone: room noise, the word at 1 s, more noise; silence once the file ends.

@@ -4,7 +4,7 @@
 // desktop.
 
 import type { ChannelHandlerRegistry } from '../../src/platform/channel_registry';
-import { AUDIO_SESSION_CHANNEL, audioSessionMethodHandler } from '../../src/platform/audio_session_methods';
+import { AUDIO_SESSION_CHANNEL, audioSessionMethodHandler } from '@platform/host_side/audio_session_methods';
 
 export const audioSessionChannel = AUDIO_SESSION_CHANNEL;
 

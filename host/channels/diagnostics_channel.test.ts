@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DiagnosticLogCore } from '../../src/core/diagnostics/diagnostic_log';
-import { DiagnosticsBridge } from '../../src/core/diagnostics/diagnostics_bridge';
+import { DiagnosticLogCore } from '@feature/diagnostics/data/diagnostic_log';
+import { DiagnosticsBridge } from '@feature/diagnostics/data/diagnostics_bridge';
 import { Logger } from '../../src/core/diagnostics/logger';
 import { SeededRandomSource } from '../../src/core/utils/random';
 import { InProcessChannels } from '../../src/platform/channel_registry';
@@ -10,7 +10,7 @@ import { FakeClock } from '../../src/platform/fake/fake_clock';
 import { MemoryFiles } from '../../src/platform/fake/memory_files';
 import { ChannelHostInfo } from '../../src/platform/host_ports';
 import { MethodTable } from '../../src/platform/method_table';
-import { registerHostFacts } from '../host_handlers';
+import { registerHostFacts } from '../host_facts';
 import { installShareFileHandler } from '../../src/platform/web/share_file';
 import { registerDiagnosticsChannel } from './diagnostics_channel';
 

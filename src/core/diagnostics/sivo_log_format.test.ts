@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { randomHex, SeededRandomSource, type RandomSource } from '../utils/random';
 import { Logger } from './logger';
 import { SivoLogFormat, buildScrambleSettings, type ScrambleSettings } from './sivo_log_format';
-import { makeLog, START_MS } from './test_fixture';
+import { makeLog, START_MS } from '@test/support/diagnostic_log_fixture';
 
 Logger.setConsoleEnabled(false);
 afterEach(() => Logger.setSink(undefined));

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { LanIpv4, LocalNetwork } from './lan_ipv4';
+import { LanIpv4, LocalNetwork } from '@platform/lan_ipv4';
 import { fallbackDisplayName, localizeDigits, localizedFallbackDisplayName, localizedInt, localizedText } from './localized_text';
-import { AndroidSdk } from './android_sdk';
+import { AndroidSdk } from '@platform/android_sdk';
 import { InProcessChannels } from '../../platform/channel_registry';
 import { PlatformException } from '../../platform/channels';
 import type { InterfaceAddress } from '../../platform/ports';

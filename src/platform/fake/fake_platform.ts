@@ -6,7 +6,7 @@
 import type { Clock, Scheduler } from '../../core/async/clock';
 import { SeededRandomSource, type RandomSource } from '../../core/utils/random';
 import { InProcessChannels } from '../channel_registry';
-import { registerHostHandlers, type HostFacts } from '../host_handlers';
+import { registerHostHandlers, type HostFacts } from '../host_side/host_handlers';
 import { ChannelFilesPort, ChannelHostInfo, ChannelPreferenceBackend } from '../host_ports';
 import { BoundedMessenger, standardMethodTimeBounds, type MethodTimeBounds } from '../method_bounds';
 import type { MethodTable } from '../method_table';
@@ -14,7 +14,7 @@ import type { InterfaceAddress, NetworkInterfacesPort, Platform } from '../ports
 import { MemoryPreferenceBackend, type PreferenceValue } from '../preferences';
 import { MemoryFiles } from './memory_files';
 import { MemoryLan } from './memory_lan';
-import { SimulatedPermissions } from './simulated_permissions';
+import { SimulatedPermissions } from '../host_side/simulated_permissions';
 
 /** A network-interface list the test sets. */
 export class FixedNetworkInterfaces implements NetworkInterfacesPort {

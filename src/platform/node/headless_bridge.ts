@@ -4,9 +4,9 @@
 
 import WebSocket from 'ws';
 import type { Scheduler } from '../../core/async/clock';
-import { BRIDGE_PATH, BRIDGE_TOKEN_META } from '../bridge_protocol';
+import { BRIDGE_PATH, BRIDGE_TOKEN_META } from '../bridge/bridge_protocol';
 import type { MethodTimeBounds } from '../method_bounds';
-import { BridgeClient, type BridgeSocket } from '../web/bridge_client';
+import { BridgeClient, type BridgeSocket } from '../bridge/bridge_client';
 
 /** The token in a served page, or undefined. */
 export function tokenFromPage(html: string): string | undefined {

@@ -10,7 +10,7 @@ import { createSocket, type Socket } from 'node:dgram';
 import { isIPv4 } from 'node:net';
 import { StreamController, type Stream } from '../../core/async/stream';
 import type { DatagramBindOptions, DatagramEvent, DatagramPort, DatagramSendResult, DatagramSocket } from '../ports';
-import { MAX_DATAGRAM_BYTES } from '../bridge_protocol';
+import { MAX_DATAGRAM_BYTES } from '../bridge/bridge_protocol';
 
 /** Datagrams queued in the kernel-bound send queue above which a send is refused. */
 export const DEFAULT_SEND_QUEUE_BOUND = 32;

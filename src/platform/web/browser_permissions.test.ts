@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SimulatedPermissions } from '../fake/simulated_permissions';
+import { SimulatedPermissions } from '../host_side/simulated_permissions';
 import { BrowserPermissions, type MediaAccess } from './browser_permissions';
 
 function media(state: 'granted' | 'denied' | 'prompt' | undefined, openError?: string): MediaAccess {

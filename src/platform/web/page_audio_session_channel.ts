@@ -6,7 +6,7 @@
 import { StreamController } from '../../core/async/stream';
 import type { ChannelHandlerRegistry } from '../channel_registry';
 import type { ChannelValue } from '../channel_value';
-import { AUDIO_SESSION_CHANNEL, audioSessionMethodHandler } from '../audio_session_methods';
+import { AUDIO_SESSION_CHANNEL, audioSessionMethodHandler } from '../host_side/audio_session_methods';
 
 const methodsChannel = AUDIO_SESSION_CHANNEL;
 const eventsChannel = 'sivo/audio_session/events';

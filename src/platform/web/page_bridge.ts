@@ -2,9 +2,9 @@
 // wrote into the page, the address from the page's own location.
 
 import { delay, type Scheduler } from '../../core/async/clock';
-import { BRIDGE_PATH, BRIDGE_TOKEN_META } from '../bridge_protocol';
+import { BRIDGE_PATH, BRIDGE_TOKEN_META } from '../bridge/bridge_protocol';
 import type { MethodTimeBounds } from '../method_bounds';
-import { BridgeClient } from './bridge_client';
+import { BridgeClient } from '../bridge/bridge_client';
 
 /** The launch token of this page, or undefined when the page was not served by a host. */
 export function pageBridgeToken(): string | undefined {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Fft, SpectralNoiseSuppressor } from './spectral_noise_suppressor';
-import { measureSnrDb, bestLag, rms, roadNoise, runChunked, speech16k } from '../../../../test/fixtures/voice_fixture';
+import { measureSnrDb, bestLag, rms, roadNoise, runChunked, speech16k } from '@fixtures/voice_fixture';
 
 function naiveDft(re: Float64Array, im: Float64Array): [Float64Array, Float64Array] {
   const n = re.length;

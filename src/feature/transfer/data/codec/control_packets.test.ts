@@ -13,7 +13,7 @@ import { MediaReceiverFeedback } from '../../../audio/domain/media_receiver_feed
 import { MediaReceiveBuffer } from '../../../audio/domain/music_receive_buffer';
 import { MediaReceiverFeedbackSession } from '../../domain/media_receiver_feedback_session';
 import { QiroPacketCodec, type QiroPacketCodecOptions } from './qiro_packet_codec';
-import { ID_HEX, fromHex, hex } from './test_fixtures';
+import { ID_HEX, fromHex, hex } from '@test/support/codec_fixtures';
 import { TransportCapabilityControlCodec } from './transport_capability_control_codec';
 import { TransportCapabilityHeartbeatRuntime } from './transport_capability_heartbeat_runtime';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bestLag, firstChannel, sharedOpusLibrary, snrDb, testFrames, toneFrames } from '../../../../../test/opus_fixtures';
+import { bestLag, firstChannel, sharedOpusLibrary, snrDb, testFrames, toneFrames } from '@fixtures/opus_fixtures';
 import { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
 import { Logger } from '../../../../core/diagnostics/logger';
 import { FakeClock } from '../../../../platform/fake/fake_clock';

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { sharedOpusLibrary } from '../../../../../test/opus_fixtures';
+import { sharedOpusLibrary } from '@fixtures/opus_fixtures';
 import { OpusTuning } from '../../domain/opus_tuning';
 import { OpusNativeException, tryCreateControlledOpusDecoder, tryCreateControlledOpusEncoder } from './opus_controlled_codec';
 import type { OpusLibrary } from './opus_wasm';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { sharedOpusLibrary, testFrames } from '../../../../../test/opus_fixtures';
+import { sharedOpusLibrary, testFrames } from '@fixtures/opus_fixtures';
 import { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
 import { Logger } from '../../../../core/diagnostics/logger';
 import { FakeClock } from '../../../../platform/fake/fake_clock';
@@ -9,7 +9,7 @@ import { AudioCapabilityNegotiator } from '../../domain/services/audio_capabilit
 import { AudioPacket, MediaAudioPacket, PresencePacket, type QiroPacket } from './qiro_packet';
 import { PcmOnlyOpusFront } from './packet_opus_front';
 import { QiroPacketCodec, pcm16FromSamples } from './qiro_packet_codec';
-import { ID_HEX, RIDER_HEX, ScriptedOpusFront, fromHex, hex } from './test_fixtures';
+import { ID_HEX, RIDER_HEX, ScriptedOpusFront, fromHex, hex } from '@test/support/codec_fixtures';
 
 const FRAME = fromHex('aabbcc');
 

@@ -6,7 +6,7 @@
 // is rebuilt only when a sweep is due, not on every newly heard subnet.
 import type { Clock } from '../../../../../core/async/clock';
 import { Logger } from '../../../../../core/diagnostics/logger';
-import { LanIpv4 } from '../../../../../core/utils/lan_ipv4';
+import { LanIpv4 } from '@platform/lan_ipv4';
 import type { NetworkInterfacesPort } from '../../../../../platform/ports';
 import type { SessionRole } from '../../../domain/entities/session_role';
 import { HostSubnetFilter, type DiscoverySweep } from '../../../domain/services/discovery_sweep';

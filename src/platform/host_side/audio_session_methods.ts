@@ -2,8 +2,8 @@
 // and by the page (where the browser owns the devices): the voice-session calls have nothing to
 // select on a desktop and are acknowledged; only the route comes from where the audio lives.
 
-import { MissingPluginException, PlatformException, type MethodCall, type MethodCallHandler } from './channels';
-import { read, type ChannelValue } from './channel_value';
+import { MissingPluginException, PlatformException, type MethodCall, type MethodCallHandler } from '../channels';
+import { read, type ChannelValue } from '../channel_value';
 
 export const AUDIO_SESSION_CHANNEL = 'sivo/audio_session';
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../platform/fake/fake_clock';
+import { FakeClock } from '@platform/fake/fake_clock';
 import { LifecycleLog, type AppLifecycleState } from './lifecycle_log';
-import { Logger } from './logger';
-import { makeLog } from './test_fixture';
+import { Logger } from '@core/diagnostics/logger';
+import { makeLog } from '@test/support/diagnostic_log_fixture';
 
 Logger.setConsoleEnabled(false);
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { ChannelCodecError, channelValueEquals, decodeChannelValue, encodeChannelValue } from './channel_codec';
-import { Double, type ChannelValue } from './channel_value';
+import { Double, type ChannelValue } from '../channel_value';
 
 const roundTrip = (v: ChannelValue): ChannelValue => decodeChannelValue(encodeChannelValue(v));
 

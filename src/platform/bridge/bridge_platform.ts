@@ -2,8 +2,8 @@
 // headless phone in Node. Everything but the clock and the random source goes through the bridge
 // client. In the browser, pass `BrowserPermissions` so the page answers the microphone itself.
 
-import type { Clock, Scheduler } from '../../core/async/clock';
-import type { RandomSource } from '../../core/utils/random';
+import type { Clock, Scheduler } from '@core/async/clock';
+import type { RandomSource } from '@core/utils/random';
 import { ChannelFilesPort, ChannelHostInfo, ChannelNetworkInterfaces, ChannelPermissionsPort, ChannelPreferenceBackend } from '../host_ports';
 import type { Platform, PermissionsPort } from '../ports';
 import type { BridgeClient } from './bridge_client';

@@ -1,6 +1,6 @@
 // Which build produced a log: the installed package's version and build number plus four facts
 // fixed when the app was built (source revision, release channel, build time, dirty tree).
-import type { PackageInfo } from '../../platform/ports';
+import type { PackageInfo } from '@platform/ports';
 
 /** The four build-time facts, as the bundler injected them. */
 export interface BuildFacts {

@@ -3,13 +3,13 @@
 // opens event streams on the other side and serves its own, and hands datagram frames to its
 // owner. Transport-neutral: its owner passes in received frames and sends the frames it produces.
 
-import type { Scheduler } from '../core/async/clock';
-import { StreamController, type Stream, type Subscription } from '../core/async/stream';
+import type { Scheduler } from '@core/async/clock';
+import { StreamController, type Stream, type Subscription } from '@core/async/stream';
 import { decodeBridgeFrame, encodeBridgeFrame, type BridgeFrame } from './bridge_protocol';
-import { MissingPluginException, PlatformException, type MethodCall } from './channels';
-import type { ChannelValue } from './channel_value';
-import { timeoutException, type MethodTimeBounds } from './method_bounds';
-import type { Timer } from '../core/async/clock';
+import { MissingPluginException, PlatformException, type MethodCall } from '../channels';
+import type { ChannelValue } from '../channel_value';
+import { timeoutException, type MethodTimeBounds } from '../method_bounds';
+import type { Timer } from '@core/async/clock';
 
 /** Most calls and streams either side keeps open at once; more are refused. */
 export const MAX_OPEN_CALLS = 4096;

@@ -3,10 +3,10 @@
 // package and system facts. The host registers them on its bridge; one-process phones register
 // them on an in-process registry over in-memory services.
 
-import { PlatformException } from './channels';
-import { channelMap, read, type ChannelValue } from './channel_value';
-import type { ChannelHandlerRegistry } from './channel_registry';
-import { MethodTable } from './method_table';
+import { PlatformException } from '../channels';
+import { channelMap, read, type ChannelValue } from '../channel_value';
+import type { ChannelHandlerRegistry } from '../channel_registry';
+import { MethodTable } from '../method_table';
 import {
   BLUETOOTH_SERVER_METHODS_CHANNEL,
   DEVICE_INFO_CHANNEL,
@@ -20,9 +20,9 @@ import {
   preferenceFromChannel,
   PREFERENCES_CHANNEL,
   preferenceToChannel,
-} from './host_ports';
-import { PathOutsideRootError, type FilesPort, type NetworkInterfacesPort, type PackageInfo, type PermissionsPort } from './ports';
-import type { PreferenceBackend } from './preferences';
+} from '../host_ports';
+import { PathOutsideRootError, type FilesPort, type NetworkInterfacesPort, type PackageInfo, type PermissionsPort } from '../ports';
+import type { PreferenceBackend } from '../preferences';
 
 /** The Android API level the host reports, so the app takes the current permission set. */
 export const HOST_SDK_INT = 34;

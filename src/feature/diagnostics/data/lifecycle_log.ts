@@ -1,9 +1,9 @@
 // Writes a line whenever the app moves between foreground and background, with the time it spent
 // away, and flushes the diagnostic log when the app leaves the foreground, so the log files hold
 // what happened right before the platform may end the process.
-import type { Clock } from '../async/clock';
+import type { Clock } from '@core/async/clock';
 import { DiagnosticLog } from './diagnostic_log';
-import { Logger } from './logger';
+import { Logger } from '@core/diagnostics/logger';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
 

@@ -1,9 +1,9 @@
 // Shared fixture of the diagnostics tests: a log on fake time in a fixed zone, over in-memory files.
-import { FakeClock } from '../../platform/fake/fake_clock';
-import { MemoryFiles } from '../../platform/fake/memory_files';
-import { SeededRandomSource } from '../utils/random';
-import type { BuildFacts } from './build_provenance';
-import { DiagnosticLogCore, type DiagnosticLogDeps } from './diagnostic_log';
+import { FakeClock } from '@platform/fake/fake_clock';
+import { MemoryFiles } from '@platform/fake/memory_files';
+import { SeededRandomSource } from '@core/utils/random';
+import type { BuildFacts } from '@feature/diagnostics/data/build_provenance';
+import { DiagnosticLogCore, type DiagnosticLogDeps } from '@feature/diagnostics/data/diagnostic_log';
 
 /** 2026-03-14 09:05:07.042 UTC, which is 12:35:07.042 at +03:30. */
 export const START_MS = Date.UTC(2026, 2, 14, 9, 5, 7, 42);

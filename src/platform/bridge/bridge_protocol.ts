@@ -7,7 +7,7 @@
 // always answers a call of the side that receives it.
 
 import { decodeChannelValue, encodeChannelValue } from './channel_codec';
-import type { ChannelValue } from './channel_value';
+import type { ChannelValue } from '../channel_value';
 
 /** WebSocket sub-protocol of the bridge; the launch token travels as a second one ("token.<hex>"). */
 export const BRIDGE_PROTOCOL = 'sivo-bridge.v1';

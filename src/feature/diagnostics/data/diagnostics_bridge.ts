@@ -1,9 +1,9 @@
 // The app's only way to the host side for diagnostics, over the method channel
 // "sivo/diagnostics": where the log lives and offering a file to the user. Every failure of a
 // call reads as "nothing" (none or false).
-import { MethodChannel, type BinaryMessenger } from '../../platform/channels';
-import { channelMap, read } from '../../platform/channel_value';
-import type { OperatingSystemInfo } from '../../platform/ports';
+import { MethodChannel, type BinaryMessenger } from '@platform/channels';
+import { channelMap, read } from '@platform/channel_value';
+import type { OperatingSystemInfo } from '@platform/ports';
 
 export const diagnosticsChannelName = 'sivo/diagnostics';
 

@@ -1,8 +1,8 @@
 // Shared fixtures of the codec tests: a scriptable Opus front and hex helpers.
-import type { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
-import { OpusTuning, type OpusTuningValues } from '../../domain/opus_tuning';
-import type { OpusEncodeProfile } from './opus_audio_codec';
-import type { PacketOpusDecodeResult, PacketOpusFront } from './packet_opus_front';
+import type { AudioFormatProfile } from '@core/audio/audio_format_profile';
+import { OpusTuning, type OpusTuningValues } from '@feature/transfer/domain/opus_tuning';
+import type { OpusEncodeProfile } from '@feature/transfer/data/codec/opus_audio_codec';
+import type { PacketOpusDecodeResult, PacketOpusFront } from '@feature/transfer/data/codec/packet_opus_front';
 
 export function hex(bytes: Uint8Array): string {
   return Buffer.from(bytes).toString('hex');

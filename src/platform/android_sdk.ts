@@ -1,6 +1,6 @@
 // The host's platform API level, asked once and cached for the life of the process.
-import { read } from '../../platform/channel_value';
-import { MethodChannel, type BinaryMessenger } from '../../platform/channels';
+import { read } from './channel_value';
+import { MethodChannel, type BinaryMessenger } from './channels';
 
 let cached: number | undefined;
 

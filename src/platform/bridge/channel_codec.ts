@@ -5,7 +5,7 @@
 // so 55 and Double(55) never meet. The decoder reads untrusted bytes: every length is checked
 // against what is left, nesting is bounded, and the only error it raises is `ChannelCodecError`.
 
-import { Double, type ChannelValue } from './channel_value';
+import { Double, type ChannelValue } from '../channel_value';
 
 export class ChannelCodecError extends Error {
   constructor(message: string) {

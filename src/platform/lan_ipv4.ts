@@ -1,6 +1,6 @@
 // The phone's IPv4 addresses and which of them to use or show.
-import type { InterfaceAddress, NetworkInterfacesPort } from '../../platform/ports';
-import { parseStrictInt } from './number_text';
+import type { InterfaceAddress, NetworkInterfacesPort } from './ports';
+import { parseStrictInt } from '../core/utils/number_text';
 
 export interface AddressEntry {
   readonly address: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../fake/fake_clock';
-import { decodeBridgeFrame, encodeBridgeFrame, type BridgeFrame } from '../bridge_protocol';
+import { decodeBridgeFrame, encodeBridgeFrame, type BridgeFrame } from './bridge_protocol';
 import { channelMap } from '../channel_value';
 import type { DatagramEvent } from '../ports';
 import { BridgeClient, type BridgeSocket } from './bridge_client';

@@ -6,14 +6,14 @@
 // Appending is synchronous and touches memory only. All file work runs later, one piece at a
 // time, on a single chain; a failed piece is dropped and the chain goes on, so logging can never
 // break or block its caller.
-import { formatLocalIso, formatLocalTime, localDateTime, SystemClock, type Clock, type Scheduler, type Timer } from '../async/clock';
-import type { RandomSource } from '../utils/random';
-import type { FilesPort, HostInfoPort, OperatingSystemInfo } from '../../platform/ports';
-import { Logger } from './logger';
-import { LogBudget } from './log_budget';
+import { formatLocalIso, formatLocalTime, localDateTime, SystemClock, type Clock, type Scheduler, type Timer } from '@core/async/clock';
+import type { RandomSource } from '@core/utils/random';
+import type { FilesPort, HostInfoPort, OperatingSystemInfo } from '@platform/ports';
+import { Logger } from '@core/diagnostics/logger';
+import { LogBudget } from '@core/diagnostics/log_budget';
 import { BuildProvenance, dirtyWord, injectedBuildFacts, type BuildFacts } from './build_provenance';
 import { readOperatingSystem, unknownOperatingSystem, type DiagnosticsBridge } from './diagnostics_bridge';
-import { buildScrambleSettings, SivoLogFormat, type ScrambleSettings } from './sivo_log_format';
+import { buildScrambleSettings, SivoLogFormat, type ScrambleSettings } from '@core/diagnostics/sivo_log_format';
 
 export interface DiagnosticLogDeps {
   readonly clock: Clock;

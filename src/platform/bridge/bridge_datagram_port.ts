@@ -4,8 +4,8 @@
 // bridge makes the caller skip packets instead of queueing latency; the host reports its own
 // would-block and send failures back as 'sendError' events.
 
-import { StreamController, type Stream } from '../../core/async/stream';
-import { MAX_DATAGRAM_BYTES, UDP_CONTROL_CHANNEL } from '../bridge_protocol';
+import { StreamController, type Stream } from '@core/async/stream';
+import { MAX_DATAGRAM_BYTES, UDP_CONTROL_CHANNEL } from './bridge_protocol';
 import { channelMap, read } from '../channel_value';
 import type { DatagramBindOptions, DatagramEvent, DatagramPort, DatagramSendResult, DatagramSocket } from '../ports';
 import type { BridgeClient, SocketFrame } from './bridge_client';

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { StreamController } from '../core/async/stream';
-import { FakeClock } from './fake/fake_clock';
+import { StreamController } from '@core/async/stream';
+import { FakeClock } from '../fake/fake_clock';
 import { BridgeEndpoint } from './bridge_endpoint';
 import { decodeBridgeFrame, encodeBridgeFrame, type BridgeFrame } from './bridge_protocol';
-import { MissingPluginException, PlatformException, type MethodCall } from './channels';
-import { Double, type ChannelValue } from './channel_value';
-import { MethodTimeBounds } from './method_bounds';
+import { MissingPluginException, PlatformException, type MethodCall } from '../channels';
+import { Double, type ChannelValue } from '../channel_value';
+import { MethodTimeBounds } from '../method_bounds';
 import fc from 'fast-check';
 
 type Handler = (channel: string, call: MethodCall) => Promise<ChannelValue> | ChannelValue;

@@ -4,10 +4,10 @@
 // answered in the page itself through `setLocalMethodHandler` / `setLocalEventSource` and never
 // reach the host. Works on the browser's WebSocket and, for headless phones, on `ws`.
 
-import type { Scheduler } from '../../core/async/clock';
-import { StreamController, type Stream } from '../../core/async/stream';
-import { BridgeEndpoint } from '../bridge_endpoint';
-import { BRIDGE_PROTOCOL, BRIDGE_TOKEN_PREFIX, type BridgeFrame } from '../bridge_protocol';
+import type { Scheduler } from '@core/async/clock';
+import { StreamController, type Stream } from '@core/async/stream';
+import { BridgeEndpoint } from './bridge_endpoint';
+import { BRIDGE_PROTOCOL, BRIDGE_TOKEN_PREFIX, type BridgeFrame } from './bridge_protocol';
 import type { ChannelHandlerRegistry, EventSourceFactory } from '../channel_registry';
 import { MissingPluginException, type BinaryMessenger, type MethodCallHandler } from '../channels';
 import type { ChannelValue } from '../channel_value';

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryFiles } from '../../platform/fake/memory_files';
+import { MemoryFiles } from '@platform/fake/memory_files';
 import { DiagnosticLog } from './diagnostic_log';
-import { Logger } from './logger';
-import { LogBudget } from './log_budget';
-import { makeLog, messages, START_MS, text } from './test_fixture';
-import { FakeClock } from '../../platform/fake/fake_clock';
-import { SeededRandomSource } from '../utils/random';
+import { Logger } from '@core/diagnostics/logger';
+import { LogBudget } from '@core/diagnostics/log_budget';
+import { makeLog, messages, START_MS, text } from '@test/support/diagnostic_log_fixture';
+import { FakeClock } from '@platform/fake/fake_clock';
+import { SeededRandomSource } from '@core/utils/random';
 
 const DIR = 'logs/diagnostics';
 const seg = (n: number): string => `${DIR}/sivo-${String(n).padStart(6, '0')}.log`;

@@ -2,11 +2,15 @@
 //  - `domain/` folders import no platform at all (no DOM, no Node, no React, no platform ports'
 //    implementations, no data layer);
 //  - Node modules and DOM globals stay inside src/platform/web, src/platform/node and the React
-//    (.tsx) files; the rest of src/ reaches the platform through the ports in src/platform.
+//    (.tsx) files; the rest of src/ reaches the platform through the ports in src/platform;
+//  - every import follows the folder layers, core ← platform ports ← feature ← app, with the
+//    ports' implementations used only by the composition root, tests and host/
+//    (scripts/lint/folder_layers.js; test/lint_layers.test.ts shows it refusing wrong imports).
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import { builtinModules } from 'node:module';
+import folderLayers from './scripts/lint/folder_layers.js';
 
 const nodeModules = [...builtinModules, ...builtinModules.map((m) => `node:${m}`), 'ws', '@roamhq/wrtc'];
 const domGlobals = ['window', 'document', 'navigator', 'location', 'localStorage', 'sessionStorage', 'process'].map(
@@ -14,7 +18,7 @@ const domGlobals = ['window', 'document', 'navigator', 'location', 'localStorage
 );
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'public/**', 'test/lint_fixtures/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -23,6 +27,12 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-constant-condition': ['error', { checkLoops: false }],
     },
+  },
+  {
+    // Folder layers (see scripts/lint/folder_layers.js): core ← platform ports ← feature ← app.
+    files: ['**/*.ts', '**/*.tsx'],
+    plugins: { sivoo: folderLayers },
+    rules: { 'sivoo/folder-layers': 'error' },
   },
   {
     files: ['src/**/*.ts'],
@@ -41,7 +51,7 @@ export default tseslint.config(
         {
           paths: [...nodeModules, 'react', 'react-dom'].map((name) => ({ name, message: 'domain/ imports no platform.' })),
           patterns: [
-            { group: ['**/platform/**', '**/platform'], message: 'domain/ imports no platform.' },
+            { group: ['**/platform/**', '**/platform', '@platform/**'], message: 'domain/ imports no platform.' },
             { group: ['**/data/**', '**/presentation/**'], message: 'domain/ depends on nothing of data/ or presentation/.' },
           ],
         },

@@ -7,7 +7,8 @@ import { Logger } from '../src/core/diagnostics/logger';
 import { OpusAudioCodec, toPcm16 } from '../src/feature/transfer/data/codec/opus_audio_codec';
 import { AudioLinkConditions, OpusTuner, OpusTuning } from '../src/feature/transfer/domain/opus_tuning';
 import { FakeClock } from '../src/platform/fake/fake_clock';
-import { loadOpusLibrary, type OpusWasmVariant } from '../src/feature/transfer/data/codec/opus_wasm';
+import { loadOpusLibrary } from '@feature/transfer/data/codec/opus_wasm';
+import type { OpusWasmVariant } from '@platform/ports';
 import { nodeOpusWasmInstantiator } from '../src/platform/node/opus_wasm_node';
 import { testFrames } from '../fixtures/opus_fixtures';
 

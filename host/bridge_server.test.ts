@@ -155,6 +155,22 @@ describe('the bridge between page and host', () => {
     listener.close();
   });
 
+  it('fails an oversize write or read alone, and the page goes on with its sockets', async () => {
+    const page = await connect();
+    const socket = await new BridgeDatagramPort(page).bind({ address: '127.0.0.1', port: 0, reuseAddress: false });
+    const files = new ChannelFilesPort(page);
+    await writeFile(join(host.logDir, 'big.log'), new Uint8Array(5 * 1024 * 1024));
+    const started = Date.now();
+    await expect(files.write('huge.bin', new Uint8Array(4 * 1024 * 1024))).rejects.toMatchObject({ code: 'too_large' });
+    await expect(files.read('big.log')).rejects.toMatchObject({ code: 'too_large' });
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(host.bridge.isPageConnected).toBe(true);
+    expect(host.bridge.openSockets).toBe(1);
+    await files.write('small.bin', new Uint8Array([1, 2]));
+    expect(await files.read('small.bin')).toEqual(new Uint8Array([1, 2]));
+    socket.close();
+  });
+
   it('confines the files port to the log directory', async () => {
     const files = new ChannelFilesPort(await connect());
     await files.createDirectory('diagnostics');

@@ -20,8 +20,10 @@ import type { DatagramPort, PermissionsPort } from '../src/platform/ports';
 import { BridgeServer, type HeartbeatBounds } from './bridge_server';
 import { lockDataDirectory } from './data_dir_lock';
 import { LaunchAccess } from './launch_access';
-import { defaultHostFacts, registerHostHandlers, type HostFacts } from './host_facts';
+import { registerHostHandlers, type HostFacts } from '../src/platform/host_side/host_handlers';
+import { defaultHostFacts } from './host_facts';
 import { startHostServer, type HostServer } from './server';
+import { startHomeScreen, type HomeScreen } from './widget/home_screen';
 
 /** The per-user data directory: $XDG_DATA_HOME/sivoo, else ~/.local/share/sivoo. */
 export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
@@ -69,6 +71,8 @@ export interface Host {
   readonly files: NodeFiles;
   /** Register further methods on shared channels here. */
   readonly methods: MethodTable;
+  /** The home-screen widget and the analytics sink. */
+  readonly homeScreen: HomeScreen;
   close(): Promise<void>;
 }
 
@@ -121,6 +125,7 @@ export async function startHost(o: HostOptions): Promise<Host> {
 async function startLocked(o: HostOptions, dataDir: string, logDir: string, unlock: () => Promise<void>): Promise<Host> {
   const token = o.token ?? randomBytes(32).toString('hex');
   const log = o.log ?? ((m: string) => console.log(`sivo-host ${m}`));
+  let homeScreen: HomeScreen | undefined = undefined;
   const launchFile = join(dataDir, LAUNCH_FILE_NAME);
   let origin = '';
   let launchWrites: Promise<void> = Promise.resolve();
@@ -141,6 +146,7 @@ async function startLocked(o: HostOptions, dataDir: string, logDir: string, unlo
     },
   });
   const http = await startHostServer({
+    routes: (req, res) => homeScreen?.handle(req, res) ?? Promise.resolve(false),
     distDir: o.distDir,
     bindAddress: o.bindAddress,
     port: o.port,
@@ -169,6 +175,7 @@ async function startLocked(o: HostOptions, dataDir: string, logDir: string, unlo
     permissions: o.permissions ?? new SimulatedPermissions(),
     facts: o.facts ?? defaultHostFacts(packageVersion()),
   });
+  homeScreen = await startHomeScreen({ dataDir, bridge, methods, origins: () => http.origins, baseUrl: () => http.url, log });
   return {
     url: http.url,
     get launchUrl() {
@@ -185,6 +192,7 @@ async function startLocked(o: HostOptions, dataDir: string, logDir: string, unlo
     http,
     files,
     methods,
+    homeScreen,
     close: async () => {
       await bridge.close();
       http.server.closeAllConnections();

@@ -1,5 +1,5 @@
 // The host side's HTTP server: serves the built app on loopback.
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -35,6 +35,8 @@ export interface HostServerOptions {
   readonly checkHostHeader?: boolean;
   /** Decides who is served at all (the host's launch secret and session cookie); everyone when absent. */
   readonly access?: { admit(target: string, cookieHeader: string | undefined): AccessVerdict };
+  /** Answers the host's own pages (the widget) after the access check; false leaves the request to the app's files. */
+  readonly routes?: (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
 }
 
 export interface HostServer {
@@ -101,6 +103,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
           return;
         }
       }
+      if (options.routes && (await options.routes(req, res))) return;
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405).end();
         return;

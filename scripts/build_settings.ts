@@ -11,6 +11,12 @@
 // | SIVOO_LOG_SCRAMBLE_KEY        | 64-bit key of the exported log's scrambling (hex)  | 0x5a3c9e17d2b46f81         |
 // | SIVOO_LOG_FOLD_MULTIPLIER     | odd 64-bit multiplier folding the nonce into state | 0x00000100000001b3         |
 // | SIVOO_LOG_OUTPUT_MULTIPLIER   | odd 64-bit output multiplier (also fallback state) | 0x2545f4914f6cdd1d         |
+// | SIVOO_ANALYTICS_APP_TOKEN     | the analytics account's application token (12 chars) | "sivoolocal01"           |
+// | SIVOO_ANALYTICS_TOKEN_<EVENT> | one event's token (6 lower-case letters or digits) | see `defaultAnalyticsTokens` |
+//
+// The analytics events are PAIR_STARTED, PAIR_CONNECTED, PAIR_FAILED, FEATURE_USED,
+// ONBOARDING_FINISHED, FIRST_TRANSMIT and SESSION_ENDED. The tokens name the account's events;
+// this build hands tracked events only to its own host side, which keeps them in a local file.
 //
 // The three SIVOO_LOG_* values scramble the exported ".sivolog" file so that it does not read as
 // plain text on its way to support. This is not encryption: anyone holding a build can recover
@@ -35,6 +41,50 @@ export interface BuildSettings {
   readonly logScrambleKey: string;
   readonly logFoldMultiplier: string;
   readonly logOutputMultiplier: string;
+  readonly analyticsAppToken: string;
+  readonly analyticsTokens: AnalyticsTokens;
+}
+
+/** The analytics event kinds, each with its token. */
+export interface AnalyticsTokens {
+  readonly pairStarted: string;
+  readonly pairConnected: string;
+  readonly pairFailed: string;
+  readonly featureUsed: string;
+  readonly onboardingFinished: string;
+  readonly firstTransmit: string;
+  readonly sessionEnded: string;
+}
+
+export const defaultAnalyticsAppToken = 'sivoolocal01';
+
+export const defaultAnalyticsTokens: AnalyticsTokens = {
+  pairStarted: 'pst001',
+  pairConnected: 'pco001',
+  pairFailed: 'pfa001',
+  featureUsed: 'ftu001',
+  onboardingFinished: 'obf001',
+  firstTransmit: 'ftx001',
+  sessionEnded: 'sen001',
+};
+
+/** Reads a token setting: exactly `length` characters of the allowed kind. */
+export function parseToken(name: string, text: string, length: number, pattern: RegExp): string {
+  if (text.length !== length || !pattern.test(text)) throw new Error(`${name} must be ${length} characters (${pattern.source})`);
+  return text;
+}
+
+function analyticsTokenVariable(kind: string): string {
+  return `SIVOO_ANALYTICS_TOKEN_${kind.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
+}
+
+function readAnalyticsTokens(env: NodeJS.ProcessEnv): AnalyticsTokens {
+  const out: Record<string, string> = {};
+  for (const [kind, fallback] of Object.entries(defaultAnalyticsTokens)) {
+    const name = analyticsTokenVariable(kind);
+    out[kind] = parseToken(name, env[name] ?? fallback, 6, /^[a-z0-9]+$/);
+  }
+  return out as unknown as AnalyticsTokens;
 }
 
 export const defaultLogScrambling = {
@@ -70,6 +120,8 @@ export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
       env.SIVOO_LOG_OUTPUT_MULTIPLIER ?? defaultLogScrambling.outputMultiplier,
       true,
     ),
+    analyticsAppToken: parseToken('SIVOO_ANALYTICS_APP_TOKEN', env.SIVOO_ANALYTICS_APP_TOKEN ?? defaultAnalyticsAppToken, 12, /^[A-Za-z0-9]+$/),
+    analyticsTokens: readAnalyticsTokens(env),
   };
 }
 
@@ -83,5 +135,7 @@ export function buildDefines(env: NodeJS.ProcessEnv = process.env): Record<strin
     __SIVOO_LOG_SCRAMBLE_KEY__: JSON.stringify(s.logScrambleKey),
     __SIVOO_LOG_FOLD_MULTIPLIER__: JSON.stringify(s.logFoldMultiplier),
     __SIVOO_LOG_OUTPUT_MULTIPLIER__: JSON.stringify(s.logOutputMultiplier),
+    __SIVOO_ANALYTICS_APP_TOKEN__: JSON.stringify(s.analyticsAppToken),
+    __SIVOO_ANALYTICS_TOKENS__: JSON.stringify(s.analyticsTokens),
   };
 }

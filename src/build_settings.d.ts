@@ -8,3 +8,7 @@ declare const __SIVOO_BUILD_DIRTY__: string;
 declare const __SIVOO_LOG_SCRAMBLE_KEY__: string;
 declare const __SIVOO_LOG_FOLD_MULTIPLIER__: string;
 declare const __SIVOO_LOG_OUTPUT_MULTIPLIER__: string;
+/** The analytics account's application token (12 characters). */
+declare const __SIVOO_ANALYTICS_APP_TOKEN__: string;
+/** The event tokens by event kind (6 lower-case letters or digits each). */
+declare const __SIVOO_ANALYTICS_TOKENS__: Readonly<Record<string, string>>;

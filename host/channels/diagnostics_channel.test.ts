@@ -10,8 +10,13 @@ import { FakeClock } from '../../src/platform/fake/fake_clock';
 import { MemoryFiles } from '../../src/platform/fake/memory_files';
 import { ChannelHostInfo } from '../../src/platform/host_ports';
 import { MethodTable } from '../../src/platform/method_table';
-import { registerHostFacts } from '../host_facts';
+import { registerHostFacts } from '../../src/platform/host_side/host_handlers';
 import { installShareFileHandler } from '../../src/platform/web/share_file';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { read } from '../../src/platform/channel_value';
+import { NodeFiles } from '../../src/platform/node/node_files';
 import { registerDiagnosticsChannel } from './diagnostics_channel';
 
 /** A page that records the downloads it offers. */
@@ -133,3 +138,60 @@ describe('the host side of "sivo/diagnostics"', () => {
     expect(await bridge.logsDirectory()).toBeUndefined();
   });
 });
+
+describe('sharing from the host disk', () => {
+  it('reads a shared file a part at a time, and refuses more shares than the page keeps open while it does not take them', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'sivo-share-'));
+    try {
+      const disk = new NodeFiles(root);
+      await disk.createDirectory('diagnostics');
+      const log = new Uint8Array(5 * 1024 * 1024 + 17).map((_b, i) => (i * 31 + (i >> 12)) & 255);
+      await disk.write('diagnostics/big.sivolog', log);
+      const reads: number[] = [];
+      const files = Object.assign(Object.create(disk) as NodeFiles, {
+        read: () => Promise.reject(new Error('read whole')),
+        readRange: (path: string, offset: number, length: number) => (reads.push(length), disk.readRange(path, offset, length)),
+      });
+      const channels = new InProcessChannels();
+      registerDiagnosticsChannel(channels, { files, logDirectory: '' });
+      // A page that takes parts only when the test lets it.
+      const taken: { id: number; bytes: Uint8Array }[] = [];
+      const waiting: (() => void)[] = [];
+      let takesParts = false;
+      channels.setMethodCallHandler('sivo/diagnostics', async (call) => {
+        if (!takesParts) await new Promise<void>((r) => waiting.push(r));
+        if (call.method === 'offerDownloadPart') taken.push({ id: read.int(read.field(call.args, 'id'))!, bytes: read.bytes(read.field(call.args, 'bytes'))! });
+        return true;
+      });
+      const bridge = new DiagnosticsBridge(channels);
+
+      const outcomes: string[] = [];
+      const shares = Array.from({ length: 50 }, () =>
+        channels.invoke('sivo/diagnostics', 'shareFile', channelMap({ path: 'diagnostics/big.sivolog' })).then(
+          (v) => outcomes.push(String(v)),
+          (e: PlatformException) => outcomes.push(e.code),
+        ),
+      );
+      await until(() => waiting.length === 2 && outcomes.length === 48);
+      expect(new Set(outcomes)).toEqual(new Set(['busy']));
+      expect(Math.max(...reads)).toBeLessThanOrEqual(1024 * 1024);
+
+      // once the page takes the parts, both offers complete whole, and a new share is taken again
+      takesParts = true;
+      waiting.splice(0).forEach((go) => go());
+      await Promise.all(shares);
+      expect(outcomes.slice(48)).toEqual(['true', 'true']);
+      const ids = [...new Set(taken.map((t) => t.id))];
+      expect(ids).toHaveLength(2);
+      for (const id of ids) expect(Buffer.concat(taken.filter((t) => t.id === id).map((t) => t.bytes)).equals(Buffer.from(log))).toBe(true);
+      expect(await bridge.shareFile('diagnostics/big.sivolog')).toBe(true);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
+async function until(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !test(); i++) await new Promise((r) => setTimeout(r, 2));
+  expect(test()).toBe(true);
+}

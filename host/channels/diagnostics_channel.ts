@@ -6,7 +6,9 @@
 // "offerDownload" with the id, the part count, the length, the name, the type and the subject.
 //
 // Only a regular file inside the log folder can be shared; any other path is refused, so the page
-// cannot use this method to read other files of the data directory.
+// cannot use this method to read other files of the data directory. The parts are read from disk
+// one at a time as the page takes them, and only a few files are offered at once (the page keeps
+// as few open), so a page that stops taking parts holds the host to a part per offer.
 import { normaliseRelative } from '../../src/platform/relative_path';
 import type { ChannelHandlerRegistry } from '../../src/platform/channel_registry';
 import { channelMap, read, type ChannelValue } from '../../src/platform/channel_value';
@@ -22,13 +24,18 @@ export const offerPartBytes = 1024 * 1024;
 
 /** The largest file offered (an export of the largest log budget fits well below it). */
 export const maxSharedFileBytes = 64 * 1024 * 1024;
+/** Files offered at once; a further share is refused as "busy" until one ends. */
+export const maxOpenShares = 2;
 const MAX_PATH = 1024;
 const MAX_SUBJECT = 200;
 const DEFAULT_MIME = 'application/octet-stream';
 
+/** A files port that can read part of a file (the host's disk); others are read whole. */
+export type ShareableFiles = FilesPort & { readRange?(path: string, offset: number, length: number): Promise<Uint8Array> };
+
 export interface DiagnosticsChannelOptions {
   /** The files port whose root the app's file paths are relative to. */
-  readonly files: FilesPort;
+  readonly files: ShareableFiles;
   /**
    * The log folder in that port's terms (for example "logs"); "" when the port's root is the log
    * folder itself. "logsDirectory" answers with it ("." for the root).
@@ -56,6 +63,9 @@ function badArgs(message: string): PlatformException {
 export function registerDiagnosticsChannel(registry: ChannelHandlerRegistry, options: DiagnosticsChannelOptions): void {
   const { files } = options;
   let nextOfferId = 1;
+  let openShares = 0;
+  const readPart = (file: string, offset: number, length: number): Promise<Uint8Array> =>
+    files.readRange ? files.readRange(file, offset, length) : files.read(file).then((b) => b.slice(offset, offset + length));
   const logDirectory = confinedPath(options.logDirectory);
   if (logDirectory === undefined) throw new Error('the log folder must lie inside the files root');
 
@@ -80,26 +90,27 @@ export function registerDiagnosticsChannel(registry: ChannelHandlerRegistry, opt
     const length = await files.length(file).catch(() => undefined);
     if (length === undefined) throw new PlatformException('not_found', 'no such file in the log folder');
     if (length > maxSharedFileBytes) throw new PlatformException('too_large', 'the file is too large to offer');
-    const bytes = await files.read(file).catch(() => undefined);
-    if (bytes === undefined) throw new PlatformException('not_found', 'the file cannot be read');
+    if (openShares >= maxOpenShares) throw new PlatformException('busy', 'other files are being offered; try again when they are done');
     const name = file.slice(file.lastIndexOf('/') + 1);
     const id = nextOfferId++;
-    const parts = Math.max(1, Math.ceil(bytes.length / offerPartBytes));
+    const parts = Math.max(1, Math.ceil(length / offerPartBytes));
+    openShares++;
     try {
       for (let index = 0; index < parts; index++) {
-        const part = bytes.subarray(index * offerPartBytes, (index + 1) * offerPartBytes);
+        const want = Math.min(offerPartBytes, length - index * offerPartBytes);
+        const part = await readPart(file, index * offerPartBytes, want).catch(() => undefined);
+        // A file that went away or shrank meanwhile is not offered torn.
+        if (part === undefined || part.length !== want) return false;
         const taken = await registry.invokeApp(diagnosticsChannel, offerDownloadPartMethod, channelMap({ id, index, bytes: part }));
         if (taken !== true) return false;
       }
-      const answer = await registry.invokeApp(
-        diagnosticsChannel,
-        offerDownloadMethod,
-        channelMap({ id, parts, length: bytes.length, name, mimeType, subject }),
-      );
+      const answer = await registry.invokeApp(diagnosticsChannel, offerDownloadMethod, channelMap({ id, parts, length, name, mimeType, subject }));
       return answer === true;
     } catch {
       // no page to offer it, or the page could not
       return false;
+    } finally {
+      openShares--;
     }
   };
 

@@ -32,8 +32,9 @@ describe('the host side of "sivo/transport_capabilities"', () => {
   it.each([
     ['a battery and an adapter', { AC: { type: 'Mains' }, BAT0: { type: 'Battery', capacity: '57' } }, ['hci0'], new TransportCapabilityAdvertisement(true, true, true, 57, false)],
     ['a battery, no adapter', { BAT1: { type: 'Battery', capacity: '100' } }, [], new TransportCapabilityAdvertisement(true, false, true, 100, false)],
-    ['mains only: nothing', { AC: { type: 'Mains' } }, ['hci0'], undefined],
-    ['an unreadable level: nothing', { BAT0: { type: 'Battery', capacity: 'full' } }, [], undefined],
+    ['mains only: on mains at 100', { AC: { type: 'Mains' } }, ['hci0'], new TransportCapabilityAdvertisement(true, true, true, 100, false)],
+    ['an unreadable level: on mains at 100', { BAT0: { type: 'Battery', capacity: 'full' } }, [], new TransportCapabilityAdvertisement(true, false, true, 100, false)],
+    ['no power supply listing at all', {}, [], new TransportCapabilityAdvertisement(true, false, true, 100, false)],
   ])('answers the reader for %s', async (_label, supplies, adapters, expected) => {
     const dirs = await sysfs(supplies, adapters);
     const channels = new InProcessChannels();
@@ -43,7 +44,9 @@ describe('the host side of "sivo/transport_capabilities"', () => {
 
   it('answers only "snapshot"', async () => {
     const channels = new InProcessChannels();
-    registerTransportCapabilitiesChannel(channels, { probe: async () => undefined });
+    registerTransportCapabilitiesChannel(channels, {
+      probe: async () => ({ canHostHotspot: true, bluetoothSupported: false, backgroundReady: true, batteryPercent: 100 }),
+    });
     await expect(channels.invoke('sivo/transport_capabilities', 'other', null)).rejects.toThrow('No implementation');
   });
 });

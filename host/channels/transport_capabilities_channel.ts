@@ -1,7 +1,7 @@
 // The host side of "sivo/transport_capabilities": "snapshot" answers the four keys
 // "canHostHotspot", "bluetoothSupported", "backgroundReady" (booleans) and "batteryPercent" (an
-// int 0..100), or nothing when the battery level is not known (the app then leaves its
-// capability record out, rather than advertise a made-up level).
+// int 0..100), always: a machine without a readable battery runs on mains and answers 100, so a
+// desktop phone still sends its capability record and peers learn what it can do.
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ChannelHandlerRegistry } from '../../src/platform/channel_registry';
@@ -26,6 +26,9 @@ export interface TransportCapabilitiesOptions {
   readonly powerSupplyDir?: string;
   readonly bluetoothDir?: string;
 }
+
+/** Battery level of a machine on mains (no battery, or none whose level can be read). */
+export const MAINS_BATTERY_PERCENT = 100;
 
 /** The level of the first battery the OS reports (0..100), or undefined. */
 export async function readBatteryPercent(powerSupplyDir: string): Promise<number | undefined> {
@@ -58,9 +61,8 @@ async function hasBluetoothAdapter(bluetoothDir: string): Promise<boolean> {
   }
 }
 
-export async function readCapabilitySnapshot(options: TransportCapabilitiesOptions = {}): Promise<CapabilitySnapshot | undefined> {
-  const batteryPercent = await readBatteryPercent(options.powerSupplyDir ?? '/sys/class/power_supply');
-  if (batteryPercent === undefined) return undefined;
+export async function readCapabilitySnapshot(options: TransportCapabilitiesOptions = {}): Promise<CapabilitySnapshot> {
+  const batteryPercent = (await readBatteryPercent(options.powerSupplyDir ?? '/sys/class/power_supply')) ?? MAINS_BATTERY_PERCENT;
   return {
     canHostHotspot: options.canHostHotspot ?? true,
     bluetoothSupported: await hasBluetoothAdapter(options.bluetoothDir ?? '/sys/class/bluetooth'),
@@ -72,13 +74,12 @@ export async function readCapabilitySnapshot(options: TransportCapabilitiesOptio
 /** Registers the "snapshot" handler; `probe` replaces the OS reading (tests, other platforms). */
 export function registerTransportCapabilitiesChannel(
   registry: ChannelHandlerRegistry,
-  options: TransportCapabilitiesOptions & { probe?: () => Promise<CapabilitySnapshot | undefined> } = {},
+  options: TransportCapabilitiesOptions & { probe?: () => Promise<CapabilitySnapshot> } = {},
 ): void {
   const probe = options.probe ?? (() => readCapabilitySnapshot(options));
   registry.setMethodHandler(TRANSPORT_CAPABILITIES_CHANNEL, async ({ method }): Promise<ChannelValue> => {
     if (method !== 'snapshot') throw new MissingPluginException(`No implementation found for method ${method} on channel ${TRANSPORT_CAPABILITIES_CHANNEL}`);
     const s = await probe();
-    if (!s) return null;
     return channelMap({
       canHostHotspot: s.canHostHotspot,
       bluetoothSupported: s.bluetoothSupported,

@@ -60,7 +60,7 @@ export const allowedImports = {
   fake: ['core', 'ports', 'host_side', 'fake'],
   rnnoise: ['core', 'ports', 'rnnoise'],
   feature: ['core', 'ports', 'rnnoise', 'feature'],
-  app: ['core', 'ports', 'rnnoise', 'feature', 'app'],
+  app: ['core', 'ports', 'rnnoise', 'feature', 'app', 'root'],
   root: src,
   host: ['core', 'ports', 'node', 'bridge', 'host_side', 'host'],
   fixtures: [...src, 'fixtures'],

@@ -6,7 +6,8 @@
 
 import { MissingPluginException, MethodChannel, PlatformException, type BinaryMessenger } from './channels';
 import { channelMap, Double, read, type ChannelMap, type ChannelValue } from './channel_value';
-import type { PreferenceBackend, PreferenceValue } from './preferences';
+import type { PreferenceBackend } from './preferences';
+import type { PreferenceValue } from '@core/settings/preference_store';
 import {
   PathOutsideRootError,
   type FileEntry,

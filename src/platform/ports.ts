@@ -8,6 +8,7 @@ import type { Stream } from '../core/async/stream';
 import type { RandomSource } from '../core/utils/random';
 import type { BinaryMessenger } from './channels';
 import type { PreferenceBackend } from './preferences';
+import type { SfxPlayerFactory } from './sfx_player';
 
 /** One address of a network interface. */
 export interface InterfaceAddress {
@@ -147,6 +148,8 @@ export interface Platform {
   readonly hostInfo?: HostInfoPort;
   /** The one shared duplex audio device (absent where a runtime has none). */
   readonly audioDevice?: DuplexAudioDevice;
+  /** Sound-effect players (absent: silent). */
+  readonly sfxPlayers?: SfxPlayerFactory;
 }
 
 // ---- duplex audio device ----
@@ -187,3 +190,19 @@ export interface DuplexAudioDevice {
   /** Output frames the device filled with silence because nothing was queued, since creation. */
   readonly outputUnderrunCount: number;
 }
+
+// ── Module loaders and the app's lifecycle ─────────────────────────────────────────────────────
+
+/** Which libopus build to load: `simd` where the runtime validates 128-bit SIMD, else `baseline`. */
+export type OpusWasmVariant = 'simd' | 'baseline';
+
+/** Makes an instance of the chosen libopus build with the given imports (fetched or read from the package). */
+export type OpusWasmInstantiator = (variant: OpusWasmVariant, imports: WebAssembly.Imports) => Promise<WebAssembly.Instance>;
+
+/** Where the RNNoise module's bytes come from: fetched in the browser, read from the package in Node. */
+export type RnnoiseWasmSource = () => Promise<BufferSource>;
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
+
+/** Registers a listener of lifecycle changes; returns the function that removes it. */
+export type LifecycleSource = (listener: (state: AppLifecycleState) => void) => () => void;

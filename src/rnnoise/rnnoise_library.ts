@@ -3,6 +3,8 @@
 // load every state is created synchronously; a failed load leaves the library missing, and the
 // suppression plan then falls back to the spectral suppressor.
 
+import type { RnnoiseWasmSource } from '@platform/ports';
+
 /** The library's raw functions, over its linear memory. Pointers are byte offsets. */
 export interface RnnoiseBindings {
   /** "rnnoise_get_frame_size": samples per frame. */
@@ -18,9 +20,6 @@ export interface RnnoiseBindings {
   /** A view of the library's memory; taken anew after every call that may grow it. */
   heapF32(): Float32Array;
 }
-
-/** Where the module's bytes come from: fetched in the browser, read from the package in Node. */
-export type RnnoiseWasmSource = () => Promise<BufferSource>;
 
 // Export names of the package's optimised build (version 0.2.x), as its own wrapper maps them.
 const exportNames = {

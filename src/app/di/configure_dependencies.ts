@@ -17,7 +17,8 @@ import { createWifiTransferRepository } from '../../feature/transfer/data/reposi
 import { SessionRoleStoreImpl } from '../../feature/transfer/data/store/session_role_store_impl';
 import { TransferModeStoreImpl } from '../../feature/transfer/data/store/transfer_mode_store_impl';
 import type { DuplexAudioDevice, Platform } from '../../platform/ports';
-import { CachedPreferenceStore, type PreferenceStore } from '../../platform/preferences';
+import { CachedPreferenceStore } from '../../platform/preferences';
+import type { PreferenceStore } from '@core/settings/preference_store';
 import { PendingService } from './pending_service';
 import { ServiceContainer, type ServiceKey } from './service_container';
 import { Services as S } from './service_keys';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { openMemoryPreferences, type PreferenceValue } from '../../platform/preferences';
+import { openMemoryPreferences } from '../../platform/preferences';
+import type { PreferenceValue } from '@core/settings/preference_store';
 import type { TransferMode } from '../../feature/transfer/domain/entities/transfer_mode';
 import { parseHomeWidgetLaunch, type HomeWidgetIntent } from '../di/widget_services';
 import { AppRouter } from './app_router';

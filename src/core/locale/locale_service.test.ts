@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CachedPreferenceStore, MemoryPreferenceBackend, type PreferenceValue } from '../../platform/preferences';
+import { CachedPreferenceStore, MemoryPreferenceBackend } from '../../platform/preferences';
+import type { PreferenceValue } from '@core/settings/preference_store';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { AppLocale } from './app_locale';
 import { LocaleService } from './locale_service';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CachedPreferenceStore, MemoryPreferenceBackend, type PreferenceValue } from '../../platform/preferences';
+import { CachedPreferenceStore, MemoryPreferenceBackend } from '../../platform/preferences';
+import type { PreferenceValue } from './preference_store';
 import { AppSettings, appSettingsFieldNames } from './app_settings';
 import { AudioProfile } from './audio_profile';
 import { PreferenceWriteError } from './preference_write';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StateError } from '../async/stream';
-import { CachedPreferenceStore, MemoryPreferenceBackend, type PreferenceValue } from '../../platform/preferences';
+import { CachedPreferenceStore, MemoryPreferenceBackend } from '../../platform/preferences';
+import type { PreferenceValue } from '@core/settings/preference_store';
 import { PreferenceWriteError } from '../settings/preference_write';
 import { ThemeService } from './theme_service';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { StreamController } from '@core/async/stream';
 import { FakeClock } from '../fake/fake_clock';
-import { BridgeEndpoint } from './bridge_endpoint';
-import { decodeBridgeFrame, encodeBridgeFrame, type BridgeFrame } from './bridge_protocol';
+import { BridgeEndpoint, MAX_ANSWERING_BYTES, MAX_OPEN_CALLS } from './bridge_endpoint';
+import { decodeBridgeFrame, encodeBridgeFrame, MAX_BRIDGE_FRAME_BYTES, type BridgeFrame } from './bridge_protocol';
 import { MissingPluginException, PlatformException, type MethodCall } from '../channels';
 import { Double, type ChannelValue } from '../channel_value';
 import { MethodTimeBounds } from '../method_bounds';
@@ -140,5 +140,57 @@ describe('bridge frames', () => {
       }),
       { numRuns: 3000 },
     );
+  });
+});
+
+describe('bridge endpoint bounds', () => {
+  const big = new Uint8Array(MAX_BRIDGE_FRAME_BYTES);
+
+  it('fails a call, an answer or an event too large for one frame alone, and the link goes on', async () => {
+    const clock = new FakeClock();
+    const { page, sources } = pair(clock, (_ch, call) => (call.method === 'read' ? big : 'small'));
+    const events = StreamController.broadcast<ChannelValue>();
+    sources.set('events', events);
+    const got: string[] = [];
+    page.receiveBroadcastStream('events', null).listen((v) => got.push(String((v as Uint8Array).length ?? v)), {
+      onError: (e) => got.push((e as PlatformException).code),
+    });
+    await clock.flush();
+
+    await expect(page.invoke('sivo/files', 'write', big)).rejects.toMatchObject({ name: 'PlatformException', code: 'too_large' });
+    await expect(page.invoke('sivo/files', 'read', null)).rejects.toMatchObject({ code: 'too_large', message: expect.stringContaining('the answer of read') });
+    events.add(big);
+    events.add(new Uint8Array(3));
+    await clock.flush();
+    expect(got).toEqual(['too_large', '3']);
+    expect(await page.invoke('c', 'other', null)).toBe('small');
+  });
+
+  it('answers calls beyond the bound of calls in flight with "busy", by count and by bytes, and takes calls again once they settle', async () => {
+    for (const [label, frames, size] of [
+      ['count', MAX_OPEN_CALLS, 16],
+      ['bytes', Math.floor(MAX_ANSWERING_BYTES / (MAX_BRIDGE_FRAME_BYTES - 64)), MAX_BRIDGE_FRAME_BYTES - 64],
+    ] as const) {
+      const clock = new FakeClock();
+      const held: (() => void)[] = [];
+      const replies: BridgeFrame[] = [];
+      const host = new BridgeEndpoint({
+        send: (b) => replies.push(decodeBridgeFrame(b)!),
+        scheduler: clock,
+        bounds: new MethodTimeBounds(1000),
+        handleCall: () => new Promise<ChannelValue>((r) => held.push(() => r(null))),
+      });
+      const args = new Uint8Array(size);
+      const call = (id: number) => host.receive(encodeBridgeFrame({ kind: 'call', id, channel: 'sivo/files', method: 'write', args }));
+      for (let id = 1; id <= frames; id++) call(id);
+      call(frames + 1);
+      await clock.flush();
+      expect(replies, label).toEqual([{ kind: 'error', id: frames + 1, code: 'busy', message: 'too many calls in flight', details: null }]);
+      held.shift()!();
+      await clock.flush();
+      call(frames + 2);
+      await clock.flush();
+      expect(held.length, label).toBe(frames);
+    }
   });
 });

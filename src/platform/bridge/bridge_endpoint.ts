@@ -2,10 +2,16 @@
 // their replies within the method's time bound, answers the other side's calls through a handler,
 // opens event streams on the other side and serves its own, and hands datagram frames to its
 // owner. Transport-neutral: its owner passes in received frames and sends the frames it produces.
+//
+// Both directions are bounded: calls in flight (made or being answered) by count, the calls being
+// answered also by their bytes, the calls made by their method's time bound (the handlers that
+// answer keep one of their own). Nothing larger than one
+// frame is ever sent, since the other side would drop the link or the frame: a call, answer or
+// event that would not fit fails alone with the platform error "too_large".
 
 import type { Scheduler } from '@core/async/clock';
 import { StreamController, type Stream, type Subscription } from '@core/async/stream';
-import { decodeBridgeFrame, encodeBridgeFrame, type BridgeFrame } from './bridge_protocol';
+import { decodeBridgeFrame, encodeBridgeFrame, MAX_BRIDGE_FRAME_BYTES, type BridgeFrame } from './bridge_protocol';
 import { MissingPluginException, PlatformException, type MethodCall } from '../channels';
 import type { ChannelValue } from '../channel_value';
 import { timeoutException, type MethodTimeBounds } from '../method_bounds';
@@ -14,6 +20,10 @@ import type { Timer } from '@core/async/clock';
 /** Most calls and streams either side keeps open at once; more are refused. */
 export const MAX_OPEN_CALLS = 4096;
 export const MAX_OPEN_STREAMS = 1024;
+/** Bytes of the other side's calls this side may be answering at once; more are refused as "busy". */
+export const MAX_ANSWERING_BYTES = 64 * 1024 * 1024;
+/** The code of a call, answer or event that does not fit in one bridge frame. */
+export const TOO_LARGE = 'too_large';
 
 export interface BridgeEndpointOptions {
   readonly send: (bytes: Uint8Array) => void;
@@ -40,6 +50,10 @@ function asPlatformError(e: unknown): { code: string; message: string; details: 
   return { code: 'error', message: e instanceof Error ? e.message : String(e), details: null };
 }
 
+function tooLarge(what: string, bytes: number): { code: string; message: string; details: ChannelValue } {
+  return { code: TOO_LARGE, message: `${what} is ${bytes} bytes, more than one bridge frame carries (${MAX_BRIDGE_FRAME_BYTES})`, details: null };
+}
+
 export class BridgeEndpoint {
   private nextCallId = 1;
   private nextStreamId = 1;
@@ -48,6 +62,9 @@ export class BridgeEndpoint {
   private readonly remoteStreams = new Map<number, StreamController<ChannelValue>>();
   /** Streams the other side opened on this side. */
   private readonly servedStreams = new Map<number, Subscription>();
+  /** The other side's calls being answered, and the bytes of their frames. */
+  private answering = 0;
+  private answeringBytes = 0;
   private closedFlag = false;
 
   constructor(private readonly o: BridgeEndpointOptions) {}
@@ -62,10 +79,49 @@ export class BridgeEndpoint {
     this.o.send(encodeBridgeFrame(f));
   }
 
+  /**
+   * Sends `f` and never throws. A frame too large to send is replaced by what `tooBig` makes of
+   * its size, a value the codec cannot carry by what `unencodable` makes of the error; without
+   * them, or when the link is gone, nothing is sent.
+   */
+  private sendFitting(
+    f: BridgeFrame,
+    tooBig?: (bytes: number) => BridgeFrame,
+    unencodable?: (e: unknown) => BridgeFrame,
+  ): void {
+    if (this.closedFlag) return;
+    try {
+      let bytes: Uint8Array;
+      try {
+        bytes = encodeBridgeFrame(f);
+      } catch (e) {
+        if (!unencodable) return;
+        bytes = encodeBridgeFrame(unencodable(e));
+      }
+      if (bytes.length > MAX_BRIDGE_FRAME_BYTES) {
+        if (!tooBig) return;
+        bytes = encodeBridgeFrame(tooBig(bytes.length));
+      }
+      this.o.send(bytes);
+    } catch {
+      // the link went away
+    }
+  }
+
   invoke(channel: string, method: string, args: ChannelValue): Promise<ChannelValue> {
     if (this.closedFlag) return Promise.reject(new MissingPluginException(`No host side for ${method} on ${channel}: the bridge is closed`));
     if (this.pending.size >= MAX_OPEN_CALLS) return Promise.reject(new PlatformException('busy', 'too many calls in flight'));
     const id = this.nextCallId++;
+    let frame: Uint8Array;
+    try {
+      frame = encodeBridgeFrame({ kind: 'call', id, channel, method, args });
+    } catch (e) {
+      return Promise.reject(new PlatformException('error', e instanceof Error ? e.message : String(e)));
+    }
+    if (frame.length > MAX_BRIDGE_FRAME_BYTES) {
+      const t = tooLarge(`the call ${method} on ${channel}`, frame.length);
+      return Promise.reject(new PlatformException(t.code, t.message));
+    }
     const ms = this.o.bounds.boundFor(channel, method);
     return new Promise<ChannelValue>((resolve, reject) => {
       const timer = this.o.scheduler.setTimeout(() => {
@@ -73,7 +129,7 @@ export class BridgeEndpoint {
       }, ms);
       this.pending.set(id, { resolve, reject, timer });
       try {
-        this.sendFrame({ kind: 'call', id, channel, method, args });
+        this.o.send(frame);
       } catch (e) {
         this.pending.delete(id);
         timer.cancel();
@@ -119,7 +175,7 @@ export class BridgeEndpoint {
     }
     switch (f.kind) {
       case 'call':
-        void this.answer(f.id, f.channel, { method: f.method, args: f.args });
+        this.take(f.id, f.channel, { method: f.method, args: f.args }, bytes.length);
         return;
       case 'reply':
       case 'error':
@@ -161,18 +217,33 @@ export class BridgeEndpoint {
     }
   }
 
+  /** Answers one of the other side's calls, unless too many (or too many bytes) are being answered. */
+  private take(id: number, channel: string, call: MethodCall, size: number): void {
+    if (this.answering >= MAX_OPEN_CALLS || this.answeringBytes + size > MAX_ANSWERING_BYTES) {
+      this.sendFitting({ kind: 'error', id, code: 'busy', message: 'too many calls in flight', details: null });
+      return;
+    }
+    this.answering++;
+    this.answeringBytes += size;
+    void this.answer(id, channel, call).finally(() => {
+      this.answering--;
+      this.answeringBytes -= size;
+    });
+  }
+
   private async answer(id: number, channel: string, call: MethodCall): Promise<void> {
+    let reply: BridgeFrame;
     try {
       const value = await this.o.handleCall(channel, call);
-      this.sendFrame({ kind: 'reply', id, value: value === undefined ? null : value });
+      reply = { kind: 'reply', id, value: value === undefined ? null : value };
     } catch (e) {
-      try {
-        if (e instanceof MissingPluginException) this.sendFrame({ kind: 'missing', id, message: e.message });
-        else this.sendFrame({ kind: 'error', id, ...asPlatformError(e) });
-      } catch {
-        // the link went away while answering
-      }
+      reply = e instanceof MissingPluginException ? { kind: 'missing', id, message: e.message } : { kind: 'error', id, ...asPlatformError(e) };
     }
+    this.sendFitting(
+      reply,
+      (bytes) => ({ kind: 'error', id, ...tooLarge(`the answer of ${call.method} on ${channel}`, bytes) }),
+      (e) => ({ kind: 'error', id, ...asPlatformError(e) }),
+    );
   }
 
   private serve(streamId: number, channel: string, args: ChannelValue): void {
@@ -182,13 +253,9 @@ export class BridgeEndpoint {
       this.sendFrame({ kind: 'eventDone', stream: streamId });
       return;
     }
-    const safeSend = (f: BridgeFrame): void => {
-      try {
-        this.sendFrame(f);
-      } catch {
-        // an unencodable event or a closed link: nothing to deliver it to
-      }
-    };
+    // An event too large for a frame reaches the listener as an error, not as a dropped link.
+    const safeSend = (f: BridgeFrame): void =>
+      this.sendFitting(f, (bytes) => ({ kind: 'eventError', stream: streamId, ...tooLarge(`an event of ${channel}`, bytes) }));
     const sub = stream.listen((value) => safeSend({ kind: 'event', stream: streamId, value }), {
       onError: (e) => safeSend({ kind: 'eventError', stream: streamId, ...asPlatformError(e) }),
       onDone: () => {

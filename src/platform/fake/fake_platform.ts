@@ -11,7 +11,8 @@ import { ChannelFilesPort, ChannelHostInfo, ChannelPreferenceBackend } from '../
 import { BoundedMessenger, standardMethodTimeBounds, type MethodTimeBounds } from '../method_bounds';
 import type { MethodTable } from '../method_table';
 import type { InterfaceAddress, NetworkInterfacesPort, Platform } from '../ports';
-import { MemoryPreferenceBackend, type PreferenceValue } from '../preferences';
+import { MemoryPreferenceBackend } from '../preferences';
+import type { PreferenceValue } from '@core/settings/preference_store';
 import { MemoryFiles } from './memory_files';
 import { MemoryLan } from './memory_lan';
 import { SimulatedPermissions } from '../host_side/simulated_permissions';

@@ -3,6 +3,7 @@
 // package and system facts. The host registers them on its bridge; one-process phones register
 // them on an in-process registry over in-memory services.
 
+import { MAX_BRIDGE_FRAME_BYTES } from '../bridge/bridge_protocol';
 import { PlatformException } from '../channels';
 import { channelMap, read, type ChannelValue } from '../channel_value';
 import type { ChannelHandlerRegistry } from '../channel_registry';
@@ -60,7 +61,16 @@ export function registerFiles(table: MethodTable, files: FilesPort): void {
     length: (a) => filesCall(async () => (await files.length(text(a, 'path'))) ?? null),
     exists: (a) => filesCall(() => files.exists(text(a, 'path'))),
     append: (a) => filesCall(async () => (await files.append(text(a, 'path'), bytes(a, 'data'), { sync: read.field(a, 'sync') === true }), null)),
-    read: (a) => filesCall(() => files.read(text(a, 'path'))),
+    read: (a) =>
+      filesCall(async () => {
+        // A file that cannot travel in one answer is not read into memory at all.
+        const path = text(a, 'path');
+        const length = await files.length(path);
+        if (length !== undefined && length > MAX_BRIDGE_FRAME_BYTES) {
+          throw new PlatformException('too_large', `${path} is ${length} bytes, more than one bridge answer carries`);
+        }
+        return files.read(path);
+      }),
     write: (a) => filesCall(async () => (await files.write(text(a, 'path'), bytes(a, 'data'), { sync: read.field(a, 'sync') === true }), null)),
     rename: (a) => filesCall(async () => (await files.rename(text(a, 'from'), text(a, 'to')), null)),
     delete: (a) => filesCall(async () => (await files.delete(text(a, 'path')), null)),

@@ -10,7 +10,8 @@
 
 import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import type { PreferenceBackend, PreferenceValue } from '../preferences';
+import type { PreferenceBackend } from '../preferences';
+import type { PreferenceValue } from '@core/settings/preference_store';
 
 export const PREFERENCES_FILE_NAME = 'preferences.json';
 

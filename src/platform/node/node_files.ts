@@ -123,6 +123,23 @@ export class NodeFiles implements FilesPort {
     return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
   }
 
+  /** Up to `length` bytes of a file from `offset` (fewer at its end), without reading the rest. */
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const fh = await open(await this.resolve(path), 'r');
+    try {
+      const buffer = new Uint8Array(length);
+      let filled = 0;
+      while (filled < length) {
+        const { bytesRead } = await fh.read(buffer, filled, length - filled, offset + filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return filled === length ? buffer : buffer.slice(0, filled);
+    } finally {
+      await fh.close();
+    }
+  }
+
   write(path: string, data: Uint8Array, options?: { sync?: boolean }): Promise<void> {
     return this.writeWith('w', path, data, options?.sync === true);
   }

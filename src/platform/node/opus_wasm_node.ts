@@ -1,7 +1,7 @@
 // Node side of the Opus loader: reads the chosen libopus build from the installed package.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import type { OpusWasmInstantiator, OpusWasmVariant } from '../../feature/transfer/data/codec/opus_wasm';
+import type { OpusWasmInstantiator, OpusWasmVariant } from '../ports';
 
 const files: Record<OpusWasmVariant, string> = {
   simd: '@evan/opus/wasm/simd.wasm',

@@ -2,7 +2,7 @@
 
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import type { RnnoiseWasmSource } from '../../rnnoise/rnnoise_library';
+import type { RnnoiseWasmSource } from '../ports';
 
 export const nodeRnnoiseWasmSource: RnnoiseWasmSource = async () =>
   readFile(createRequire(import.meta.url).resolve('@echogarden/rnnoise-wasm/rnnoise.wasm'));

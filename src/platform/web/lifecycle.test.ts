@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AppLifecycleState } from '@feature/diagnostics/data/lifecycle_log';
+import type { AppLifecycleState } from '../ports';
 import { browserLifecycleSource } from './lifecycle';
 
 type Step = ['doc' | 'win', string, { visibility?: DocumentVisibilityState; persisted?: boolean }?];

@@ -6,7 +6,7 @@
 //   pagehide         → detached (or paused   resume → hidden, or resumed when visible
 //                      when kept in the back/forward cache)
 //   blur → inactive, focus → resumed (while visible)
-import type { AppLifecycleState, LifecycleSource } from '@feature/diagnostics/data/lifecycle_log';
+import type { AppLifecycleState, LifecycleSource } from '../ports';
 
 /** The parts of the page that the mapping listens to. */
 export interface LifecycleTargets {

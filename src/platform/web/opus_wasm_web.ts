@@ -2,7 +2,7 @@
 // the chosen one straight into compilation.
 import simdUrl from '@evan/opus/wasm/simd.wasm?url';
 import baselineUrl from '@evan/opus/wasm/opus.wasm?url';
-import type { OpusWasmInstantiator } from '../../feature/transfer/data/codec/opus_wasm';
+import type { OpusWasmInstantiator } from '../ports';
 
 export const webOpusWasmInstantiator: OpusWasmInstantiator = async (variant, imports) => {
   const url = variant === 'simd' ? simdUrl : baselineUrl;

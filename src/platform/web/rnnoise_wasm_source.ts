@@ -1,7 +1,7 @@
 // The RNNoise module's bytes in the browser: the bundled asset, fetched from the app's own origin.
 
 import rnnoiseWasmUrl from '@echogarden/rnnoise-wasm/rnnoise.wasm?url';
-import type { RnnoiseWasmSource } from '../../rnnoise/rnnoise_library';
+import type { RnnoiseWasmSource } from '../ports';
 
 export const webRnnoiseWasmSource: RnnoiseWasmSource = async () => {
   const response = await fetch(rnnoiseWasmUrl);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '@platform/fake/fake_clock';
-import { LifecycleLog, type AppLifecycleState } from './lifecycle_log';
+import type { AppLifecycleState } from '@platform/ports';
+import { LifecycleLog } from './lifecycle_log';
 import { Logger } from '@core/diagnostics/logger';
 import { makeLog } from '@test/support/diagnostic_log_fixture';
 

@@ -4,11 +4,7 @@
 import type { Clock } from '@core/async/clock';
 import { DiagnosticLog } from './diagnostic_log';
 import { Logger } from '@core/diagnostics/logger';
-
-export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
-
-/** Registers a listener of lifecycle changes; returns the function that removes it. */
-export type LifecycleSource = (listener: (state: AppLifecycleState) => void) => () => void;
+import type { AppLifecycleState, LifecycleSource } from '@platform/ports';
 
 export class LifecycleLog {
   private static instance: LifecycleLog | undefined;

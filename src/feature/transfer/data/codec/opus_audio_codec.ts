@@ -15,7 +15,8 @@ import {
   tryCreateControlledOpusDecoder,
   tryCreateControlledOpusEncoder,
 } from './opus_controlled_codec';
-import { loadOpusLibrary, type OpusLibrary, type OpusWasmInstantiator } from './opus_wasm';
+import type { OpusWasmInstantiator } from '@platform/ports';
+import { loadOpusLibrary, type OpusLibrary } from './opus_wasm';
 
 /** The Opus application an encoder is made for. */
 export type OpusEncodeProfile = 'voice' | 'music';

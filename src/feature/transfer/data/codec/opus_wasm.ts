@@ -7,11 +7,7 @@
 // Fetching the bytes is the runtime's business (a URL the bundler emits in the browser, a file
 // read in Node): the platform hands in an `OpusWasmInstantiator`.
 
-/** Which build to load: `simd` where the runtime validates 128-bit SIMD, else `baseline`. */
-export type OpusWasmVariant = 'simd' | 'baseline';
-
-/** Makes an instance of the chosen build with the given imports. */
-export type OpusWasmInstantiator = (variant: OpusWasmVariant, imports: WebAssembly.Imports) => Promise<WebAssembly.Instance>;
+import type { OpusWasmInstantiator, OpusWasmVariant } from '@platform/ports';
 
 /** The raw exports of the library, with the heap they work on. */
 export interface OpusLibrary {

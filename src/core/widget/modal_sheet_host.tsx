@@ -42,6 +42,7 @@ const EXIT_MS = 200;
 /** A drag past this share of the sheet's height, or flung faster than this, closes it. */
 const CLOSE_DRAG_SHARE = 0.35;
 const CLOSE_FLING_PX_PER_MS = 0.7;
+const DRAG_SLOP_PX = 6;
 
 function SheetLayer(props: { sheet: OpenSheet; onGone: (id: number) => void }) {
   const { sheet, onGone } = props;
@@ -49,7 +50,7 @@ function SheetLayer(props: { sheet: OpenSheet; onGone: (id: number) => void }) {
   const controller = useAnimationController({ durationMs: ENTER_MS });
   const barrier = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ startY: number; lastY: number; lastT: number; speed: number; dy: number; id: number } | undefined>(undefined);
+  const drag = useRef<{ startY: number; lastY: number; lastT: number; speed: number; dy: number; id: number; captured: boolean } | undefined>(undefined);
 
   useEffect(() => {
     if (reduced) controller.value = 1;
@@ -95,8 +96,7 @@ function SheetLayer(props: { sheet: OpenSheet; onGone: (id: number) => void }) {
         data-sheet-panel=""
         onPointerDown={(e) => {
           if (e.button !== 0 || (e.target as Element).closest?.('button, a, input, textarea, [data-sheet-scroll]:not([data-at-top])')) return;
-          drag.current = { startY: e.clientY, lastY: e.clientY, lastT: e.timeStamp, speed: 0, dy: 0, id: e.pointerId };
-          e.currentTarget.setPointerCapture?.(e.pointerId);
+          drag.current = { startY: e.clientY, lastY: e.clientY, lastT: e.timeStamp, speed: 0, dy: 0, id: e.pointerId, captured: false };
         }}
         onPointerMove={(e) => {
           const d = drag.current;
@@ -106,14 +106,19 @@ function SheetLayer(props: { sheet: OpenSheet; onGone: (id: number) => void }) {
           d.lastY = e.clientY;
           d.lastT = e.timeStamp;
           d.dy = Math.max(0, e.clientY - d.startY);
-          applyDrag();
+          // the sheet takes the pointer only once it really moves, so a tap stays a tap
+          if (!d.captured && d.dy > DRAG_SLOP_PX) {
+            d.captured = true;
+            e.currentTarget.setPointerCapture?.(e.pointerId);
+          }
+          if (d.captured) applyDrag();
         }}
         onPointerUp={(e) => {
           const d = drag.current;
           if (!d || d.id !== e.pointerId) return;
           drag.current = undefined;
           const height = panel.current?.getBoundingClientRect().height ?? 1;
-          if (d.dy > 0 && (d.dy > height * CLOSE_DRAG_SHARE || d.speed > CLOSE_FLING_PX_PER_MS)) {
+          if (d.captured && (d.dy > height * CLOSE_DRAG_SHARE || d.speed > CLOSE_FLING_PX_PER_MS)) {
             // the exit runs on from where the finger left the sheet
             controller.value = Math.max(0, 1 - d.dy / height);
             sheet.close();

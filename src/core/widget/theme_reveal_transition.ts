@@ -103,15 +103,17 @@ async function reveal(onSwitch: RunSwitch, context: RevealContext, tap: Point): 
     if (!switched) onSwitch();
     return;
   }
+  let animation: Animation | undefined;
   try {
-    const animation = root.animate(
-      { clipPath: [revealClipPath(frame.width, frame.height, cx, cy, 0), revealClipPath(frame.width, frame.height, cx, cy, radius)] },
+    animation = root.animate(
+      { clipPath: [revealClipPath(frame.width, frame.height, cx, cy, 0.01), revealClipPath(frame.width, frame.height, cx, cy, radius)] },
       { duration: revealDurationMs, easing: Curves.easeInOutCubic.css, fill: 'forwards', pseudoElement: `::view-transition-old(${NAME})` },
     );
     await animation.finished;
   } finally {
     // the picture goes first, also when the animation failed (the failure is passed on)
     transition.skipTransition();
+    animation?.cancel();
     cleanUp();
   }
   await transition.finished.catch(() => {});

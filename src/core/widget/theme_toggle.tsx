@@ -60,8 +60,9 @@ export function ThemeToggle(props: { testId?: string }) {
     const k = knob.current;
     if (k) {
       const a = Curves.ease.transform(Math.min(1, Math.max(0, t)));
-      k.style.left = `calc(${ROOM}px + ${a} * (100% - ${2 * ROOM + KNOB}px))`;
-      k.style.transform = `scale(${knobScale(t)})`;
+      // moved by a transform, so the travel costs no layout
+      const travel = Math.max(0, size.width - 2 - 2 * ROOM - KNOB);
+      k.style.transform = `translateX(${a * travel}px) scale(${knobScale(t)})`;
       k.style.background = `linear-gradient(to bottom right, ${cssColor(c.knobFrom)}, ${cssColor(c.knobTo)})`;
       k.style.boxShadow = `0 0 18px 2px ${cssColor(c.knobShadow)}`;
     }
@@ -128,7 +129,7 @@ export function ThemeToggle(props: { testId?: string }) {
       <div
         ref={knob}
         data-testid="theme-toggle-knob"
-        style={{ position: 'absolute', top: (HEIGHT - 2 - KNOB) / 2, width: KNOB, height: KNOB, borderRadius: '50%', pointerEvents: 'none' }}
+        style={{ position: 'absolute', left: ROOM, top: (HEIGHT - 2 - KNOB) / 2, width: KNOB, height: KNOB, borderRadius: '50%', pointerEvents: 'none' }}
       >
         <CanvasPainter width={KNOB} height={KNOB} repaint={position} paint={(ctx, s) => paintKnobFace(ctx, s, Curves.ease.transform(position.value))} />
       </div>

@@ -47,20 +47,21 @@ export function paintSky(ctx: CanvasRenderingContext2D, size: PaintSize, e: numb
   const v = clamp01(1 - e);
   if (v > 0.01) {
     const phi = d * 4 * Math.PI;
+    ctx.save();
     ctx.lineCap = 'round';
     ctx.lineWidth = 0.9;
+    // one colour for every star; each star's alpha goes through globalAlpha (same 8-bit value)
+    ctx.fillStyle = ctx.strokeStyle = cssColor(STAR);
     for (const [x, y, r, offset] of themeToggleStars) {
       const k = (Math.sin(phi + offset) * 0.5 + 0.5) * 0.55 + 0.45;
-      const color = cssColor(withAlpha(STAR, Math.round(v * 255 * k)));
+      ctx.globalAlpha = (Math.round(v * 255 * k) & 0xff) / 255;
       const px = x * w;
       const py = y * h;
-      ctx.fillStyle = color;
       ctx.beginPath();
       disc(ctx, px, py, r);
       ctx.fill();
       if (r >= 1.5) {
         const l = r * 2.6 * k;
-        ctx.strokeStyle = color;
         ctx.beginPath();
         ctx.moveTo(px - l, py);
         ctx.lineTo(px + l, py);
@@ -69,6 +70,7 @@ export function paintSky(ctx: CanvasRenderingContext2D, size: PaintSize, e: numb
         ctx.stroke();
       }
     }
+    ctx.restore();
   }
   const u = clamp01(e);
   if (u > 0.01) {

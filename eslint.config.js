@@ -3,8 +3,9 @@
 //    implementations, no data layer);
 //  - Node modules and DOM globals stay inside src/platform/web, src/platform/node and the React
 //    (.tsx) files; the rest of src/ reaches the platform through the ports in src/platform;
-//  - every import follows the folder layers, core ← platform ports ← feature ← app, with the
-//    ports' implementations used only by the composition root, tests and host/
+//  - every import follows the folder layers, core's foundation ← platform ports ← core services
+//    ← feature ← app, with the ports' implementations used only by the composition root, tests
+//    and host/
 //    (scripts/lint/folder_layers.js; test/lint_layers.test.ts shows it refusing wrong imports).
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';

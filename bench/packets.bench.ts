@@ -51,6 +51,7 @@ const fixedOpus: PacketOpusFront = {
   applyTuning: () => {},
   resetDecoders: () => {},
   hasControlledEncoder: true,
+  sentFecRecently: true,
   tuning: OpusTuning.initial,
 };
 

@@ -7,21 +7,21 @@
 //
 // The baseline is plain packet decoding of the same datagrams (a packet codec with its own Opus
 // decoders, controls through the control codec), measured in the same process, so the ratio
-// says what the transport's receive path costs on top of decoding.
+// says what the transport's receive path costs on top of decoding. With SIVOO_BASELINE_DIR
+// naming another checkout, that checkout's transport handles the same batches in this process,
+// round for round alternating with this one, and the ratio new / old is printed.
 //
 //   npx tsx bench/udp_receive.bench.ts
+//   SIVOO_BASELINE_DIR=../old npx tsx bench/udp_receive.bench.ts
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { AudioFormatProfile } from '../src/core/audio/audio_format_profile';
 import { SystemClock, SystemScheduler } from '../src/core/async/clock';
 import { StreamController } from '../src/core/async/stream';
 import { Logger } from '../src/core/diagnostics/logger';
-import { ChannelMembership } from '../src/core/identity/channel_membership';
-import { DeviceIdentity, SessionEpoch } from '../src/core/identity/device_identity';
 import { OpusAudioCodec } from '../src/feature/transfer/data/codec/opus_audio_codec';
 import { QiroPacketCodec } from '../src/feature/transfer/data/codec/qiro_packet_codec';
 import { TransportCapabilityControlCodec } from '../src/feature/transfer/data/codec/transport_capability_control_codec';
-import { createWifiTransferRepository } from '../src/feature/transfer/data/repository/wifi_transport_factory';
-import { SessionRoleStoreImpl } from '../src/feature/transfer/data/store/session_role_store_impl';
-import { InProcessChannels } from '../src/platform/channel_registry';
 import { nodeOpusWasmInstantiator } from '../src/platform/node/opus_wasm_node';
 import type { DatagramBindOptions, DatagramEvent, DatagramPort, DatagramSendResult, DatagramSocket } from '../src/platform/ports';
 import { registerTransportCapabilitiesChannel } from '../host/channels/transport_capabilities_channel';
@@ -96,26 +96,22 @@ function makeBatch(): Batch {
 const batches = Array.from({ length: ROUNDS + 1 }, makeBatch);
 const perBatch = batches[0]!.datagrams.length;
 
-/** Called on each delivery and each pong while a batch is being handled. */
-let onProgress: (() => void) | undefined;
-
 // ---- a scripted network under the transport: arrivals are handed in, pongs are counted ----
 
 class ScriptedSocket implements DatagramSocket {
   private readonly controller = StreamController.broadcast<DatagramEvent>({ sync: true });
   readonly events = this.controller.stream;
   isClosed = false;
-  pongs = 0;
-  constructor(readonly localPort: number) {}
+  constructor(
+    readonly localPort: number,
+    private readonly onPong: () => void,
+  ) {}
   readonly localAddress = '0.0.0.0';
   setBroadcast(): void {}
   setTtl(): void {}
   send(data: Uint8Array): DatagramSendResult {
     if (this.isClosed) return 'closed';
-    if (data[0] === 11) {
-      net.pongs++;
-      onProgress?.();
-    }
+    if (data[0] === 11) this.onPong();
     return 'sent';
   }
   close(): void {
@@ -128,64 +124,92 @@ class ScriptedSocket implements DatagramSocket {
   }
 }
 
-const net = {
-  pongs: 0,
-  receiver: undefined as ScriptedSocket | undefined,
-  port: {
+/**
+ * One phone's transport from the checkout at `root` (this one, or the baseline's), listening on
+ * a scripted socket; it hands a batch in and says how fast it was handled.
+ */
+async function receiverOf(root: string): Promise<{ runBatch(b: Batch): Promise<number>; stop(): void }> {
+  const load = <T>(path: string) => import(pathToFileURL(resolve(root, path)).href) as Promise<T>;
+  /* eslint-disable @typescript-eslint/no-explicit-any */
+  const [factory, identity, membership, roles, registry, opus, wasm, logger] = await Promise.all([
+    load<any>('src/feature/transfer/data/repository/wifi_transport_factory.ts'),
+    load<any>('src/core/identity/device_identity.ts'),
+    load<any>('src/core/identity/channel_membership.ts'),
+    load<any>('src/feature/transfer/data/store/session_role_store_impl.ts'),
+    load<any>('src/platform/channel_registry.ts'),
+    load<any>('src/feature/transfer/data/codec/opus_audio_codec.ts'),
+    load<any>('src/platform/node/opus_wasm_node.ts'),
+    load<any>('src/core/diagnostics/logger.ts'),
+  ]);
+  logger.Logger.setConsoleEnabled(process.env.BENCH_DEBUG === '1');
+  await opus.OpusAudioCodec.ensureInitialized(wasm.nodeOpusWasmInstantiator);
+  let pongs = 0;
+  let delivered = 0;
+  let onProgress: (() => void) | undefined;
+  let receiver: ScriptedSocket | undefined;
+  const port: DatagramPort = {
     bind: async (o: DatagramBindOptions): Promise<DatagramSocket> => {
-      const s = new ScriptedSocket(o.port === 0 ? 50000 : o.port);
-      if (o.port === 4000) net.receiver = s;
+      const s = new ScriptedSocket(o.port === 0 ? 50000 : o.port, () => {
+        pongs++;
+        onProgress?.();
+      });
+      if (o.port === 4000) receiver = s;
       return s;
     },
-  } satisfies DatagramPort,
-};
-
-const channels = new InProcessChannels();
-registerTransportCapabilitiesChannel(channels, {
-  probe: async () => ({ canHostHotspot: true, bluetoothSupported: false, backgroundReady: true, batteryPercent: 80 }),
-});
-const transport = createWifiTransferRepository({
-  identity: new DeviceIdentity(),
-  epoch: new SessionEpoch(),
-  roleStore: new SessionRoleStoreImpl(),
-  membership: new ChannelMembership(),
-  clock,
-  scheduler: new SystemScheduler(clock),
-  datagrams: net.port,
-  interfaces: { list: async () => [{ name: 'eth0', address: '10.77.0.1', family: 'IPv4', internal: false }] },
-  messenger: channels,
-});
-
-let delivered = 0;
-transport.startListening().listen(() => {
-  delivered++;
-  onProgress?.();
-});
-while (!net.receiver) await new Promise((r) => setTimeout(r, 1));
-// Pings are answered on the send socket, which the phone's first presence makes.
-await transport.sendPresence('Bench', false);
-
-/** Hands one batch to the transport and waits until it is handled; datagrams per second. */
-async function runBatch(b: Batch): Promise<number> {
-  const wantDelivered = delivered + b.delivered;
-  const wantPongs = net.pongs + b.pings;
-  const done = new Promise<void>((resolve) => {
-    onProgress = () => {
-      if (delivered >= wantDelivered && net.pongs >= wantPongs) {
-        onProgress = undefined;
-        resolve();
-      }
-    };
+  };
+  const channels = new registry.InProcessChannels();
+  registerTransportCapabilitiesChannel(channels, {
+    probe: async () => ({ canHostHotspot: true, bluetoothSupported: false, backgroundReady: true, batteryPercent: 80 }),
   });
-  const t0 = performance.now();
-  // The receive queue holds 2048 datagrams; hand them in as the loop drains them, as a socket would.
-  for (let i = 0; i < b.datagrams.length; i += 500) {
-    for (const d of b.datagrams.slice(i, i + 500)) net.receiver!.deliver(d);
-    await new Promise((r) => setImmediate(r));
-  }
-  await done;
-  return b.datagrams.length / ((performance.now() - t0) / 1000);
+  const transport = factory.createWifiTransferRepository({
+    identity: new identity.DeviceIdentity(),
+    epoch: new identity.SessionEpoch(),
+    roleStore: new roles.SessionRoleStoreImpl(),
+    membership: new membership.ChannelMembership(),
+    clock,
+    scheduler: new SystemScheduler(clock),
+    datagrams: port,
+    interfaces: { list: async () => [{ name: 'eth0', address: '10.77.0.1', family: 'IPv4', internal: false }] },
+    messenger: channels,
+  });
+  /* eslint-enable @typescript-eslint/no-explicit-any */
+  transport.startListening().listen(() => {
+    delivered++;
+    onProgress?.();
+  });
+  while (!receiver) await new Promise((r) => setTimeout(r, 1));
+  // Pings are answered on the send socket, which the phone's first presence makes.
+  await transport.sendPresence('Bench', false);
+  return {
+    /** Hands one batch to the transport and waits until it is handled; datagrams per second. */
+    async runBatch(b: Batch): Promise<number> {
+      const wantDelivered = delivered + b.delivered;
+      const wantPongs = pongs + b.pings;
+      const done = new Promise<void>((resolve) => {
+        onProgress = () => {
+          if (delivered >= wantDelivered && pongs >= wantPongs) {
+            onProgress = undefined;
+            resolve();
+          }
+        };
+      });
+      const t0 = performance.now();
+      // The receive queue holds 2048 datagrams; hand them in as the loop drains them, as a socket would.
+      for (let i = 0; i < b.datagrams.length; i += 500) {
+        for (const d of b.datagrams.slice(i, i + 500)) receiver!.deliver(d);
+        await new Promise((r) => setImmediate(r));
+      }
+      await done;
+      return b.datagrams.length / ((performance.now() - t0) / 1000);
+    },
+    stop: () => transport.stopConnection(),
+  };
 }
+
+const here = dirname(fileURLToPath(import.meta.url));
+const current = await receiverOf(resolve(here, '..'));
+const baselineDir = process.env.SIVOO_BASELINE_DIR;
+const old = baselineDir ? await receiverOf(resolve(baselineDir)) : undefined;
 
 // ---- the baseline: plain decoding of the same datagrams ----
 
@@ -204,16 +228,22 @@ function decodeBatch(b: Batch): number {
   return rate;
 }
 
-// Warm-up, then the rounds alternate so both see the same process state.
-await runBatch(batches[0]!);
+// Warm-up, then the rounds alternate so all see the same process state.
+await current.runBatch(batches[0]!);
+await old?.runBatch(batches[0]!);
 decodeBatch(batches[0]!);
 const transportRates: number[] = [];
+const oldRates: number[] = [];
 const decodeRates: number[] = [];
 for (let r = 1; r <= ROUNDS; r++) {
-  transportRates.push(await runBatch(batches[r]!));
+  // Which transport goes first alternates, so neither always finds the caches the other left.
+  if (old && r % 2 === 0) oldRates.push(await old.runBatch(batches[r]!));
+  transportRates.push(await current.runBatch(batches[r]!));
+  if (old && r % 2 === 1) oldRates.push(await old.runBatch(batches[r]!));
   decodeRates.push(decodeBatch(batches[r]!));
 }
-transport.stopConnection();
+current.stop();
+old?.stop();
 
 const handled = median(transportRates);
 const baseline = median(decodeRates);
@@ -222,5 +252,11 @@ console.log(`load: ${SENDERS} senders × ${PACKETS_PER_SECOND} voice packets/s (
 console.log(`batch: ${perBatch} datagrams (${BATCH_SECONDS} s of that load), median of ${ROUNDS} rounds`);
 console.log(`baseline: plain decode of the same datagrams ${fmt(baseline)} datagrams/s`);
 console.log(`transport receive path (gates, pongs, delivery) ${fmt(handled)} datagrams/s   ${(baseline / handled).toFixed(2)}× baseline cost`);
+if (old) {
+  const before = median(oldRates);
+  console.log(`baseline checkout's transport receive path  ${fmt(before)} datagrams/s   ${(baseline / before).toFixed(2)}× baseline cost`);
+  const ratios = transportRates.map((x, i) => x / oldRates[i]!);
+  console.log(`new / old handled per second: ${(handled / before).toFixed(2)}× (median of the per-round ratios ${median(ratios).toFixed(2)}×)`);
+}
 console.log(`headroom over the everyday load (${EVERYDAY_RATE + SENDERS + SENDERS / 2} datagrams/s): ${(handled / (EVERYDAY_RATE + SENDERS + SENDERS / 2)).toFixed(1)}×`);
 process.exit(0);

@@ -1,4 +1,5 @@
-import { test, expect, type Page } from '@playwright/test';
+import { chromium, test, expect, type Page } from '@playwright/test';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -11,6 +12,7 @@ import type { DatagramSocket } from '../src/platform/ports';
 import { startHost, type Host } from '../host/host_app';
 import { startHostServer, type HostServer } from '../host/server';
 import { openAppPage } from '../test/support/app_page';
+import { chromiumArgs, chromiumPath } from './support/chromium';
 
 let base: string;
 let host: Host;
@@ -104,3 +106,61 @@ test('a page of another origin cannot open the bridge', async ({ page }) => {
   await expect(page).toHaveTitle('refused');
   expect(refusals.some((l) => l.includes('wrong origin'))).toBe(true);
 });
+
+test('an oversize write fails alone: the page keeps its bridge, its sockets and its calls', async ({ page }) => {
+  await openAppPage(page, host);
+  await expect(page).toHaveTitle('bridge ready');
+  const port = echo.localPort;
+  expect(await fx(page, 'writeFile', 'huge.bin', 4 * 1024 * 1024)).toBe('too_large');
+  expect(await fx(page, 'writeFile', 'small.bin', 10)).toBe('ok');
+  expect(await fx(page, 'bridgeOpen')).toBe(true);
+  expect(await fx(page, 'udpRoundTrip', port, 'after')).toBe(`re:after from 127.0.0.1:${port}`);
+  expect(host.bridge.isPageConnected).toBe(true);
+  await page.close();
+  await expect.poll(() => host.bridge.isPageConnected).toBe(false);
+});
+
+test('a browser that stalls loses the bridge within the heartbeat bound, and a reload takes it back', async () => {
+  test.setTimeout(60_000);
+  // A browser of its own, whose processes this test can stop.
+  const server = await chromium.launchServer({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
+  try {
+    const browser = await chromium.connect(server.wsEndpoint());
+    const page = await browser.newPage();
+    await openAppPage(page, host);
+    await expect(page).toHaveTitle('bridge ready');
+    // Every process of that browser: its network service answers pings on its own.
+    const tree = processTree(server.process().pid!);
+    for (const pid of tree) process.kill(pid, 'SIGSTOP');
+    try {
+      // the heartbeat lets go after 4 s; the poll allows for a loaded machine
+      await expect.poll(() => host.bridge.isPageConnected, { timeout: 15_000 }).toBe(false);
+    } finally {
+      for (const pid of tree) process.kill(pid, 'SIGCONT');
+    }
+    await page.reload();
+    await expect(page).toHaveTitle('bridge ready');
+    expect(await fx(page, 'call', 'sivo/bluetooth_server/methods', 'sdkInt')).toBe('int:34');
+    await browser.close();
+  } finally {
+    await server.close();
+  }
+});
+
+/** `root` and every process below it. */
+function processTree(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const out = [root];
+  for (let i = 0; i < out.length; i++) out.push(...(children.get(out[i]!) ?? []));
+  return out;
+}

@@ -4,7 +4,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { mkdir, open, rename } from 'node:fs/promises';
+import { mkdir, open, readFile, rename } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,6 +35,8 @@ export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
 export const LOG_DIR_NAME = 'logs';
 /** The file of the data directory (readable by its user only) that holds the current launch address. */
 export const LAUNCH_FILE_NAME = 'launch-address';
+/** The file (readable by its user only) with the session value of the browsers let in. */
+export const SESSION_FILE_NAME = 'browser-session';
 
 export interface HostOptions {
   readonly distDir: string;
@@ -109,6 +111,15 @@ async function writePrivateFile(file: string, text: string): Promise<void> {
   await rename(temp, file);
 }
 
+/** The kept session value, or a fresh one kept from now on. */
+async function keptSession(file: string): Promise<string> {
+  const kept = (await readFile(file, 'utf8').catch(() => '')).trim();
+  if (/^[0-9a-f]{64}$/.test(kept)) return kept;
+  const fresh = LaunchAccess.newSession();
+  await writePrivateFile(file, `${fresh}\n`);
+  return fresh;
+}
+
 export async function startHost(o: HostOptions): Promise<Host> {
   const dataDir = resolve(o.dataDir ?? defaultDataDir());
   const logDir = join(dataDir, LOG_DIR_NAME);
@@ -140,6 +151,7 @@ async function startLocked(o: HostOptions, dataDir: string, logDir: string, unlo
   let port = 0;
   const access = new LaunchAccess({
     port: () => port,
+    session: await keptSession(join(dataDir, SESSION_FILE_NAME)),
     onSecretUsed: () => {
       log(`launch: a browser opened the page; the next launch address is in ${launchFile}`);
       void keepLaunchAddress().catch(() => log(`launch: could not write ${launchFile}`));

@@ -3,7 +3,8 @@
 // the host prints a launch address carrying a one-time secret; the first request with it gets a
 // session cookie (HttpOnly, SameSite=Strict) and a redirect to the clean address, and from then on
 // the cookie is what admits that browser. A used secret is replaced by a fresh one, which the host
-// keeps in a file only its user can read, for a second browser or a script.
+// keeps in a file only its user can read, for a second browser or a script. The session value is
+// kept in the data directory too, so a browser that was let in comes back after a host restart.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 
@@ -43,10 +44,17 @@ export class LaunchAccess {
       /** A secret was exchanged for a cookie; the next launch address is `launchPath()`. */
       readonly onSecretUsed?: () => void;
       readonly newSecret?: () => string;
+      /** The session value the cookie carries; kept by the host so a restart keeps its browser. */
+      readonly session?: string;
     },
   ) {
     this.secret = this.fresh();
-    this.session = randomBytes(32).toString('hex');
+    this.session = options.session ?? LaunchAccess.newSession();
+  }
+
+  /** A fresh session value (64 hex digits). */
+  static newSession(): string {
+    return randomBytes(32).toString('hex');
   }
 
   private fresh(): string {

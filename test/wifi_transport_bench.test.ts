@@ -150,7 +150,8 @@ describe.skipIf(skip !== undefined)('Wi-Fi transport between namespace phones', 
       expect(Number(loss[1])).toBeGreaterThan(8);
       expect(Number(loss[1])).toBeLessThan(35);
       const opus = /opus=[\w-]+\/(\d+)kbps\/loss(\d+)%/.exec(log)!;
-      expect(Number(opus[1])).toBeLessThanOrEqual(16);
+      // Below the 24 kbit/s top rung: one of the rungs that keeps FEC coded under loss.
+      expect(Number(opus[1])).toBeLessThan(24);
       expect(Number(opus[2])).toBeGreaterThan(7);
 
       const after = await a.report();

@@ -1,10 +1,12 @@
 // The folder layers of the code base, checked on every import (static, `export … from`, dynamic
 // and type-only), whether it is written relative or through a path alias:
 //
-//   core  ←  platform ports  ←  feature (and rnnoise)  ←  app
+//   core foundation  ←  platform ports  ←  core services  ←  feature (and rnnoise)  ←  app
 //
-// - core/ imports nothing of src/ outside core/;
-// - the ports (the files directly in src/platform/) use core/ only;
+// - core's foundation (core/async, core/error, core/utils: streams, time, errors, small helpers)
+//   imports nothing of src/ outside itself;
+// - the ports (the files directly in src/platform/) use the foundation only;
+// - the rest of core/ (settings, diagnostics, theme, sfx, …: app-wide services) may use the ports;
 // - the implementations of the ports (platform/web, platform/node, platform/fake) and the bridge
 //   both runtimes use (platform/bridge) are used only by the composition root (src/app/di,
 //   src/main.tsx), by tests, and by host/; the host-side handlers that in-process phones and
@@ -36,6 +38,7 @@ export function layerOf(path) {
   if (path.startsWith('src/app/')) return 'app';
   if (path.startsWith('src/feature/') || path.startsWith('src/cue_transitions/')) return 'feature';
   if (path.startsWith('src/rnnoise/')) return 'rnnoise';
+  if (/^src\/core\/(async|error|utils)\//.test(path)) return 'core_base';
   if (path.startsWith('src/core/')) return 'core';
   const platform = /^src\/platform\/(?:([a-z_]+)\/)?/.exec(path);
   if (platform) {
@@ -47,28 +50,30 @@ export function layerOf(path) {
   return undefined; // config files and scripts: not layered
 }
 
-const src = ['core', 'ports', 'host_side', 'bridge', 'web', 'node', 'fake', 'rnnoise', 'feature', 'app', 'root'];
+const src = ['core_base', 'core', 'ports', 'host_side', 'bridge', 'web', 'node', 'fake', 'rnnoise', 'feature', 'app', 'root'];
 
 /** What each layer may import. */
 export const allowedImports = {
-  core: ['core'],
-  ports: ['core', 'ports'],
-  host_side: ['core', 'ports', 'host_side'],
-  bridge: ['core', 'ports', 'bridge'],
-  web: ['core', 'ports', 'bridge', 'host_side', 'web'],
-  node: ['core', 'ports', 'bridge', 'node'],
-  fake: ['core', 'ports', 'host_side', 'fake'],
-  rnnoise: ['core', 'ports', 'rnnoise'],
-  feature: ['core', 'ports', 'rnnoise', 'feature'],
-  app: ['core', 'ports', 'rnnoise', 'feature', 'app', 'root'],
+  core_base: ['core_base'],
+  ports: ['core_base', 'ports'],
+  core: ['core_base', 'ports', 'core'],
+  host_side: ['core_base', 'core', 'ports', 'host_side'],
+  bridge: ['core_base', 'core', 'ports', 'bridge'],
+  web: ['core_base', 'core', 'ports', 'bridge', 'host_side', 'web'],
+  node: ['core_base', 'core', 'ports', 'bridge', 'node'],
+  fake: ['core_base', 'core', 'ports', 'host_side', 'fake'],
+  rnnoise: ['core_base', 'core', 'ports', 'rnnoise'],
+  feature: ['core_base', 'core', 'ports', 'rnnoise', 'feature'],
+  app: ['core_base', 'core', 'ports', 'rnnoise', 'feature', 'app', 'root'],
   root: src,
-  host: ['core', 'ports', 'node', 'bridge', 'host_side', 'host'],
+  host: ['core_base', 'core', 'ports', 'node', 'bridge', 'host_side', 'host'],
   fixtures: [...src, 'fixtures'],
   bench: [...src, 'host', 'fixtures', 'bench'],
   test: [...src, 'host', 'fixtures', 'bench', 'test'],
 };
 
 const names = {
+  core_base: "core's foundation (core/async, core/error, core/utils)",
   core: 'core/',
   ports: 'the platform ports',
   host_side: 'platform/host_side',

@@ -7,7 +7,7 @@
 import { MissingPluginException, MethodChannel, PlatformException, type BinaryMessenger } from './channels';
 import { channelMap, Double, read, type ChannelMap, type ChannelValue } from './channel_value';
 import type { PreferenceBackend } from './preferences';
-import type { PreferenceValue } from '@core/settings/preference_store';
+import type { PreferenceValue } from './preferences';
 import {
   PathOutsideRootError,
   type FileEntry,

@@ -1,9 +1,31 @@
-// The preference store over its backing store. It is opened asynchronously once; afterwards reads
-// are synchronous from its in-memory copy and writes go to the copy at once and through to the
+// The typed key-value preference store. It is opened asynchronously once; afterwards reads are
+// synchronous from its in-memory copy and writes go to the copy at once and through to the
 // backing store (the host's data directory in the app). A value stored under another type reads
 // as absent, so callers fall back to their default.
 
-import type { PreferenceStore, PreferenceValue } from '@core/settings/preference_store';
+export type PreferenceValue =
+  | { readonly type: 'string'; readonly value: string }
+  | { readonly type: 'bool'; readonly value: boolean }
+  | { readonly type: 'int'; readonly value: number }
+  | { readonly type: 'double'; readonly value: number }
+  | { readonly type: 'stringList'; readonly value: readonly string[] };
+
+export interface PreferenceStore {
+  getString(key: string): string | undefined;
+  getBool(key: string): boolean | undefined;
+  getInt(key: string): number | undefined;
+  getDouble(key: string): number | undefined;
+  getStringList(key: string): readonly string[] | undefined;
+  containsKey(key: string): boolean;
+  keys(): string[];
+  /** Each write resolves true once the backing store has it, false when that failed. */
+  setString(key: string, value: string): Promise<boolean>;
+  setBool(key: string, value: boolean): Promise<boolean>;
+  setInt(key: string, value: number): Promise<boolean>;
+  setDouble(key: string, value: number): Promise<boolean>;
+  setStringList(key: string, value: readonly string[]): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
+}
 
 /** Where a preference store keeps its values. */
 export interface PreferenceBackend {

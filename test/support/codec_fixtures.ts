@@ -25,6 +25,7 @@ export class ScriptedOpusFront implements PacketOpusFront {
   format: AudioFormatProfile | undefined;
   tuning: OpusTuning = OpusTuning.initial;
   hasControlledEncoder = false;
+  sentFecRecently = false;
   resets = 0;
   decoded: Array<{ senderId: string; sequence: number }> = [];
 

@@ -261,6 +261,8 @@ async function main(): Promise<void> {
       if (peers.size < 64) peers.add(p.senderId);
     } else if (p instanceof AudioPacket) {
       const at = wallMs();
+      // In sequence order: the decoder's concealment of the lost frames, the one rebuilt from FEC, the packet's own.
+      p.concealedSamples.forEach((c, i) => engine.playConcealed(c, p.firstConcealedSequence + i, p.senderId));
       if (p.fecSamples) engine.playReceived(p.fecSamples, p.sequence - 1, p.senderId);
       engine.playReceived(p.samples, p.sequence, p.senderId);
       if (args.received && decoded.length < 10_000) {

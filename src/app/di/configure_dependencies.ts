@@ -17,8 +17,7 @@ import { createWifiTransferRepository } from '../../feature/transfer/data/reposi
 import { SessionRoleStoreImpl } from '../../feature/transfer/data/store/session_role_store_impl';
 import { TransferModeStoreImpl } from '../../feature/transfer/data/store/transfer_mode_store_impl';
 import type { DuplexAudioDevice, Platform } from '../../platform/ports';
-import { CachedPreferenceStore } from '../../platform/preferences';
-import type { PreferenceStore } from '@core/settings/preference_store';
+import { CachedPreferenceStore, type PreferenceStore } from '../../platform/preferences';
 import { PendingService } from './pending_service';
 import { ServiceContainer, type ServiceKey } from './service_container';
 import { Services as S } from './service_keys';
@@ -32,6 +31,9 @@ export interface PhoneOptions {
   readonly onUncaughtError?: (error: unknown) => void;
   /** An opened preference store to use instead of opening the platform's (start-up passes its own). */
   readonly preferences?: PreferenceStore;
+  /** Language and theme services start-up initialised before the container was filled. */
+  readonly locale?: LocaleService;
+  readonly theme?: ThemeService;
 }
 
 /** `RegisterThirdParty`: the values that no constructor of the program makes. */
@@ -164,8 +166,11 @@ export async function configureDependencies(platform: Platform, options: PhoneOp
 
   // What used to live at module level, one per phone.
   c.registerPreOpened(S.platform, platform);
-  c.registerLazySingleton(S.localeService, () => new LocaleService());
-  c.registerLazySingleton(S.themeService, () => new ThemeService());
+  const { locale, theme } = options;
+  if (locale) c.registerPreOpened(S.localeService, locale);
+  else c.registerLazySingleton(S.localeService, () => new LocaleService());
+  if (theme) c.registerPreOpened(S.themeService, theme);
+  else c.registerLazySingleton(S.themeService, () => new ThemeService());
   c.registerLazySingleton(S.permissionQueue, () => new PermissionQueue(platform.scheduler));
   c.registerLazySingleton(S.audioDeviceOwnership, () => new AudioDeviceOwnership());
   return c;

@@ -14,7 +14,7 @@ import type { TransferModeStoreImpl } from '../../feature/transfer/data/store/tr
 import type { HotspotHost } from '../../feature/transfer/domain/interfaces/hotspot_host';
 import type { SessionRoleStore } from '../../feature/transfer/domain/interfaces/session_role_store';
 import type { DuplexAudioDevice, Platform } from '../../platform/ports';
-import type { PreferenceStore } from '@core/settings/preference_store';
+import type { PreferenceStore } from '@platform/preferences';
 import type { PendingService } from './pending_service';
 import { ServiceKey } from './service_container';
 import type { AnalyticsLike, HomeWidgetServiceLike, SfxPlayerLike, WidgetControlChannelLike } from './widget_services';

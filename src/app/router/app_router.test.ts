@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { openMemoryPreferences } from '../../platform/preferences';
-import type { PreferenceValue } from '@core/settings/preference_store';
+import { openMemoryPreferences, type PreferenceValue } from '../../platform/preferences';
 import type { TransferMode } from '../../feature/transfer/domain/entities/transfer_mode';
 import { parseHomeWidgetLaunch, type HomeWidgetIntent } from '../di/widget_services';
 import { AppRouter } from './app_router';
 import { QuickAccess } from './quick_access';
-import { MemoryRouterHistory } from './router_history';
+import { MemoryRouterHistory } from '../../core/router/router_history';
 
 /** A router with the app's redirect: widget deep links lead where a launch would, for `mode`. */
 function router(start = '/', mode: TransferMode = 'wifi', history = new MemoryRouterHistory()) {
@@ -143,6 +142,18 @@ describe('the browser address', () => {
     r.guard(r.top.key, () => exits++);
     history.moveBy(-1);
     expect([r.location, history.location, exits]).toEqual(['/rooms', '/rooms', 1]);
+  });
+
+  it('a guard whose exit pops the page leaves the address on the page beneath', () => {
+    const history = new MemoryRouterHistory();
+    const { r } = router('/', 'wifi', history);
+    void r.push('/settings');
+    void r.push('/rooms');
+    r.guard(r.top.key, () => r.pop());
+    history.moveBy(-1);
+    expect([r.location, history.location]).toEqual(['/settings', '/settings']);
+    history.moveBy(-1);
+    expect([r.location, history.location]).toEqual(['/', '/']);
   });
 });
 

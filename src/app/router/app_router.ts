@@ -5,7 +5,7 @@
 // deep link). The stack is kept in step with a `RouterHistory` (the browser's address).
 import { parseLocation, locationText, type AppLocation } from './app_location';
 import { routeForPath, routeNamed, type RouteArgs, type RouteDefinition, type RouteName } from './route_table';
-import type { HistoryMark, RouterHistory } from './router_history';
+import type { HistoryMark, RouterHistory } from '../../core/router/router_history';
 
 export interface PageEntry {
   /** Unique per page; a page keeps its key while it is in the stack. */
@@ -41,6 +41,7 @@ export class AppRouter {
   /** The depth a `back` of our own will land on; that move is not the user's. */
   private ownBackTo: number | undefined;
   private readonly stopHistory: (() => void) | undefined;
+  private inHistoryMove = false;
 
   constructor(options: AppRouterOptions) {
     this.redirect = options.redirect ?? (() => undefined);
@@ -88,7 +89,8 @@ export class AppRouter {
   pop(result?: unknown): boolean {
     if (!this.canPop()) return false;
     this.removeTop(result);
-    if (this.history) {
+    // Inside a move of the browser's own, the address stands where the stack now is.
+    if (this.history && !this.inHistoryMove) {
       this.ownBackTo = this.entries.length - 1;
       this.history.back();
     }
@@ -184,9 +186,14 @@ export class AppRouter {
       while (this.entries.length - 1 > mark.depth) {
         const top = this.entries[this.entries.length - 1]!;
         if (top.guards.size > 0) {
-          for (const g of [...top.guards]) g();
-          // The page stays: show its address again.
-          this.history?.push(top.location.text, this.mark(this.entries.length - 1));
+          this.inHistoryMove = true;
+          try {
+            for (const g of [...top.guards]) g();
+          } finally {
+            this.inHistoryMove = false;
+          }
+          // The page stayed (its exit did not pop it): show its address again.
+          if (this.entries[this.entries.length - 1] === top) this.history?.push(top.location.text, this.mark(this.entries.length - 1));
           return;
         }
         this.removeTop(undefined);

@@ -2,7 +2,7 @@
 // where a home-screen widget launch leads for the current transfer mode.
 import { SettingsKeys } from '../../core/settings/settings_keys';
 import type { TransferMode } from '../../feature/transfer/domain/entities/transfer_mode';
-import type { PreferenceStore } from '@core/settings/preference_store';
+import type { PreferenceStore } from '@platform/preferences';
 import type { HomeWidgetLaunchLike } from '../di/widget_services';
 
 const goLiveLocation: Readonly<Record<TransferMode, string>> = {

@@ -26,10 +26,23 @@ export const Logger = {
   },
 };
 
+/** Bidirectional controls and zero-width characters: they reorder or hide what a line shows. */
+function isInvisibleFormat(c: number): boolean {
+  return (
+    c === 0x061c || // Arabic letter mark
+    c === 0x180e || // Mongolian vowel separator
+    (c >= 0x200b && c <= 0x200f) || // zero-width space, non-joiner, joiner; left-to-right and right-to-left marks
+    (c >= 0x202a && c <= 0x202e) || // embeddings and overrides
+    (c >= 0x2060 && c <= 0x206f) || // word joiner, invisible operators, isolates, deprecated format controls
+    c === 0xfeff // zero-width no-break space
+  );
+}
+
 /**
  * Makes remote text (sender ids, names, addresses) safe to put into a log line: control
- * characters, line breaks and backslashes are escaped, and the text is bounded, so a peer cannot
- * forge log lines.
+ * characters, line breaks, bidirectional controls, zero-width characters and backslashes are
+ * escaped, and the text is bounded, so a peer cannot forge log lines or make one read otherwise
+ * than it is.
  */
 export function escapeRemoteText(text: string, maxLength = 128): string {
   let out = '';
@@ -40,7 +53,7 @@ export function escapeRemoteText(text: string, maxLength = 128): string {
     }
     const c = ch.codePointAt(0)!;
     if (ch === '\\') out += '\\\\';
-    else if (c < 0x20 || c === 0x7f || (c >= 0x80 && c < 0xa0) || c === 0x2028 || c === 0x2029) {
+    else if (c < 0x20 || c === 0x7f || (c >= 0x80 && c < 0xa0) || c === 0x2028 || c === 0x2029 || isInvisibleFormat(c)) {
       out += `\\u${c.toString(16).padStart(4, '0')}`;
     } else out += ch;
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocale } from '../locale/app_locale';
-import { localizedFallbackDisplayName } from '../utils/localized_text';
+import { localizedFallbackDisplayName } from './localized_text';
 import { AppLocalizationsEn, AppLocalizationsFa, lookupAppLocalizations, resolveSupportedLocale } from './app_localizations';
 import { appTexts } from './app_texts';
 

@@ -1,6 +1,6 @@
 // The localisation of the active language: picks each text of the table in English or Persian,
 // writes numbers in the language's digits, and says which way the screens run.
-import { localizeDigits } from '../utils/localized_text';
+import { localizeDigits } from './localized_text';
 import { AppLocale } from '../locale/app_locale';
 import { appTexts, type TextKey, type TextPair } from './app_texts';
 

@@ -71,6 +71,10 @@ export const appTexts = {
     fa: 'ارتباط با میزبان سیوو روی این کامپیوتر قطع شد. دارم دوباره تلاش می\u200cکنم…',
   },
   hostBridgeBack: { en: 'The host is back. Reloading…', fa: 'میزبان برگشت. دارم صفحه رو دوباره باز می\u200cکنم…' },
+  hostBridgeRestarted: {
+    en: 'The Sivoo host was started again. Open the address it printed to come back.',
+    fa: 'میزبان سیوو دوباره اجرا شد. برای برگشتن، نشانی\u200cای رو که چاپ کرده باز کن.',
+  },
   hostBridgeMissing: {
     en: 'This page could not reach its Sivoo host. Start Sivoo and open the address it prints.',
     fa: 'این صفحه به میزبان سیوو نرسید. سیوو رو اجرا کن و نشانی\u200cای رو که چاپ می\u200cکنه باز کن.',

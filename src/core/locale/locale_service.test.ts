@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CachedPreferenceStore, MemoryPreferenceBackend } from '../../platform/preferences';
-import type { PreferenceValue } from '@core/settings/preference_store';
+import { CachedPreferenceStore, MemoryPreferenceBackend, type PreferenceValue } from '../../platform/preferences';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { AppLocale } from './app_locale';
 import { LocaleService } from './locale_service';

@@ -6,7 +6,7 @@ import { ObservableValue, type ReadonlyObservableValue } from '../async/observab
 import { StateError } from '../async/stream';
 import { awaitWrite } from '../settings/preference_write';
 import { defaultLocaleCode, SettingsKeys } from '../settings/settings_keys';
-import type { PreferenceStore } from '@core/settings/preference_store';
+import type { PreferenceStore } from '@platform/preferences';
 import { AppLocale } from './app_locale';
 
 export class LocaleService {

@@ -1,5 +1,5 @@
 // The user's settings read in one go, and how they are built from the preference store.
-import type { PreferenceStore } from './preference_store';
+import type { PreferenceStore } from '@platform/preferences';
 import { noiseSuppressionEngineFromName, VoxMargin, type NoiseSuppressionEngine } from './audio_profile';
 import { clampLogMaxBytes, SettingsKeys as K } from './settings_keys';
 

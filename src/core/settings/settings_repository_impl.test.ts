@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CachedPreferenceStore, MemoryPreferenceBackend } from '../../platform/preferences';
-import type { PreferenceValue } from './preference_store';
+import { CachedPreferenceStore, MemoryPreferenceBackend, type PreferenceValue } from '../../platform/preferences';
 import { AppSettings, appSettingsFieldNames } from './app_settings';
 import { AudioProfile } from './audio_profile';
 import { PreferenceWriteError } from './preference_write';

@@ -1,7 +1,7 @@
 // The settings store over the preference store. It keeps no copy of its own: every read goes to
 // the preference store's in-memory copy and every write straight through to it.
 import { StreamController, type Stream } from '../async/stream';
-import type { PreferenceStore } from './preference_store';
+import type { PreferenceStore } from '@platform/preferences';
 import { SettingsModel, type AppSettings } from './app_settings';
 import { AudioProfile, type NoiseSuppressionEngine } from './audio_profile';
 import { awaitWrite } from './preference_write';

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StateError } from '../async/stream';
-import { CachedPreferenceStore, MemoryPreferenceBackend } from '../../platform/preferences';
-import type { PreferenceValue } from '@core/settings/preference_store';
+import { CachedPreferenceStore, MemoryPreferenceBackend, type PreferenceValue } from '../../platform/preferences';
 import { PreferenceWriteError } from '../settings/preference_write';
 import { ThemeService } from './theme_service';
 

@@ -5,7 +5,7 @@ import { ObservableValue, type ReadonlyObservableValue } from '../async/observab
 import { StateError } from '../async/stream';
 import { awaitWrite } from '../settings/preference_write';
 import { SettingsKeys } from '../settings/settings_keys';
-import type { PreferenceStore } from '@core/settings/preference_store';
+import type { PreferenceStore } from '@platform/preferences';
 import { AppColors } from './app_colors';
 import type { AppThemeMode } from './app_theme_mode';
 

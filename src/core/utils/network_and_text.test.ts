@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LanIpv4, LocalNetwork } from '@platform/lan_ipv4';
-import { fallbackDisplayName, localizeDigits, localizedFallbackDisplayName, localizedInt, localizedText } from './localized_text';
+import { fallbackDisplayName, localizeDigits, localizedFallbackDisplayName, localizedInt, localizedText } from '../l10n/localized_text';
 import { AndroidSdk } from '@platform/android_sdk';
 import { InProcessChannels } from '../../platform/channel_registry';
 import { PlatformException } from '../../platform/channels';

@@ -12,7 +12,7 @@ import { BoundedMessenger, standardMethodTimeBounds, type MethodTimeBounds } fro
 import type { MethodTable } from '../method_table';
 import type { InterfaceAddress, NetworkInterfacesPort, Platform } from '../ports';
 import { MemoryPreferenceBackend } from '../preferences';
-import type { PreferenceValue } from '@core/settings/preference_store';
+import type { PreferenceValue } from '../preferences';
 import { MemoryFiles } from './memory_files';
 import { MemoryLan } from './memory_lan';
 import { SimulatedPermissions } from '../host_side/simulated_permissions';

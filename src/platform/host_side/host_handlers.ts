@@ -3,7 +3,6 @@
 // package and system facts. The host registers them on its bridge; one-process phones register
 // them on an in-process registry over in-memory services.
 
-import { MAX_BRIDGE_FRAME_BYTES } from '../bridge/bridge_protocol';
 import { PlatformException } from '../channels';
 import { channelMap, read, type ChannelValue } from '../channel_value';
 import type { ChannelHandlerRegistry } from '../channel_registry';
@@ -24,6 +23,9 @@ import {
 } from '../host_ports';
 import { PathOutsideRootError, type FilesPort, type NetworkInterfacesPort, type PackageInfo, type PermissionsPort } from '../ports';
 import type { PreferenceBackend } from '../preferences';
+
+/** The largest file "read" answers: what one bridge frame carries. A larger one is not read at all. */
+export const MAX_FILE_READ_BYTES = 4 * 1024 * 1024;
 
 /** The Android API level the host reports, so the app takes the current permission set. */
 export const HOST_SDK_INT = 34;
@@ -66,7 +68,7 @@ export function registerFiles(table: MethodTable, files: FilesPort): void {
         // A file that cannot travel in one answer is not read into memory at all.
         const path = text(a, 'path');
         const length = await files.length(path);
-        if (length !== undefined && length > MAX_BRIDGE_FRAME_BYTES) {
+        if (length !== undefined && length > MAX_FILE_READ_BYTES) {
           throw new PlatformException('too_large', `${path} is ${length} bytes, more than one bridge answer carries`);
         }
         return files.read(path);

@@ -11,7 +11,7 @@
 import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { PreferenceBackend } from '../preferences';
-import type { PreferenceValue } from '@core/settings/preference_store';
+import type { PreferenceValue } from '../preferences';
 
 export const PREFERENCES_FILE_NAME = 'preferences.json';
 

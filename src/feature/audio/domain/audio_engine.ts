@@ -67,6 +67,13 @@ export interface AudioEngine {
   playReceived(samples: Float64Array, sequence: number, senderId: string): void;
   /** Plays one received music frame (48000 Hz, 1 or 2 channels interleaved). */
   playReceivedMedia(samples: Float64Array, channels: number, sequence: number, senderId: string): void;
+  /**
+   * Plays a voice frame the sender's decoder concealed for a lost packet (wire rate), handed
+   * over in sequence order before the packet's own frames; the buffer takes it only while playing.
+   */
+  playConcealed(samples: Float64Array, sequence: number, senderId: string): void;
+  /** The same for a lost music frame (48000 Hz, 1 or 2 channels interleaved). */
+  playConcealedMedia(samples: Float64Array, channels: number, sequence: number, senderId: string): void;
   /** Shapes a frame that is about to be sent. */
   processForTransmit(samples: Float64Array, voxThreshold: number): Float64Array;
 }

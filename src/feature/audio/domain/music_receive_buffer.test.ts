@@ -65,6 +65,29 @@ describe('MediaReceiveBuffer', () => {
     expect(b.takeHealthWindow().toList()).toEqual([20, 0, 0, 0, 0, 0, 0, 1, 40]);
   });
 
+  it.each([
+    // Frames 0-5 queued, 10 ms played; 6 and 7 lost; packet 8 rebuilds 7 from FEC after 6 is concealed.
+    { name: 'plays concealment in place of silence', playing: true, concealed: [6], fecAt: 7, queued: 170, health: [170, 0, 0, 0, 0, 0, 0, 0, 20], heard: [0.1, 0.5, 0.7, 0.9] },
+    // Frames 6 to 9 lost, 9 rebuilt: 60 ms is too long to fill, so it jumps to the live edge as before.
+    { name: 'still jumps to the live edge after a long gap', playing: true, concealed: [6, 7, 8], fecAt: 9, queued: 40, health: [40, 0, 0, 0, 0, 0, 0, 1, 0], heard: [] },
+    // Not playing yet: the concealed frame is dropped and the gap gets silence as before.
+    { name: 'drops concealment while priming', playing: false, concealed: [6], fecAt: 7, queued: 180, health: [180, 0, 0, 0, 0, 0, 0, 0, 20], heard: [0.1, 0, 0.7, 0.9] },
+  ])('$name', ({ playing, concealed, fecAt, queued, health, heard }) => {
+    const b = holding(120);
+    if (playing) expect(b.pullFrame(10 * MS)?.[0]).toBe(0.1);
+    for (const seq of concealed) b.conceal(frame(0.5), seq, 'm');
+    b.conceal(frame(0.5), 7, 'nobody'); // no such sender: dropped
+    b.feed(frame(0.7), fecAt, 'm');
+    b.feed(frame(0.9), fecAt + 1, 'm');
+    expect(b.queuedMs).toBe(queued);
+    expect(b.takeHealthWindow().toList()).toEqual(health);
+    const values: number[] = [];
+    for (let chunk = b.pullFrame(10 * MS); chunk; chunk = b.pullFrame(10 * MS)) {
+      for (const v of chunk) if (values.at(-1) !== v) values.push(v);
+    }
+    expect(values).toEqual(heard);
+  });
+
   it('drops a packet one behind as a duplicate and two behind as late', () => {
     const b = buffer();
     b.feed(frame(1), 10, 'm');

@@ -14,6 +14,8 @@ interface MusicSender {
   expected: number;
   frameSamples: number;
   lastHeard: number;
+  /** Samples of decoder concealment queued since the sender's last received frame. */
+  concealedRun: number;
 }
 
 // The process-wide active buffer, set by each construction and cleared by its own dispose.
@@ -74,20 +76,40 @@ export class MediaReceiveBuffer {
         sender.lastHeard = ++this.feedCounter;
         return;
       }
-      if (sequence > sender.expected) {
-        const gap = frameSamples * (sequence - sender.expected);
-        if (gap > this.gapFillLimit) {
+      const concealed = sender.concealedRun;
+      sender.concealedRun = 0;
+      if (sequence > sender.expected || concealed > 0) {
+        // The gap counts the decoder's concealment queued for it as well as what is still missing.
+        const missing = frameSamples * (sequence - sender.expected);
+        if (concealed + missing > this.gapFillLimit) {
           this.resyncs++;
           this.queue.clear();
           this.priming = true;
         } else {
-          this.concealedSamples += gap;
-          this.queue.addZeros(gap);
+          this.concealedSamples += concealed + missing;
+          this.queue.addZeros(missing);
           this.dropOverflow();
         }
       }
     }
     this.record(senderId, sender, sequence + 1, samples.length);
+    this.queue.addAll(samples);
+    this.dropOverflow();
+  }
+
+  /**
+   * A frame the sender's decoder concealed for a lost packet (mono, at the device rate), handed
+   * over before the packet's own frames. Taken only while playing, for the very next frame of a
+   * known sender, in place of the silence a short gap gets; a gap too long to fill still jumps
+   * to the live edge when the packet's frame comes, concealment included.
+   */
+  conceal(samples: ArrayLike<number>, sequence: number, senderId: string): void {
+    if (samples.length === 0 || this.priming) return;
+    const sender = this.senders.get(senderId);
+    if (sender === undefined || sequence !== sender.expected) return;
+    if (sender.concealedRun + samples.length > this.gapFillLimit) return;
+    sender.concealedRun += samples.length;
+    sender.expected = sequence + 1;
     this.queue.addAll(samples);
     this.dropOverflow();
   }
@@ -173,7 +195,7 @@ export class MediaReceiveBuffer {
       }
       if (oldestId !== undefined) this.senders.delete(oldestId);
     }
-    this.senders.set(id, { expected, frameSamples, lastHeard });
+    this.senders.set(id, { expected, frameSamples, lastHeard, concealedRun: 0 });
   }
 
   private dropOverflow(): void {

@@ -3,13 +3,16 @@ import { FecGapTracker } from './fec_gap_tracker';
 
 describe('FecGapTracker', () => {
   it.each([
-    { sequences: [10, 12], gaps: [false, true] },
-    { sequences: [10, 11, 13], gaps: [false, false, true] },
-    { sequences: [10, 14, 12], gaps: [false, false, false] },
-    { sequences: [10, 11, 14], gaps: [false, false, false] },
-    { sequences: [10, 10, 12], gaps: [false, false, true] },
-    { sequences: [10, 9, 11], gaps: [false, false, false] },
-  ])('sees a single missing packet in $sequences', ({ sequences, gaps }) => {
+    { sequences: [10, 12], gaps: [0, 1] },
+    { sequences: [10, 11, 13], gaps: [0, 0, 1] },
+    { sequences: [10, 14, 12], gaps: [0, 3, 0] },
+    { sequences: [10, 11, 14], gaps: [0, 0, 2] },
+    { sequences: [10, 10, 12], gaps: [0, 0, 1] },
+    { sequences: [10, 9, 11], gaps: [0, 0, 0] },
+    { sequences: [10, 62, 63], gaps: [0, 51, 0] },
+    // A restarted sender is not stored: its numbers count as late until they pass the old ones.
+    { sequences: [500, 3, 4, 502], gaps: [0, 0, 0, 1] },
+  ])('reports the missing packets before each of $sequences', ({ sequences, gaps }) => {
     const tracker = new FecGapTracker();
     expect(sequences.map((s) => tracker.observe('a', s))).toEqual(gaps);
   });
@@ -17,10 +20,10 @@ describe('FecGapTracker', () => {
   it('keeps senders apart and forgets them on clear', () => {
     const tracker = new FecGapTracker();
     tracker.observe('a', 10);
-    expect(tracker.observe('b', 12)).toBe(false);
-    expect(tracker.observe('a', 12)).toBe(true);
+    expect(tracker.observe('b', 12)).toBe(0);
+    expect(tracker.observe('a', 12)).toBe(1);
     tracker.clear();
-    expect(tracker.observe('a', 14)).toBe(false);
+    expect(tracker.observe('a', 14)).toBe(0);
   });
 
   it('forgets the least recently heard sender beyond its bound', () => {
@@ -30,7 +33,7 @@ describe('FecGapTracker', () => {
     tracker.observe('a', 2); // a heard again, so b is the oldest
     tracker.observe('c', 1);
     expect(tracker.size).toBe(2);
-    expect(tracker.observe('a', 4)).toBe(true);
-    expect(tracker.observe('b', 3)).toBe(false);
+    expect(tracker.observe('a', 4)).toBe(1);
+    expect(tracker.observe('b', 3)).toBe(0);
   });
 });

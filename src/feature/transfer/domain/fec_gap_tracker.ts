@@ -1,50 +1,69 @@
-// Tells the Opus front when exactly one packet of a sender is missing: that sender's next packet
-// then carries the lost frame as in-band FEC data. Senders are remote input, so the table is
-// bounded: the least recently heard sender is forgotten first.
+// Tells the Opus front how many packets of a sender are missing before the one that just came:
+// the front then conceals the earlier ones and rebuilds the last from that packet's in-band FEC
+// data. Senders are remote input, so the table is bounded: the least recently heard sender is
+// forgotten first.
 
 export const maxTrackedSenders = 32;
 
+/** Longest gap, in frames, that the front fills; after a longer one it starts afresh. */
+export const maxConcealedGap = 50;
+
+interface SenderMark {
+  highest: number;
+  /** Observation count at the sender's latest packet, for forgetting the least recently heard. */
+  lastHeard: number;
+}
+
 export class FecGapTracker {
-  // Insertion order is recency order: a sender is moved to the end whenever it is heard.
-  private readonly highest = new Map<string, number>();
+  // Marks are updated in place: a packet costs one look-up.
+  private readonly marks = new Map<string, SenderMark>();
+  private observations = 0;
 
   constructor(private readonly capacity = maxTrackedSenders) {}
 
-  /** True when `sequence` is exactly two above the highest one seen from the sender. */
-  observe(senderId: string, sequence: number): boolean {
-    const stored = this.highest.get(senderId);
-    if (stored === undefined) {
-      this.remember(senderId, sequence);
-      return false;
+  /**
+   * The number of sequence numbers skipped between the highest one seen from the sender and
+   * `sequence`: 0 for the sender's first packet, the next one in order, and a late, repeated or
+   * restarted packet (which is not stored).
+   */
+  observe(senderId: string, sequence: number): number {
+    const heard = ++this.observations;
+    const mark = this.marks.get(senderId);
+    if (mark === undefined) {
+      if (this.marks.size >= this.capacity) this.forgetLeastRecentlyHeard();
+      this.marks.set(senderId, { highest: sequence, lastHeard: heard });
+      return 0;
     }
-    this.highest.delete(senderId);
-    if (sequence > stored) {
-      this.highest.set(senderId, sequence);
-      return sequence === stored + 2;
-    }
+    mark.lastHeard = heard;
     // Late, repeated or from a restarted sender: keep the stored one.
-    this.highest.set(senderId, stored);
-    return false;
+    if (sequence <= mark.highest) return 0;
+    const missing = sequence - mark.highest - 1;
+    mark.highest = sequence;
+    return missing;
   }
 
   /** Forgets one sender (its decoder was evicted). */
   forget(senderId: string): void {
-    this.highest.delete(senderId);
+    this.marks.delete(senderId);
   }
 
   clear(): void {
-    this.highest.clear();
+    this.marks.clear();
   }
 
   get size(): number {
-    return this.highest.size;
+    return this.marks.size;
   }
 
-  private remember(senderId: string, sequence: number): void {
-    this.highest.set(senderId, sequence);
-    while (this.highest.size > this.capacity) {
-      const oldest = this.highest.keys().next().value as string;
-      this.highest.delete(oldest);
+  private forgetLeastRecentlyHeard(): void {
+    let oldestId: string | undefined;
+    let oldest = Infinity;
+    for (const [id, mark] of this.marks) {
+      if (mark.lastHeard < oldest) {
+        oldest = mark.lastHeard;
+        oldestId = id;
+      }
     }
+    if (oldestId !== undefined) this.marks.delete(oldestId);
   }
 }

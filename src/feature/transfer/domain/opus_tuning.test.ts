@@ -12,19 +12,20 @@ describe('OpusTuner', () => {
 
   it.each([
     { tuner: hd, loss: 0, rtt: 80, want: [32000, 0, 7] },
-    { tuner: hd, loss: 0, rtt: 151, want: [28000, 0, 6] },
+    { tuner: hd, loss: 0, rtt: 151, want: [30000, 0, 6] },
     { tuner: hd, loss: 0, rtt: 150, want: [32000, 0, 7] },
     { tuner: hd, loss: 0.01, rtt: undefined, want: [32000, 1, 7] },
-    { tuner: hd, loss: 0.011, rtt: undefined, want: [28000, 2, 6] },
+    { tuner: hd, loss: 0.011, rtt: undefined, want: [30000, 2, 6] },
     { tuner: hd, loss: 0.07, rtt: undefined, want: [24000, 8, 5] },
     { tuner: hd, loss: 0.0701, rtt: undefined, want: [24000, 8, 5] },
     { tuner: hd, loss: 0.135, rtt: undefined, want: [24000, 14, 5] },
     // 0.14 × 100 is slightly above 14 in double arithmetic.
     { tuner: hd, loss: 0.14, rtt: undefined, want: [18000, 15, 4] },
     { tuner: hd, loss: 0.15, rtt: undefined, want: [18000, 15, 4] },
-    { tuner: legacy, loss: 0.3, rtt: undefined, want: [12000, 25, 3] },
-    { tuner: legacy, loss: 0, rtt: 500, want: [20000, 0, 5] },
-    { tuner: legacy, loss: 0.05, rtt: 500, want: [20000, 5, 5] },
+    { tuner: legacy, loss: 0.3, rtt: undefined, want: [18100, 25, 3] },
+    { tuner: legacy, loss: 0, rtt: 500, want: [24600, 0, 5] },
+    { tuner: legacy, loss: 0.05, rtt: 500, want: [24600, 5, 5] },
+    { tuner: legacy, loss: 0.1, rtt: undefined, want: [18800, 10, 4] },
     { tuner: legacy, loss: -0.2, rtt: undefined, want: [24000, 0, 6] },
     { tuner: legacy, loss: Number.NaN, rtt: undefined, want: [24000, 0, 6] },
   ])('loss $loss, rtt $rtt ms → $want', ({ tuner, loss, rtt, want }) => {

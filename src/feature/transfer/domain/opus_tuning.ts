@@ -55,17 +55,23 @@ export class AudioLinkConditions {
 type Rung = readonly [bitrate: number, complexity: number];
 type Ladder = readonly [top: Rung, second: Rung, third: Rung, fourth: Rung];
 
+// The lossy rungs ask the encoder for in-band FEC, which the library codes only when the bit
+// rate, lowered for the expected loss and the complexity, clears a threshold for the audio band.
+// Each lossy rung sits at least at the lowest rate at which our Opus build codes it over the
+// rung's whole loss range at the rung's complexity (2–7 %, 8–14 %, 15–25 %), measured on
+// synthesised speech from a fresh encoder by bench/fec_rungs.bench.ts: hd 30000, 18600, 17900;
+// legacy 24600, 18800, 18100. The HD third and fourth rungs were above it already.
 const hdLadder: Ladder = [
   [32000, 7],
-  [28000, 6],
+  [30000, 6],
   [24000, 5],
   [18000, 4],
 ];
 const legacyLadder: Ladder = [
   [24000, 6],
-  [20000, 5],
-  [16000, 4],
-  [12000, 3],
+  [24600, 5],
+  [18800, 4],
+  [18100, 3],
 ];
 const musicLadder: Ladder = [
   [96000, 8],

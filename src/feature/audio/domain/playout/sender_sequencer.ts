@@ -3,8 +3,8 @@
 // sender's counters for the health window. Sender ids come from the network, so the table is
 // bounded and the least recently heard sender makes room for a new one.
 
-import type { Clock } from '../../../../core/async/clock';
-import { Logger, escapeRemoteText } from '../../../../core/diagnostics/logger';
+import type { Clock } from '@core/async/clock';
+import { Logger, escapeRemoteText } from '@core/diagnostics/logger';
 
 /** Sender ids come from the network: at most this many senders are tracked at once. */
 export const maxTrackedSenders = 32;
@@ -121,6 +121,20 @@ export class SenderSequencer {
     sender.expected = sequence + 1;
     sender.frameSamples = frameLength;
     return silence;
+  }
+
+  /**
+   * A frame the sender's decoder concealed for a lost packet: taken only when it is the very
+   * next frame of a known sender, and then counted as concealed (not as a packet).
+   */
+  admitConcealed(sequence: number, senderId: string, frameLength: number): boolean {
+    const sender = this.senders.get(senderId);
+    if (sender === undefined || sender.expected === undefined || sequence !== sender.expected) return false;
+    const stats = (sender.stats ??= new SenderStats());
+    stats.concealedFrames++;
+    sender.expected = sequence + 1;
+    sender.frameSamples = frameLength;
+    return true;
   }
 
   /** Forgets every sender (numbering, frame lengths, candidates, line times, counters). */

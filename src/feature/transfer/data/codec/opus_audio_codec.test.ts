@@ -34,17 +34,17 @@ function codecFor(format: AudioFormatProfile, library: OpusLibrary = lib): OpusA
   return codec;
 }
 
-/** The raw decoder's own concealment of one missing frame, for comparison with FEC. */
-function concealingDecoder(format: AudioFormatProfile): { decode(packet: Uint8Array | undefined): Float64Array } {
+/** The bare library's decoder: a packet, its FEC data, or concealment without one. */
+function concealingDecoder(format: AudioFormatProfile): { decode(packet: Uint8Array | undefined, fec?: boolean): Float64Array } {
   const state = lib.malloc(lib.opus_decoder_get_size(format.channels));
   lib.opus_decoder_init(state, format.sampleRate, format.channels);
   const room = format.samplesPerFrame;
   const pcm = lib.malloc(room * format.channels * 2);
   const data = lib.malloc(4000);
   return {
-    decode(packet) {
+    decode(packet, fec = false) {
       if (packet) new Uint8Array(lib.memory.buffer, data, packet.length).set(packet);
-      const n = lib.opus_decode(state, packet ? data : 0, packet ? packet.length : 0, pcm, room, 0);
+      const n = lib.opus_decode(state, packet ? data : 0, packet ? packet.length : 0, pcm, room, fec ? 1 : 0);
       return Float64Array.from(new Int16Array(lib.memory.buffer, pcm, n * format.channels), (v) => v / 32768);
     },
   };
@@ -126,17 +126,74 @@ describe('OpusAudioCodec', () => {
     expect(fecSnr).toBeGreaterThan(plcSnr + 5);
   });
 
-  it('asks for FEC only when exactly one packet of that sender is missing', () => {
+  it.each([
+    { sequences: [10, 11, 14], want: ['10', '11', '12 concealed, 13 rebuilt, 14'] },
+    { sequences: [10, 12], want: ['10', '11 rebuilt, 12'] },
+    { sequences: [10, 12, 11, 13], want: ['10', '11 rebuilt, 12', '11', '13'] },
+    { sequences: [10, 62], want: ['10', '62'] },
+    { sequences: [10, 61], want: ['10', `${Array.from({ length: 49 }, (_, i) => `${11 + i} concealed`).join(', ')}, 60 rebuilt, 61`] },
+  ])('after $sequences hands over frames in sequence order', ({ sequences, want }) => {
+    const sender = codecFor(AudioFormatProfile.voice16k);
+    sender.applyTuning(new OpusTuning(24000, 20, 5));
+    const packets = testFrames(AudioFormatProfile.voice16k, 70).map((f) => sender.encode(f)!);
+    const receiver = codecFor(AudioFormatProfile.voice16k);
+    const got = sequences.map((seq) => {
+      const r = receiver.decode(packets[seq]!, 'a', seq)!;
+      const first = seq - (r.concealedPcm?.length ?? 0) - (r.fecPcm ? 1 : 0);
+      const parts = (r.concealedPcm ?? []).map((f, i) => {
+        expect(f).toHaveLength(320);
+        return `${first + i} concealed`;
+      });
+      if (r.fecPcm) parts.push(`${seq - 1} rebuilt`);
+      return [...parts, String(seq)].join(', ');
+    });
+    expect(got).toEqual(want);
+  });
+
+  it("runs the sender's decoder in sequence order: concealment, then FEC, then the packet", () => {
+    const format = AudioFormatProfile.voice24kHd;
+    const sender = codecFor(format);
+    sender.applyTuning(new OpusTuning(30000, 10, 6));
+    const packets = testFrames(format, 30).map((f) => sender.encode(f)!);
+    const receiver = codecFor(format);
+    // The library on its own: the same calls on a bare decoder.
+    const bare = concealingDecoder(format);
+    const arrived = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 14, 15, 16, 20];
+    for (const seq of arrived) {
+      const r = receiver.decode(packets[seq]!, 'a', seq)!;
+      const expected: Float64Array[] = [];
+      const previous = arrived[arrived.indexOf(seq) - 1];
+      if (previous !== undefined && seq - previous > 1) {
+        for (let k = previous + 1; k < seq - 1; k++) expected.push(bare.decode(undefined));
+        expected.push(bare.decode(packets[seq], true));
+      }
+      expected.push(bare.decode(packets[seq]));
+      expect([...(r.concealedPcm ?? []), ...(r.fecPcm ? [r.fecPcm] : []), r.pcm]).toEqual(expected);
+    }
+  });
+
+  it('conceals every missing frame on the plain decoder, which has no FEC', () => {
+    let inits = 0;
+    const firstInitFails: OpusLibrary = {
+      ...lib,
+      opus_decoder_init: (state, rate, channels) => (inits++ === 0 ? -1 : lib.opus_decoder_init(state, rate, channels)),
+    };
+    const packets = testFrames(AudioFormatProfile.voice16k, 6).map((f) => codecFor(AudioFormatProfile.voice16k).encode(f)!);
+    const plain = codecFor(AudioFormatProfile.voice16k, firstInitFails);
+    plain.decode(packets[0]!, 'a', 0);
+    const r = plain.decode(packets[4]!, 'a', 4)!;
+    expect([r.concealedPcm?.map((f) => f.length), r.fecPcm]).toEqual([[320, 320, 320], undefined]);
+    expect(r.concealedPcm![0]!.some((v) => v !== 0)).toBe(true);
+  });
+
+  it('keeps two senders apart', () => {
     const sender = codecFor(AudioFormatProfile.voice16k);
     sender.applyTuning(new OpusTuning(24000, 20, 5));
     const packets = testFrames(AudioFormatProfile.voice16k, 20).map((f) => sender.encode(f)!);
     const receiver = codecFor(AudioFormatProfile.voice16k);
-    const hasFec = (sender: string, seq: number) => receiver.decode(packets[seq]!, sender, seq)!.fecPcm !== undefined;
-    expect([10, 11, 13].map((s) => hasFec('a', s))).toEqual([false, false, true]);
-    expect([10, 11, 14].map((s) => hasFec('b', s))).toEqual([false, false, false]);
-    // Sender c's gap does not leak into a's sequence.
-    expect([hasFec('c', 12), hasFec('a', 15)]).toEqual([false, true]);
-    expect(receiver.decoderCount).toBe(3);
+    const rebuilt = (id: string, seq: number) => receiver.decode(packets[seq]!, id, seq)!.fecPcm !== undefined;
+    expect([rebuilt('a', 10), rebuilt('a', 11), rebuilt('c', 12), rebuilt('a', 13)]).toEqual([false, false, false, true]);
+    expect(receiver.decoderCount).toBe(2);
   });
 
   it('keeps decoders for an equal format and starts afresh for a new one', () => {
@@ -182,6 +239,30 @@ describe('OpusAudioCodec', () => {
     expect(codec.decode(packet, 's1', 3)!.fecPcm).toBeUndefined();
     codec.resetDecoders();
     expect(live.size).toBe(encoderBlocks);
+  });
+
+  it('says FEC was sent only while the packets of the last 15 s carried redundancy', async () => {
+    const frames = testFrames(AudioFormatProfile.voice16k, 10);
+    const lossy = OpusTuner.forProfile(AudioFormatProfile.voice16k).tune(new AudioLinkConditions(0.1));
+    const codec = codecFor(AudioFormatProfile.voice16k);
+    const sent = (): boolean => {
+      frames.forEach((f) => codec.encode(f));
+      return codec.sentFecRecently;
+    };
+    expect(sent()).toBe(false); // no loss expected: nothing coded
+    codec.applyTuning(lossy);
+    expect(sent()).toBe(true);
+    codec.applyTuning(OpusTuning.initial);
+    await clock.advance(14_999);
+    expect(sent()).toBe(true);
+    await clock.advance(1);
+    expect(sent()).toBe(false);
+    // An encoder whose FEC the library left off sends none, though it was asked for.
+    const fecIgnored: OpusLibrary = { ...lib, opus_encoder_ctl_set: (st, r, v) => lib.opus_encoder_ctl_set(st, r, r === 4012 ? 0 : v) };
+    const deaf = codecFor(AudioFormatProfile.voice16k, fecIgnored);
+    deaf.applyTuning(lossy);
+    frames.forEach((f) => deaf.encode(f));
+    expect([deaf.hasControlledEncoder, deaf.sentFecRecently]).toEqual([true, false]);
   });
 
   it('turns samples into 16 bits with clamping and halves rounded away from zero', () => {
@@ -255,7 +336,7 @@ describe('OpusAudioCodec', () => {
     const controlled = codecFor(AudioFormatProfile.voice16k);
     expect(plain.decode(packets[0]!, 'a', 0)!.pcm).toEqual(controlled.decode(packets[0]!, 'a', 0)!.pcm);
     const gapPlain = plain.decode(packets[2]!, 'a', 2)!;
-    expect([gapPlain.pcm.length, gapPlain.fecPcm]).toEqual([320, undefined]);
+    expect([gapPlain.pcm.length, gapPlain.fecPcm, gapPlain.concealedPcm?.length]).toEqual([320, undefined, 1]);
     expect(controlled.decode(packets[2]!, 'a', 2)!.fecPcm).toHaveLength(320);
     expect(inits).toBe(2); // the refused controlled decoder, then one plain decoder kept for good
   });

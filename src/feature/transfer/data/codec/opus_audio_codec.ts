@@ -1,11 +1,13 @@
 // The Opus front of a transport's packet codec: one 20 ms frame of the current wire format in,
-// one Opus packet out; received packets decoded per sender, with a single lost frame rebuilt from
-// the next packet's in-band FEC. It never throws at its caller: when Opus is missing or a call
-// fails it returns nothing, and the packet codec sends 16-bit PCM or drops the packet instead.
+// one Opus packet out; received packets decoded per sender. After a gap of up to 50 frames the
+// sender's decoder conceals every missing frame but the last, which is rebuilt from the packet's
+// in-band FEC, so the decoder state runs in sequence order and the voice continues instead of
+// dropping to silence. It never throws at its caller: when Opus is missing or a call fails it
+// returns nothing, and the packet codec sends 16-bit PCM or drops the packet instead.
 import type { Clock } from '../../../../core/async/clock';
 import { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
 import { escapeRemoteText, Logger } from '../../../../core/diagnostics/logger';
-import { FecGapTracker, maxTrackedSenders } from '../../domain/fec_gap_tracker';
+import { FecGapTracker, maxConcealedGap, maxTrackedSenders } from '../../domain/fec_gap_tracker';
 import { OpusTuning, type OpusTuningValues } from '../../domain/opus_tuning';
 import {
   type ControlledOpusDecoder,
@@ -16,6 +18,7 @@ import {
   tryCreateControlledOpusEncoder,
 } from './opus_controlled_codec';
 import type { OpusWasmInstantiator } from '@platform/ports';
+import { opusPacketCarriesFec } from './opus_packet_fec';
 import { loadOpusLibrary, type OpusLibrary } from './opus_wasm';
 
 /** The Opus application an encoder is made for. */
@@ -36,16 +39,29 @@ export const OpusEncodeProfile = {
 export interface OpusDecodeResult {
   /** The decoded frame, interleaved when the format has two channels. */
   readonly pcm: Float64Array;
-  /** The frame before it, rebuilt from the packet's FEC data, when exactly that one was missing. */
+  /** The frame before it, rebuilt from the packet's FEC data, after a gap of 1 to 50 frames. */
   readonly fecPcm?: Float64Array;
+  /**
+   * The missing frames before the rebuilt one (all of them when nothing was rebuilt), concealed by
+   * the sender's decoder, oldest first: they follow one another up to the packet's sequence.
+   */
+  readonly concealedPcm?: readonly Float64Array[];
 }
 
 /** Decoders kept per sender; the least recently heard sender's decoder is freed first. */
 export const maxSenderDecoders = maxTrackedSenders;
 
 const failureLineIntervalMs = 15_000;
+/** How long a sent packet with in-band redundancy keeps `sentFecRecently` true. */
+export const sentFecWindowMs = 15_000;
 
 type SenderDecoder = { readonly controlled: ControlledOpusDecoder } | { readonly plain: PlainOpusDecoder };
+
+/** A sender's decoder and when it was last used (a packet costs one map look-up). */
+interface DecoderSlot {
+  readonly decoder: SenderDecoder;
+  lastHeard: number;
+}
 
 // Process-wide: the library is loaded once and shared by every codec.
 let loadedLibrary: OpusLibrary | undefined;
@@ -65,13 +81,14 @@ export class OpusAudioCodec {
   private formatProfile: AudioFormatProfile = AudioFormatProfile.voice16k;
   private currentTuning: OpusTuning = OpusTuning.initial;
   // One map for both kinds keeps one recency order for the size bound.
-  private readonly decoders = new Map<string, SenderDecoder>();
+  private readonly decoders = new Map<string, DecoderSlot>();
+  private decodes = 0;
   private readonly gapTracker = new FecGapTracker(maxSenderDecoders);
   private encodeFailures = 0;
   private decodeFailures = 0;
   private lastFailureLineMs: number | undefined;
   private readonly explicitLibrary: OpusLibrary | undefined;
-  private scratch = new Int16Array(0);
+  private lastFecSentMs: number | undefined;
 
   constructor(
     private readonly clock: Clock,
@@ -128,6 +145,14 @@ export class OpusAudioCodec {
     return this.controlledEncoder !== undefined;
   }
 
+  /**
+   * Whether a packet sent in the last 15 s carried in-band redundancy. Asking for FEC is not
+   * enough: the library codes it only above a loss-dependent bit rate for the audio band.
+   */
+  get sentFecRecently(): boolean {
+    return this.lastFecSentMs !== undefined && this.clock.monotonicMs() - this.lastFecSentMs < sentFecWindowMs;
+  }
+
   /** Senders that currently hold a decoder. */
   get decoderCount(): number {
     return this.decoders.size;
@@ -146,10 +171,9 @@ export class OpusAudioCodec {
     if (!library) return undefined;
     if (samples.length !== this.frameSamples) return undefined;
     try {
-      if (this.scratch.length !== samples.length) this.scratch = new Int16Array(samples.length);
-      const pcm = this.scratch;
-      for (let i = 0; i < samples.length; i++) pcm[i] = toPcm16(samples[i]!);
-      return this.ensureEncoder(library).encode(pcm);
+      const packet = this.ensureEncoder(library).encodeSamples(samples);
+      if (opusPacketCarriesFec(packet)) this.lastFecSentMs = this.clock.monotonicMs();
+      return packet;
     } catch (error) {
       this.noteFailure('encode', error);
       return undefined;
@@ -167,34 +191,46 @@ export class OpusAudioCodec {
         const controlled = tryCreateControlledOpusDecoder(this.formatProfile.channels, library, this.formatProfile.sampleRate);
         if (controlled) entry = this.storeDecoder(senderId, { controlled });
       }
+      const missing = this.gapTracker.observe(senderId, sequence);
+      const gap = missing <= maxConcealedGap ? missing : 0;
+      const frameSize = this.formatProfile.samplesPerFrame;
       if (entry && 'controlled' in entry) {
         const decoder = entry.controlled;
-        const gap = this.gapTracker.observe(senderId, sequence);
+        const concealedPcm = this.concealFrames(decoder, gap - 1, frameSize);
         let fecPcm: Float64Array | undefined;
-        if (gap) {
+        if (gap > 0) {
           try {
-            fecPcm = Float64Array.from(decoder.decodeFec(packet, this.formatProfile.samplesPerFrame));
+            fecPcm = decoder.decodeFec(packet, frameSize);
           } catch (error) {
             this.noteFailure('decode', error);
           }
         }
-        const pcm = Float64Array.from(decoder.decode(packet));
-        return fecPcm ? { pcm, fecPcm } : { pcm };
+        return withExtras(decoder.decode(packet), fecPcm, concealedPcm);
       }
       const plain = entry
         ? entry.plain
         : this.storeDecoder(senderId, {
             plain: PlainOpusDecoder.create(library, this.formatProfile.sampleRate, this.formatProfile.channels),
           }).plain;
-      this.gapTracker.observe(senderId, sequence);
-      const decoded = plain.decode(packet);
-      const pcm = new Float64Array(decoded.length);
-      for (let i = 0; i < decoded.length; i++) pcm[i] = decoded[i]! / 32768;
-      return { pcm };
+      // No FEC on this path: every missing frame is concealed.
+      const concealedPcm = this.concealFrames(plain, gap, frameSize);
+      return withExtras(plain.decodeSamples(packet), undefined, concealedPcm);
     } catch (error) {
       this.noteFailure('decode', error);
       return undefined;
     }
+  }
+
+  /** `count` lost frames concealed in order; stops at the first failure (the rest stay gaps). */
+  private concealFrames(decoder: { conceal(frameSize: number): Float64Array }, count: number, frameSize: number): Float64Array[] | undefined {
+    if (count <= 0) return undefined;
+    const frames: Float64Array[] = [];
+    try {
+      for (let k = 0; k < count; k++) frames.push(decoder.conceal(frameSize));
+    } catch (error) {
+      this.noteFailure('decode', error);
+    }
+    return frames.length > 0 ? frames : undefined;
   }
 
   setProfile(profile: OpusEncodeProfile): void {
@@ -223,7 +259,7 @@ export class OpusAudioCodec {
   }
 
   resetDecoders(): void {
-    for (const entry of this.decoders.values()) destroyDecoder(entry);
+    for (const slot of this.decoders.values()) destroyDecoder(slot.decoder);
     this.decoders.clear();
     this.gapTracker.clear();
   }
@@ -254,23 +290,31 @@ export class OpusAudioCodec {
 
   /** The sender's decoder, marked as the most recently heard. */
   private takeDecoder(senderId: string): SenderDecoder | undefined {
-    const entry = this.decoders.get(senderId);
-    if (entry) {
-      this.decoders.delete(senderId);
-      this.decoders.set(senderId, entry);
-    }
-    return entry;
+    const slot = this.decoders.get(senderId);
+    if (!slot) return undefined;
+    slot.lastHeard = ++this.decodes;
+    return slot.decoder;
   }
 
   private storeDecoder<T extends SenderDecoder>(senderId: string, entry: T): T {
-    this.decoders.set(senderId, entry);
-    while (this.decoders.size > maxSenderDecoders) {
-      const [oldest, evicted] = this.decoders.entries().next().value as [string, SenderDecoder];
-      this.decoders.delete(oldest);
-      destroyDecoder(evicted);
-      this.gapTracker.forget(oldest);
-    }
+    if (this.decoders.size >= maxSenderDecoders) this.evictLeastRecentlyHeard();
+    this.decoders.set(senderId, { decoder: entry, lastHeard: ++this.decodes });
     return entry;
+  }
+
+  private evictLeastRecentlyHeard(): void {
+    let oldestId: string | undefined;
+    let oldest: DecoderSlot | undefined;
+    for (const [id, slot] of this.decoders) {
+      if (!oldest || slot.lastHeard < oldest.lastHeard) {
+        oldest = slot;
+        oldestId = id;
+      }
+    }
+    if (oldestId === undefined || !oldest) return;
+    this.decoders.delete(oldestId);
+    destroyDecoder(oldest.decoder);
+    this.gapTracker.forget(oldestId);
   }
 
   private noteFailure(operation: 'encode' | 'decode', error: unknown): void {
@@ -285,15 +329,14 @@ export class OpusAudioCodec {
   }
 }
 
+function withExtras(pcm: Float64Array, fecPcm: Float64Array | undefined, concealedPcm: Float64Array[] | undefined): OpusDecodeResult {
+  if (!fecPcm && !concealedPcm) return { pcm };
+  return { pcm, ...(fecPcm && { fecPcm }), ...(concealedPcm && { concealedPcm }) };
+}
+
 function destroyDecoder(entry: SenderDecoder): void {
   if ('controlled' in entry) entry.controlled.destroy();
   else entry.plain.destroy();
 }
 
-/** A sample in −1..1 (NaN as +1) to 16 bits, rounding halves away from zero. */
-export function toPcm16(sample: number): number {
-  const clamped = Number.isNaN(sample) ? 1 : Math.max(-1, Math.min(1, sample));
-  const scaled = clamped * 32767;
-  const rounded = scaled < 0 ? -Math.round(-scaled) : Math.round(scaled);
-  return Math.max(-32768, Math.min(32767, rounded));
-}
+export { toPcm16 } from './opus_controlled_codec';

@@ -114,6 +114,39 @@ describe('controlled encoder and decoder', () => {
     decoder.destroy();
   });
 
+  it('decodes, rebuilds and conceals without touching the heap allocator per packet', () => {
+    const { library, live, frees } = countingLibrary();
+    const encoder = tryCreateControlledOpusEncoder(voip, 1, library, 16000)!;
+    encoder.applyTuning(new OpusTuning(24000, 20, 5));
+    const decoder = tryCreateControlledOpusDecoder(1, library, 16000)!;
+    decoder.decode(encoder.encode(tone(320, 1)));
+    const blocks = live.size;
+    const freed = frees.length;
+    for (let k = 0; k < 20; k++) {
+      const packet = encoder.encodeSamples(Float64Array.from(tone(320, 1), (v) => v / 32768));
+      if (k % 3 === 0) expect(decoder.conceal(320)).toHaveLength(320);
+      if (k % 3 === 1) expect(decoder.decodeFec(packet, 320)).toHaveLength(320);
+      expect(decoder.decode(packet)).toHaveLength(320);
+    }
+    // A packet longer than the kept buffer grows it once.
+    expect(() => decoder.decode(new Uint8Array(4000).fill(0xfc))).toThrow(OpusNativeException);
+    expect([live.size, frees.length]).toEqual([blocks, freed + 1]);
+    encoder.destroy();
+    decoder.destroy();
+  });
+
+  it('writes float samples into the encoder as the same 16 bits as the integer path', () => {
+    const a = tryCreateControlledOpusEncoder(voip, 1, lib, 16000)!;
+    const b = tryCreateControlledOpusEncoder(voip, 1, lib, 16000)!;
+    const ints = tone(320, 1);
+    const floats = Float64Array.from(ints, (v) => v / 32767);
+    floats[0] = 1.7; // clamped
+    ints[0] = 32767;
+    for (let k = 0; k < 5; k++) expect(a.encodeSamples(floats)).toEqual(b.encode(ints));
+    a.destroy();
+    b.destroy();
+  });
+
   it('reports a malformed packet as an OpusNativeException', () => {
     const decoder = tryCreateControlledOpusDecoder(1, lib, 16000)!;
     expect(() => decoder.decode(new Uint8Array([0xff, 0xff, 0xff]))).toThrow(/^decode returned -4$/);
@@ -125,7 +158,8 @@ describe('controlled encoder and decoder', () => {
     const encoder = tryCreateControlledOpusEncoder(voip, 2, library, 48000)!;
     const decoder = tryCreateControlledOpusDecoder(2, library, 48000)!;
     decoder.decode(encoder.encode(tone(1920, 2)));
-    expect(live.size).toBe(5); // encoder state, PCM and output buffers; decoder state and PCM buffer
+    // Encoder state, PCM and output buffers; decoder state, PCM and packet buffers.
+    expect(live.size).toBe(6);
     encoder.destroy();
     decoder.destroy();
     encoder.destroy();

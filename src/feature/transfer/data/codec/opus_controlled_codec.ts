@@ -10,6 +10,8 @@ import { OpusTuning } from '../../domain/opus_tuning';
 import type { OpusLibrary } from './opus_wasm';
 
 const maxPacketBytes = 3825;
+// The decoder's packet buffer to start with: more than any 20 ms packet we send.
+const initialPacketBytes = 1500;
 const pcmScale = 1 / 32768;
 
 const setBitrateRequest = 4002;
@@ -36,16 +38,20 @@ export class OpusNativeException extends Error {
 export interface ControlledOpusEncoder {
   /** One Opus packet of the interleaved 16-bit frame. */
   encode(samples: Int16Array): Uint8Array;
+  /** One Opus packet of the interleaved frame in −1..1 (turned into 16 bits with `toPcm16`). */
+  encodeSamples(samples: ArrayLike<number>): Uint8Array;
   /** True when every setting was accepted. Never throws. */
   applyTuning(tuning: OpusTuning): boolean;
   destroy(): void;
 }
 
 export interface ControlledOpusDecoder {
-  /** The packet's frame, interleaved. */
-  decode(packet: Uint8Array): Float32Array;
+  /** The packet's frame, interleaved, in −1..1. */
+  decode(packet: Uint8Array): Float64Array;
   /** The frame before the packet, rebuilt from its FEC data (`frameSize` samples per channel). */
-  decodeFec(packet: Uint8Array, frameSize: number): Float32Array;
+  decodeFec(packet: Uint8Array, frameSize: number): Float64Array;
+  /** One lost frame concealed from the decoder's state (`frameSize` samples per channel). */
+  conceal(frameSize: number): Float64Array;
   destroy(): void;
 }
 
@@ -111,13 +117,28 @@ class WasmEncoderCore {
   }
 
   encode(samples: Int16Array): Uint8Array {
+    this.heapInput(samples.length).set(samples);
+    return this.encodeHeapInput(samples.length);
+  }
+
+  /** Samples in −1..1, turned into 16 bits as they are written into the heap. */
+  encodeSamples(samples: ArrayLike<number>): Uint8Array {
+    const view = this.heapInput(samples.length);
+    for (let i = 0; i < samples.length; i++) view[i] = toPcm16(samples[i]!);
+    return this.encodeHeapInput(samples.length);
+  }
+
+  private heapInput(count: number): Int16Array {
     if (this.destroyed) throw new StateError('encode() on a destroyed ControlledOpusEncoder');
-    if (samples.length > this.capacity) {
-      throw new RangeError(`frame of ${samples.length} samples exceeds the ${this.capacity} this encoder was built for`);
+    if (count > this.capacity) {
+      throw new RangeError(`frame of ${count} samples exceeds the ${this.capacity} this encoder was built for`);
     }
+    return new Int16Array(this.library.memory.buffer, this.pcm, count);
+  }
+
+  private encodeHeapInput(count: number): Uint8Array {
     const lib = this.library;
-    new Int16Array(lib.memory.buffer, this.pcm, samples.length).set(samples);
-    const frameSize = Math.trunc(samples.length / this.channels);
+    const frameSize = Math.trunc(count / this.channels);
     const result = lib.opus_encode(this.state, this.pcm, frameSize, this.out, maxPacketBytes);
     if (result < 0) throw new OpusNativeException('encode', result);
     return new Uint8Array(lib.memory.buffer, this.out, result).slice();
@@ -148,10 +169,16 @@ class WasmEncoderCore {
   }
 }
 
-/** Decoding shared by the controlled and the plain decoder: 16-bit output, `n × channels` values. */
+/**
+ * Decoding shared by the controlled and the plain decoder: 16-bit output, `n × channels` values.
+ * The packet goes through a heap buffer the decoder keeps (grown when a longer packet comes), so
+ * a packet costs no allocation in the heap.
+ */
 class WasmDecoderCore {
   private destroyed = false;
   readonly room: number;
+  private data = 0;
+  private dataBytes = 0;
 
   constructor(
     readonly library: OpusLibrary,
@@ -163,24 +190,39 @@ class WasmDecoderCore {
     this.room = Math.trunc(capacity / channels);
   }
 
-  /** Decodes into the heap buffer and returns a view of the decoded values (valid until the next call). */
-  decodeInto(packet: Uint8Array, frameSize: number, fec: boolean): Int16Array {
+  /**
+   * Decodes into the heap buffer and returns a view of the decoded values (valid until the next
+   * call). Without a packet the library conceals one lost frame of `frameSize` samples.
+   */
+  decodeInto(packet: Uint8Array | undefined, frameSize: number, fec: boolean): Int16Array {
     if (this.destroyed) throw new StateError('decode() on a destroyed ControlledOpusDecoder');
     const lib = this.library;
-    const data = allocate(lib, Math.max(1, packet.length));
-    try {
-      new Uint8Array(lib.memory.buffer, data, packet.length).set(packet);
-      const n = lib.opus_decode(this.state, data, packet.length, this.pcm, frameSize, fec ? 1 : 0);
-      if (n < 0) throw new OpusNativeException(fec ? 'decode(fec)' : 'decode', n);
-      return new Int16Array(lib.memory.buffer, this.pcm, n * this.channels);
-    } finally {
-      lib.free(data);
+    let data = 0;
+    const length = packet?.length ?? 0;
+    if (packet) {
+      data = this.packetBuffer(length);
+      new Uint8Array(lib.memory.buffer, data, length).set(packet);
     }
+    const n = lib.opus_decode(this.state, data, length, this.pcm, frameSize, fec ? 1 : 0);
+    if (n < 0) throw new OpusNativeException(fec ? 'decode(fec)' : 'decode', n);
+    return new Int16Array(lib.memory.buffer, this.pcm, n * this.channels);
+  }
+
+  private packetBuffer(bytes: number): number {
+    if (bytes > this.dataBytes) {
+      const size = Math.max(bytes, initialPacketBytes);
+      const fresh = allocate(this.library, size);
+      if (this.data) this.library.free(this.data);
+      this.data = fresh;
+      this.dataBytes = size;
+    }
+    return this.data;
   }
 
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    if (this.data) this.library.free(this.data);
     this.library.free(this.pcm);
     this.library.free(this.state);
   }
@@ -198,10 +240,16 @@ class WasmDecoderCore {
   }
 }
 
-function toFloats(pcm: Int16Array): Float32Array {
-  const out = new Float32Array(pcm.length);
+/** The decoded 16-bit values as the frame's own float array, in one pass. */
+function toFloats(pcm: Int16Array): Float64Array {
+  const out = new Float64Array(pcm.length);
   for (let i = 0; i < pcm.length; i++) out[i] = pcm[i]! * pcmScale;
   return out;
+}
+
+/** Samples per channel of one concealed frame, clamped to what the buffer holds. */
+function clampFrameSize(frameSize: number, room: number): number {
+  return Math.min(room, Math.max(1, Math.trunc(frameSize) || 1));
 }
 
 class WasmControlledOpusEncoder implements ControlledOpusEncoder {
@@ -213,6 +261,10 @@ class WasmControlledOpusEncoder implements ControlledOpusEncoder {
 
   encode(samples: Int16Array): Uint8Array {
     return this.core.encode(samples);
+  }
+
+  encodeSamples(samples: ArrayLike<number>): Uint8Array {
+    return this.core.encodeSamples(samples);
   }
 
   applyTuning(tuning: OpusTuning): boolean {
@@ -236,13 +288,16 @@ class WasmControlledOpusEncoder implements ControlledOpusEncoder {
 class WasmControlledOpusDecoder implements ControlledOpusDecoder {
   constructor(private readonly core: WasmDecoderCore) {}
 
-  decode(packet: Uint8Array): Float32Array {
+  decode(packet: Uint8Array): Float64Array {
     return toFloats(this.core.decodeInto(packet, this.core.room, false));
   }
 
-  decodeFec(packet: Uint8Array, frameSize: number): Float32Array {
-    const size = Math.min(this.core.room, Math.max(1, Math.trunc(frameSize) || 1));
-    return toFloats(this.core.decodeInto(packet, size, true));
+  decodeFec(packet: Uint8Array, frameSize: number): Float64Array {
+    return toFloats(this.core.decodeInto(packet, clampFrameSize(frameSize, this.core.room), true));
+  }
+
+  conceal(frameSize: number): Float64Array {
+    return toFloats(this.core.decodeInto(undefined, clampFrameSize(frameSize, this.core.room), false));
   }
 
   destroy(): void {
@@ -293,6 +348,14 @@ export function tryCreateControlledOpusDecoder(
   }
 }
 
+/** A sample in −1..1 (NaN as +1) to 16 bits, rounding halves away from zero. */
+export function toPcm16(sample: number): number {
+  const clamped = Number.isNaN(sample) ? 1 : Math.max(-1, Math.min(1, sample));
+  const scaled = clamped * 32767;
+  const rounded = scaled < 0 ? -Math.round(-scaled) : Math.round(scaled);
+  return Math.max(-32768, Math.min(32767, rounded));
+}
+
 /** The library's encoder with its default settings: no FEC, no tuning. */
 export class PlainOpusEncoder {
   private constructor(private readonly core: WasmEncoderCore) {}
@@ -306,6 +369,10 @@ export class PlainOpusEncoder {
 
   encode(samples: Int16Array): Uint8Array {
     return this.core.encode(samples);
+  }
+
+  encodeSamples(samples: ArrayLike<number>): Uint8Array {
+    return this.core.encodeSamples(samples);
   }
 
   destroy(): void {
@@ -326,6 +393,16 @@ export class PlainOpusDecoder {
 
   decode(packet: Uint8Array): Int16Array {
     return this.core.decodeInto(packet, this.core.room, false).slice();
+  }
+
+  /** The packet's frame in −1..1, in one pass from the library's 16-bit output. */
+  decodeSamples(packet: Uint8Array): Float64Array {
+    return toFloats(this.core.decodeInto(packet, this.core.room, false));
+  }
+
+  /** One lost frame concealed from the decoder's state (`frameSize` samples per channel). */
+  conceal(frameSize: number): Float64Array {
+    return toFloats(this.core.decodeInto(undefined, clampFrameSize(frameSize, this.core.room), false));
   }
 
   destroy(): void {

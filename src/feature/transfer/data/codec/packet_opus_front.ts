@@ -9,6 +9,8 @@ import type { OpusEncodeProfile } from './opus_audio_codec';
 export interface PacketOpusDecodeResult {
   readonly pcm: ArrayLike<number>;
   readonly fecPcm?: ArrayLike<number> | null;
+  /** The missing frames before the rebuilt one, concealed by the sender's decoder, oldest first. */
+  readonly concealedPcm?: readonly ArrayLike<number>[];
 }
 
 export interface PacketOpusFront {
@@ -20,6 +22,8 @@ export interface PacketOpusFront {
   resetDecoders(): void;
   /** True while the front holds its encoder with in-band FEC. */
   readonly hasControlledEncoder: boolean;
+  /** Whether the packets sent lately carried in-band redundancy (not only asked for it). */
+  readonly sentFecRecently: boolean;
   readonly tuning: OpusTuning;
 }
 
@@ -27,6 +31,7 @@ export interface PacketOpusFront {
 export class PcmOnlyOpusFront implements PacketOpusFront {
   private currentTuning: OpusTuning = OpusTuning.initial;
   readonly hasControlledEncoder = false;
+  readonly sentFecRecently = false;
 
   encode(_samples: ArrayLike<number>): Uint8Array | undefined {
     return undefined;

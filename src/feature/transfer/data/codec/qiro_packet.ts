@@ -44,8 +44,18 @@ abstract class FramePacket extends QiroPacket {
     readonly sequence: number,
     /** The frame before this one rebuilt from the packet's in-band FEC data, when there is one. */
     readonly fecSamples: Float64Array | undefined,
+    /**
+     * The lost frames before the rebuilt one (before this one when nothing was rebuilt),
+     * concealed by the sender's decoder, oldest first; they run up to the rebuilt frame.
+     */
+    readonly concealedSamples: readonly Float64Array[] = [],
   ) {
     super(senderId, name, epoch, channelId);
+  }
+
+  /** The sequence number of the first concealed frame. */
+  get firstConcealedSequence(): number {
+    return this.sequence - this.concealedSamples.length - (this.fecSamples ? 1 : 0);
   }
 
   protected frameEquals(other: FramePacket): boolean {
@@ -53,7 +63,9 @@ abstract class FramePacket extends QiroPacket {
       this.headerEquals(other) &&
       samplesEqual(other.samples, this.samples) &&
       other.sequence === this.sequence &&
-      samplesEqual(other.fecSamples, this.fecSamples)
+      samplesEqual(other.fecSamples, this.fecSamples) &&
+      other.concealedSamples.length === this.concealedSamples.length &&
+      this.concealedSamples.every((c, i) => samplesEqual(c, other.concealedSamples[i]))
     );
   }
 }

@@ -4,6 +4,7 @@ import { sharedOpusLibrary, testFrames } from '@fixtures/opus_fixtures';
 import { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
 import { Logger } from '../../../../core/diagnostics/logger';
 import { FakeClock } from '../../../../platform/fake/fake_clock';
+import { AudioLinkConditions, OpusTuner } from '../../domain/opus_tuning';
 import { OpusAudioCodec } from './opus_audio_codec';
 import { AudioCapabilityNegotiator } from '../../domain/services/audio_capability_negotiator';
 import { AudioPacket, MediaAudioPacket, PresencePacket, type QiroPacket } from './qiro_packet';
@@ -180,7 +181,7 @@ describe('QiroPacketCodec forwarding', () => {
     codec.applyMediaTuning({ bitrate: 64000, lossPercent: 5, complexity: 8 });
     codec.resetMediaDecoders();
     expect([voice.profile, media.tuning.bitrate, media.resets, voice.resets]).toEqual(['music', 64000, 1, 0]);
-    voice.hasControlledEncoder = true;
+    voice.sentFecRecently = true;
     expect([codec.hasFec, codec.hasMediaFec]).toEqual([true, false]);
   });
 });
@@ -193,20 +194,24 @@ describe('QiroPacketCodec over Opus', () => {
     return new QiroPacketCodec(id, { value: 1 }, { current: channel }, { clock, ...fronts });
   }
 
-  it('sends voice as Opus (9 / 14) with FEC, and rebuilds a single lost frame from the next packet', async () => {
+  it('sends voice as Opus (9 / 14) with FEC coded under loss, and fills a gap from the next packet', async () => {
     Logger.setConsoleEnabled(false);
     const a = await opusPhone('aaaaaaaaaaaa', 0);
     const b = await opusPhone('bbbbbbbbbbbb', 0);
-    const frames = testFrames(AudioFormatProfile.voice16k, 4);
+    const frames = testFrames(AudioFormatProfile.voice16k, 5);
+    frames.forEach((f, i) => a.encodeAudio(f, 'A', i));
+    // Asked for, but the encoder codes no redundancy while it expects no loss.
+    expect(a.hasFec).toBe(false);
+    a.applyTuning(OpusTuner.forProfile(AudioFormatProfile.voice16k).tune(new AudioLinkConditions(0.1)));
     const packets = frames.map((f, i) => a.encodeAudio(f, 'A', i));
-    expect(packets.map((p) => p[0])).toEqual([9, 9, 9, 9]);
+    expect(packets.map((p) => p[0])).toEqual([9, 9, 9, 9, 9]);
     expect(a.hasFec).toBe(true);
     expect(packets[0]!.length).toBeLessThan(200); // against 675 bytes as PCM16
-    const got = [0, 1, 3].map((i) => b.decode(packets[i]!, 'x') as AudioPacket);
-    expect(got.map((p) => [p.sequence, p.samples.length, p.fecSamples?.length])).toEqual([
-      [0, 320, undefined],
-      [1, 320, undefined],
-      [3, 320, 320],
+    const got = [0, 1, 4].map((i) => b.decode(packets[i]!, 'x') as AudioPacket);
+    expect(got.map((p) => [p.sequence, p.samples.length, p.fecSamples?.length, p.concealedSamples.map((c) => c.length), p.firstConcealedSequence])).toEqual([
+      [0, 320, undefined, [], 0],
+      [1, 320, undefined, [], 1],
+      [4, 320, 320, [320], 2],
     ]);
     expect((await opusPhone('cccccccccccc', 5)).encodeAudio(frames[0]!, 'C', 0)[0]).toBe(14);
     Logger.setConsoleEnabled(true);

@@ -437,6 +437,7 @@ export class QiroPacketCodec {
     const isOpus = h.type === PacketType.opusA || h.type === PacketType.opusB || h.type === PacketType.opus || h.type === PacketType.opusChannel || h.type === PacketType.mediaOpus;
     let samples: Float64Array;
     let fec: Float64Array | undefined;
+    let concealed: Float64Array[] | undefined;
     if (isOpus) {
       let result;
       try {
@@ -447,12 +448,13 @@ export class QiroPacketCodec {
       if (!result) return undefined;
       samples = toFloat64(result.pcm);
       fec = result.fecPcm ? toFloat64(result.fecPcm) : undefined;
+      concealed = result.concealedPcm?.map(toFloat64);
     } else {
       samples = samplesFromPcm16(frame);
     }
     if (samples.length === 0) return undefined;
     const Kind = isMedia ? MediaAudioPacket : AudioPacket;
-    return new Kind(h.senderId, h.name, h.epoch, h.channelId, samples, sequence, fec);
+    return new Kind(h.senderId, h.name, h.epoch, h.channelId, samples, sequence, fec, concealed);
   }
 
   // ---- formats and tuning, forwarded to the Opus fronts ----
@@ -481,11 +483,13 @@ export class QiroPacketCodec {
     this.cachedFeedbackAt = undefined;
     this.media.resetDecoders();
   }
+  /** Whether the voice packets sent lately carried in-band redundancy. */
   get hasFec(): boolean {
-    return this.voice.hasControlledEncoder;
+    return this.voice.sentFecRecently;
   }
+  /** Whether the music packets sent lately carried in-band redundancy. */
   get hasMediaFec(): boolean {
-    return this.media.hasControlledEncoder;
+    return this.media.sentFecRecently;
   }
   get tuning(): OpusTuning {
     return this.voice.tuning;

@@ -28,6 +28,11 @@ export interface HeartbeatRuntimeOptions {
   /** Reads the local capability; without it the capability record is left out. */
   readonly readCapability?: LocalCapabilitySource;
   /**
+   * The local capability as last read, without waiting (it takes the place of `readCapability`):
+   * pings and pongs then never wait for the host side.
+   */
+  readonly capabilityNow?: () => TransportCapabilityAdvertisement | undefined;
+  /**
    * With a scheduler, each wait on the host side or a provider is bounded by `waitBoundMs`
    * (then the record is left out), so one that never answers cannot hold the ping cycle.
    */
@@ -46,6 +51,7 @@ export class TransportCapabilityHeartbeatRuntime
   private routeProofProvider: RouteProofProvider | undefined;
   private carrierHandoverProvider: CarrierHandoverProvider | undefined;
   private readonly readCapability: LocalCapabilitySource | undefined;
+  private readonly capabilityNow: (() => TransportCapabilityAdvertisement | undefined) | undefined;
   private readonly scheduler: Scheduler | undefined;
   private readonly waitBoundMs: number;
   // A read that outlived its wait and has not settled yet. While one is outstanding no new wait
@@ -53,12 +59,15 @@ export class TransportCapabilityHeartbeatRuntime
   // answers would otherwise hold it for the whole bound on every ping from every peer.
   private capabilityStalled = false;
   private routeProofStalled = false;
+  /** Bounded waits in progress, so a stopping transport can end them (and their timers) at once. */
+  private readonly waits = new Set<() => void>();
 
   constructor(
     readonly controlCodec: TransportCapabilityControlCodec,
     options: HeartbeatRuntimeOptions = {},
   ) {
     this.readCapability = options.readCapability;
+    this.capabilityNow = options.capabilityNow;
     this.scheduler = options.scheduler;
     this.waitBoundMs = options.waitBoundMs ?? DEFAULT_WAIT_BOUND_MS;
   }
@@ -83,17 +92,28 @@ export class TransportCapabilityHeartbeatRuntime
 
   /** A ping with feedback, capability and handover records as available. */
   async encodePing(words: ControlWords): Promise<Uint8Array> {
-    const advertisement = await this.safeReadLocalCapability();
+    const advertisement = this.capabilityNow ? this.safeCapabilityNow() : await this.safeReadLocalCapability();
     const handover = this.safeReadCarrierHandover();
     return this.controlCodec.encodePing(words, advertisement, handover);
   }
 
   /** A pong; `challengeEpoch` is the session epoch from the header of the ping it answers. */
   async encodePong(words: ControlWords, challengeEpoch: number): Promise<Uint8Array> {
-    const advertisement = await this.safeReadLocalCapability();
+    const advertisement = this.capabilityNow ? this.safeCapabilityNow() : await this.safeReadLocalCapability();
     const proof = await this.safeReadRouteProof(words.token, challengeEpoch);
     const handover = this.safeReadCarrierHandover();
     return this.controlCodec.encodePong(words, advertisement, handover, proof);
+  }
+
+  /**
+   * The pong at once when nothing it carries has to be waited for (no route-proof provider, or
+   * one that has not answered yet, and the capability read without waiting); otherwise
+   * undefined, and `encodePong` builds it.
+   */
+  pongNow(words: ControlWords): Uint8Array | undefined {
+    if (this.readCapability && !this.capabilityNow) return undefined;
+    if (this.routeProofProvider && !this.routeProofStalled) return undefined;
+    return this.controlCodec.encodePong(words, this.safeCapabilityNow(), this.safeReadCarrierHandover());
   }
 
   /** For every decoded ping and pong: a carried handover becomes an observation. */
@@ -125,6 +145,14 @@ export class TransportCapabilityHeartbeatRuntime
 
   private emit<T>(controller: StreamController<T>, value: T): void {
     if (!controller.isClosed) controller.add(value);
+  }
+
+  private safeCapabilityNow(): TransportCapabilityAdvertisement | undefined {
+    try {
+      return this.capabilityNow?.();
+    } catch {
+      return undefined;
+    }
   }
 
   private async safeReadLocalCapability(): Promise<TransportCapabilityAdvertisement | undefined> {
@@ -167,24 +195,39 @@ export class TransportCapabilityHeartbeatRuntime
     if (!scheduler) return work;
     return new Promise<T | undefined>((resolve, reject) => {
       let late = false;
+      const end = (): void => {
+        timer.cancel();
+        this.waits.delete(abandon);
+      };
+      const abandon = (): void => {
+        end();
+        resolve(undefined);
+      };
       const timer = scheduler.setTimeout(() => {
         late = true;
+        this.waits.delete(abandon);
         stall(true);
         resolve(undefined);
       }, this.waitBoundMs);
+      this.waits.add(abandon);
       work.then(
         (v) => {
-          timer.cancel();
+          end();
           if (late) stall(false);
           resolve(v);
         },
         (e: unknown) => {
-          timer.cancel();
+          end();
           if (late) stall(false);
           reject(e);
         },
       );
     });
+  }
+
+  /** Ends every bounded wait now, leaving its record out (the transport is stopping). */
+  abandonWaits(): void {
+    for (const abandon of [...this.waits]) abandon();
   }
 
   /** Ends the observation streams; providers are dropped. */

@@ -16,7 +16,11 @@ import type {
 } from '../../../../platform/ports';
 import { WifiTransferRepositoryImpl } from './wifi_transfer_repository_impl';
 import { assembleWifiTransport } from './wifi_transport_assembly';
-import { OpusTuner } from '../../domain/opus_tuning';
+import { sharedOpusLibrary, testFrames } from '@fixtures/opus_fixtures';
+import { AudioLinkConditions, OpusTuner, type OpusTuning } from '../../domain/opus_tuning';
+import { OpusAudioCodec } from '../codec/opus_audio_codec';
+import type { OpusLibrary } from '../codec/opus_wasm';
+import type { PacketOpusFront } from '../codec/packet_opus_front';
 import type { ConnectionHealth } from '../../domain/entities/connection_health';
 import { QiroPacketCodec } from '../codec/qiro_packet_codec';
 import { TransportCapabilityControlCodec } from '../codec/transport_capability_control_codec';
@@ -116,7 +120,16 @@ function controlOf(d: Uint8Array): { type: 'ping' | 'pong'; token: number } | un
 const voice16 = AudioFormatProfile.voice16k;
 
 function harness(
-  opts: { addresses?: InterfaceAddress[]; channel?: number; interfaces?: NetworkInterfacesPort; readCapability?: () => Promise<undefined> } = {},
+  opts: {
+    addresses?: InterfaceAddress[];
+    channel?: number;
+    interfaces?: NetworkInterfacesPort;
+    readCapability?: () => Promise<undefined>;
+    /** A voice Opus front of its own (the process-wide library is not loaded in these tests). */
+    voiceFront?: PacketOpusFront;
+    /** The voice tuning every ping cycle applies, in place of the tuner's. */
+    voiceTuning?: OpusTuning;
+  } = {},
 ) {
   const clock = new FakeClock();
   const net = new ScriptedNet();
@@ -124,7 +137,7 @@ function harness(
   if (opts.channel) membership.join(opts.channel);
   const epoch = new SessionEpoch();
   let token = 0;
-  const codec = new QiroPacketCodec('me0000000001', epoch, membership, { clock });
+  const codec = new QiroPacketCodec('me0000000001', epoch, membership, { clock, ...(opts.voiceFront && { voiceFront: opts.voiceFront }) });
   const heartbeat = new TransportCapabilityHeartbeatRuntime(new TransportCapabilityControlCodec(codec), {
     scheduler: clock,
     readCapability: opts.readCapability,
@@ -146,7 +159,7 @@ function harness(
     mediaNegotiator: { observePeer() {}, retain() {}, clear() {}, resolveOptional: () => undefined },
     voiceQuality: { advance: () => undefined, reset() {} },
     mediaQuality: { advance: () => undefined, shouldSend: true, reset() {} },
-    voiceTunerFor: (p) => OpusTuner.forProfile(p),
+    voiceTunerFor: (p) => (opts.voiceTuning ? { tune: () => opts.voiceTuning! } : OpusTuner.forProfile(p)),
     mediaTuner: OpusTuner.forProfile(voice16),
     feedback: { notePing() {}, confirmMatchedPong() {}, reset() {} },
     pingTokens: () => ++token,
@@ -276,7 +289,7 @@ describe('receive gates', () => {
     expect(lines).toContain('wifi: sender a rejoined — epoch 2 → 3');
   });
 
-  it('answers a ping from an unknown address and makes it a unicast target', async () => {
+  it('answers a ping from an unknown address, without making it a unicast target', async () => {
     const { t, net, clock } = harness();
     const got: QiroPacket[] = [];
     t.startListening().listen((p) => got.push(p));
@@ -287,7 +300,7 @@ describe('receive gates', () => {
     await clock.flush();
     expect(net.take().map((s) => [s.to, controlOf(s.data)])).toEqual([['192.168.1.30', { type: 'pong', token: 42 }]]);
     expect(got).toEqual([]);
-    expect(t.stats.livePeers).toBe(1);
+    expect(t.stats.livePeers).toBe(0);
   });
 
   it('escapes remote sender ids in log lines', async () => {
@@ -502,5 +515,100 @@ describe('stages together', () => {
     expect(state[0]).toMatch(/^wifi: in=1\(\+1\) out=1\(\+1\) .* over 0s peers=\[\] recovery=0 heard=\[\] routes=\{\} pinned=\[\] .* channel=000007 /);
     expect(state[1]).not.toContain('otherChannels');
     expect(state[1]).toContain(' over 16s ');
+  });
+
+  it('says "fec on" only while the voice packets sent carried redundancy', async () => {
+    const library = await sharedOpusLibrary();
+    // The second rung under 5 % loss: FEC asked for and, at this rate, coded.
+    const lossy = OpusTuner.forProfile(voice16).tune(new AudioLinkConditions(0.05));
+    const fecIgnored: OpusLibrary = { ...library, opus_encoder_ctl_set: (st, r, v) => library.opus_encoder_ctl_set(st, r, r === 4012 ? 0 : v) };
+    const stateLine = async (lib: OpusLibrary, tuning: OpusTuning): Promise<string> => {
+      lines.length = 0;
+      const clock = new FakeClock();
+      const { t, codec } = harness({ voiceFront: new OpusAudioCodec(clock, { library: lib }), voiceTuning: tuning });
+      codec.applyTuning(tuning); // as the ping cycles do
+      for (const frame of testFrames(voice16, 10)) await t.sendAudio(frame, 'a');
+      await t.sendPresence('a', false);
+      return / opus=(\S+) /.exec(lines.find((l) => l.startsWith('wifi: in='))!)![1]!;
+    };
+    expect(await stateLine(library, lossy)).toBe('16k/24kbps/loss5%/fecon');
+    // No loss expected: the encoder codes no redundancy although FEC is on.
+    expect(await stateLine(library, OpusTuner.forProfile(voice16).tune(new AudioLinkConditions(0)))).toBe('16k/24kbps/loss0%/fecoff');
+    // The encoder's FEC turned off behind our back.
+    expect(await stateLine(fecIgnored, lossy)).toBe('16k/24kbps/loss5%/fecoff');
+  });
+});
+
+describe('stopConnection', () => {
+  it('leaves no timer and no socket subscription behind, whatever the loop was doing', async () => {
+    const { t, net, clock } = harness({ readCapability: () => new Promise(() => {}) });
+    t.startListening().listen(() => {});
+    await clock.flush();
+    await t.sendPresence('a', false);
+    net.receiver!.deliver(phone('p').presence(), '192.168.1.20');
+    await clock.advance(1000); // a ping waits for the host side
+    net.receiver!.deliver(phone('p').ping(3), '192.168.1.20'); // and so does a pong
+    net.failBinds = 5;
+    net.receiver!.close(); // the loop goes into a reconnect wait
+    await clock.advance(300);
+    expect(clock.pendingTimers).toBeGreaterThan(2);
+    t.stopConnection();
+    await clock.flush();
+    expect(clock.pendingTimers).toBe(0);
+    expect(net.sockets.filter((s) => s.controller.hasListener)).toEqual([]);
+  });
+});
+
+describe('hostile senders', () => {
+  it('answers pings from any address but sends voice only to senders whose packets passed the gates', async () => {
+    const { t, net, clock } = harness();
+    t.startListening().listen(() => {});
+    await clock.flush();
+    await t.sendPresence('a', false);
+    net.take();
+    for (let i = 0; i < 10_000; i++) net.receiver!.deliver(phone('spoof').ping(i + 1), `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`);
+    await clock.flush();
+    const pongs = net.take().filter((s) => controlOf(s.data)?.type === 'pong');
+    expect(pongs.length).toBeGreaterThan(1000);
+    expect(t.stats.livePeers).toBe(0);
+    net.receiver!.deliver(phone('real').presence(), '192.168.1.20');
+    await clock.flush();
+    await t.sendAudio([0], 'a');
+    expect(net.take().map((s) => s.to)).toEqual(['192.168.1.20']);
+  });
+
+  it('takes no loss or round-trip sample from a pong that answers no ping sent to its address', async () => {
+    const { t, net, clock } = harness();
+    t.startListening().listen(() => {});
+    await clock.flush();
+    net.receiver!.deliver(phone('p').presence(), '192.168.1.20');
+    await clock.flush();
+    for (let i = 0; i < 200; i++) {
+      await t.sendAudio([0], 'a');
+      if (i % 40 === 0) net.receiver!.deliver(phone('p').pong(0xdead, 0), '192.168.1.20');
+      await clock.advance(5);
+    }
+    await clock.flush();
+    expect(t.lossTracker.worstLossFraction).toBe(0);
+    expect(t.stats.rtt).toBeUndefined();
+  });
+
+  it('writes a shared budget of new-sender lines, then says how many more senders came', async () => {
+    const { t, net, clock } = harness();
+    t.startListening().listen(() => {});
+    await clock.flush();
+    await t.sendPresence('a', false);
+    lines.length = 0;
+    for (let i = 0; i < 500; i++) net.receiver!.deliver(phone(`s${i}`).presence(), `10.${i >> 8}.${i & 255}.9`);
+    await clock.flush();
+    const about = lines.filter((l) => / on epoch | first heard from |^wifi: pinned sender |^wifi: also broadcasting /.test(l));
+    expect(about.length).toBeLessThanOrEqual(20);
+    await clock.advance(10_000);
+    await t.sendPresence('a', false);
+    expect(lines.some((l) => /^wifi: … and \d+ more senders$/.test(l))).toBe(true);
+    // A sender that arrives in a fresh window is told about in full.
+    net.receiver!.deliver(phone('late').presence(), '10.9.9.9');
+    await clock.flush();
+    expect(lines.filter((l) => l.includes('late'))).toHaveLength(3);
   });
 });

@@ -15,6 +15,7 @@
 
 import type { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
 import type { Clock } from '../../../../core/async/clock';
+import { DisposeBag } from '../../../../core/async/dispose_bag';
 import { StreamController, type Stream } from '../../../../core/async/stream';
 import { Logger, escapeRemoteText } from '../../../../core/diagnostics/logger';
 import { DataTransferFailure, Result } from '../../../../core/error/failure';
@@ -82,6 +83,8 @@ export interface WifiTransportDeps {
 export class WifiTransferRepositoryImpl {
   private readonly healthController = StreamController.broadcast<ConnectionHealth>();
   private readonly loopHost: ReceiveLoopHost;
+  /** What a started session holds (its timers); disposed by `stopConnection`. */
+  private session = new DisposeBag();
 
   constructor(private readonly deps: WifiTransportDeps) {
     this.loopHost = {
@@ -91,7 +94,7 @@ export class WifiTransferRepositoryImpl {
       },
       prepareBind: (g, renegotiate) => this.prepareBind(g, renegotiate),
       bound: (g) => this.bound(g),
-      readingStopped: () => deps.liveness.stop(),
+      readingStopped: () => this.session.release('liveness'),
       publish: (h) => this.publish(h),
       receive: (data, a, g) => this.receive(data, a, g),
     };
@@ -282,8 +285,8 @@ export class WifiTransferRepositoryImpl {
     d.sendPath.clearFailing();
     this.publish(ConnectionHealth.healthy);
     d.liveness.heard(this.now());
-    d.liveness.start(g, () => d.receiveLoop.closeSocket());
-    d.ping.start(g);
+    this.session.register('liveness', d.liveness.start(g, () => d.receiveLoop.closeSocket()));
+    this.session.register('ping', d.ping.start(g));
     Logger.diagnostic(`wifi: UDP bound on ${WIFI_PORT} (gen ${g}), local ${setText(d.network.localAddresses)}, broadcasting to ${listText(d.network.broadcastTargets)}`);
   }
 
@@ -299,7 +302,9 @@ export class WifiTransferRepositoryImpl {
     if (type === PacketType.ping || type === PacketType.pong) {
       const control = d.heartbeat.controlCodec.decodeControl(data, a);
       if (control === undefined) return undefined;
-      d.peers.markLive(a, now);
+      // Anyone can send a ping from any address: it is answered, but only a sender whose packets
+      // passed the channel and epoch gates becomes a target.
+      d.peers.refreshIfKnown(a, now);
       d.ping.onControl(control, a, g);
       return undefined;
     }
@@ -343,7 +348,9 @@ export class WifiTransferRepositoryImpl {
   stopConnection(): void {
     const d = this.deps;
     d.receiveLoop.stop();
-    d.liveness.stop();
+    this.session.dispose();
+    this.session = new DisposeBag();
+    d.heartbeat.abandonWaits();
     d.ping.clear();
     d.sendPath.clear();
     d.network.clear();

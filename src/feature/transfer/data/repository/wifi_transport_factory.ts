@@ -8,6 +8,7 @@ import type { DeviceIdentity, SessionEpoch } from '../../../../core/identity/dev
 import type { BinaryMessenger } from '../../../../platform/channels';
 import type { DatagramPort, NetworkInterfacesPort } from '../../../../platform/ports';
 import type { RandomSource } from '../../../../core/utils/random';
+import { CapabilitySnapshotCache } from '../capability/capability_snapshot_cache';
 import { TransportCapabilityReader } from '../capability/transport_capability_reader';
 import { QiroPacketCodec, type QiroPacketCodecOptions } from '../codec/qiro_packet_codec';
 import { TransportCapabilityControlCodec } from '../codec/transport_capability_control_codec';
@@ -42,8 +43,9 @@ export interface WifiTransportServices {
 export function createWifiTransferRepository(s: WifiTransportServices): WifiTransferRepositoryImpl {
   const codec = new QiroPacketCodec(s.identity.id, s.epoch, s.membership, { clock: s.clock, ...s.codecOptions });
   const capabilities = new TransportCapabilityReader(s.messenger);
+  const snapshot = new CapabilitySnapshotCache(() => capabilities.current(), s.clock);
   const heartbeat = new TransportCapabilityHeartbeatRuntime(new TransportCapabilityControlCodec(codec), {
-    readCapability: () => capabilities.current(),
+    capabilityNow: () => snapshot.current(),
     scheduler: s.scheduler,
   });
   const clientAddress = new WifiClientAddress(s.messenger);

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CachedPreferenceStore, MemoryPreferenceBackend } from '../../../../platform/preferences';
-import type { PreferenceValue } from '@core/settings/preference_store';
+import { CachedPreferenceStore, MemoryPreferenceBackend, type PreferenceValue } from '../../../../platform/preferences';
 import { PreferenceWriteError } from '../../../../core/settings/preference_write';
 import type { TransferMode } from '../../domain/entities/transfer_mode';
 import { SessionRoleStoreImpl } from './session_role_store_impl';

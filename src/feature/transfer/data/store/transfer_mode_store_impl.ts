@@ -4,7 +4,7 @@
 // delivered asynchronously, after `setMode` has returned to the event loop.
 import { StreamController, type Stream } from '../../../../core/async/stream';
 import { awaitWrite } from '../../../../core/settings/preference_write';
-import type { PreferenceStore } from '@core/settings/preference_store';
+import type { PreferenceStore } from '@platform/preferences';
 import { transferModeFromName, type TransferMode } from '../../domain/entities/transfer_mode';
 import type { SessionRoleStore } from '../../domain/interfaces/session_role_store';
 import type { TransferModeStore } from '../../domain/interfaces/transfer_mode_store';

@@ -18,17 +18,18 @@ export class PeerPingTracker {
   private readonly rtts = new Map<string, number>();
   private readonly pending = new Map<string, Map<number, number>>();
 
-  /** @param maxAddresses bound on tracked addresses; the longest-known is dropped first */
+  /** @param maxAddresses bound on tracked addresses; the least recently heard is dropped first */
   constructor(
     private readonly feedback: PingFeedbackSink,
     private readonly maxAddresses = 256,
   ) {}
 
   sent(address: string, token: number, timeMs: number): void {
-    if (!this.firstPing.has(address)) {
+    const first = this.firstPing.get(address);
+    if (first === undefined) {
       this.firstPing.set(address, timeMs);
       this.bound();
-    }
+    } else this.keepRecent(address, first);
     this.feedback.notePing(address, timeMs);
     let p = this.pending.get(address);
     if (!p) {
@@ -40,8 +41,15 @@ export class PeerPingTracker {
     p.set(token, timeMs);
   }
 
-  /** The round-trip time in ms when the token was pending for the address, else undefined. */
+  /**
+   * The round-trip time in ms when the token was pending for the address, else undefined. Only
+   * an address this phone pinged is remembered as answering, so pongs from anywhere else leave
+   * nothing behind.
+   */
   pong(address: string, token: number, timeMs: number): number | undefined {
+    const first = this.firstPing.get(address);
+    if (first === undefined) return undefined;
+    this.keepRecent(address, first);
     this.lastPong.set(address, timeMs);
     const p = this.pending.get(address);
     const sentAt = p?.get(token);
@@ -72,6 +80,12 @@ export class PeerPingTracker {
     this.rtts.clear();
     this.pending.clear();
     this.feedback.reset();
+  }
+
+  /** The address becomes the most recently heard, so the bound drops the least recently heard first. */
+  private keepRecent(address: string, first: number): void {
+    this.firstPing.delete(address);
+    this.firstPing.set(address, first);
   }
 
   private bound(): void {

@@ -13,7 +13,6 @@ export interface LivenessWatchDeps {
 }
 
 export class LivenessWatch {
-  private timer: Timer | undefined;
   private lastDatagramAt: number;
 
   constructor(private readonly deps: LivenessWatchDeps) {
@@ -30,9 +29,8 @@ export class LivenessWatch {
     return Math.trunc((now - this.lastDatagramAt) / 1000);
   }
 
-  /** Watches generation `g`; `onTimeout` closes the receive socket. */
-  start(g: number, onTimeout: () => void): void {
-    this.timer?.cancel();
+  /** Watches generation `g`; `onTimeout` closes the receive socket. The owner disposes the timer. */
+  start(g: number, onTimeout: () => void): Timer {
     const t = this.deps.scheduler.setPeriodic(() => {
       if (!this.deps.isCurrent(g)) {
         t.cancel();
@@ -45,11 +43,6 @@ export class LivenessWatch {
         onTimeout();
       }
     }, WifiTiming.livenessEveryMs);
-    this.timer = t;
-  }
-
-  stop(): void {
-    this.timer?.cancel();
-    this.timer = undefined;
+    return t;
   }
 }

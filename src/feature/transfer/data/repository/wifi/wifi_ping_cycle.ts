@@ -38,7 +38,6 @@ export interface PingCycleDeps {
 }
 
 export class PingCycle {
-  private timer: Timer | undefined;
   private inFlight = false;
   private unconfirmed = false;
   private rtt: number | undefined;
@@ -63,9 +62,8 @@ export class PingCycle {
     return new AudioLinkConditions(this.deps.lossTracker.worstLossFraction, this.rtt);
   }
 
-  /** Pings every second for generation `g`, until it is no longer current or `stop`. */
-  start(g: number): void {
-    this.timer?.cancel();
+  /** Pings every second for generation `g`; the owner disposes the timer. */
+  start(g: number): Timer {
     const t = this.deps.scheduler.setPeriodic(() => {
       if (!this.deps.isCurrent(g)) {
         t.cancel();
@@ -73,12 +71,7 @@ export class PingCycle {
       }
       if (!this.inFlight) void this.pingPeers(g);
     }, WifiTiming.pingEveryMs);
-    this.timer = t;
-  }
-
-  stop(): void {
-    this.timer?.cancel();
-    this.timer = undefined;
+    return t;
   }
 
   private words(senderId: string | undefined, token: number) {
@@ -136,18 +129,24 @@ export class PingCycle {
       return;
     }
     const rtt = d.pingTracker.pong(address, control.token, this.now());
-    if (rtt !== undefined) {
-      this.rtt = rtt;
-      d.heartbeat.observeMatchedPong(d.epoch.value, decoded, d.clock.nowMs(), address);
-    }
+    // Only a pong that answers a ping this phone sent to that address is a measure of the link.
+    if (rtt === undefined) return;
+    this.rtt = rtt;
+    d.heartbeat.observeMatchedPong(d.epoch.value, decoded, d.clock.nowMs(), address);
     d.lossTracker.sample(control.senderId, d.audioSequence(), control.received);
   }
 
   private answer(ping: PingPacket, address: string, g: number): void {
-    if (this.pongsInFlight >= WifiBounds.pongsInFlight) return;
     const d = this.deps;
+    const words = this.words(ping.senderId, ping.token);
+    const now = d.heartbeat.pongNow(words);
+    if (now !== undefined) {
+      d.sendPath.trySend(now, address);
+      return;
+    }
+    if (this.pongsInFlight >= WifiBounds.pongsInFlight) return;
     this.pongsInFlight++;
-    d.heartbeat.encodePong(this.words(ping.senderId, ping.token), ping.epoch).then(
+    d.heartbeat.encodePong(words, ping.epoch).then(
       (bytes) => {
         this.pongsInFlight--;
         if (d.isCurrent(g)) d.sendPath.trySend(bytes, address);
@@ -160,7 +159,6 @@ export class PingCycle {
   }
 
   clear(): void {
-    this.stop();
     this.deps.pingTracker.clear();
     this.deps.lossTracker.clear();
     this.unconfirmed = false;

@@ -3,6 +3,8 @@
 // pipeline before it yields; after a failure or a forced close it rebinds, with a doubling
 // backoff and the recovery ladder's health, or at once when a rebind was asked for.
 import type { Scheduler } from '../../../../../core/async/clock';
+import { disposable } from '../../../../../core/async/disposable';
+import { DisposeBag } from '../../../../../core/async/dispose_bag';
 import { StreamController, type Stream } from '../../../../../core/async/stream';
 import { ExponentialBackoff } from '../../../../../core/utils/exponential_backoff';
 import type { DatagramPort, DatagramSocket } from '../../../../../platform/ports';
@@ -70,6 +72,9 @@ export class ReceiveLoop {
   private autoReconnect = true;
   private retryWait: Waiter | undefined;
   private backoff: ExponentialBackoff | undefined;
+  /** The socket, its event subscription and the pending wait step. */
+  private readonly owned = new DisposeBag();
+  private reads = 0;
 
   constructor(private readonly deps: ReceiveLoopDeps) {}
 
@@ -120,9 +125,8 @@ export class ReceiveLoop {
   }
 
   closeSocket(): void {
-    const s = this.socket;
     this.socket = undefined;
-    s?.close();
+    this.owned.release('socket');
   }
 
   setAutoReconnectEnabled(enabled: boolean): void {
@@ -155,6 +159,7 @@ export class ReceiveLoop {
     this.rebindRequested = false;
     this.deps.ladder.reset();
     this.closeSocket();
+    this.owned.release('wait');
   }
 
   private async run(g: number, host: ReceiveLoopHost, out: StreamController<QiroPacket>, consumer: Consumer): Promise<void> {
@@ -174,6 +179,7 @@ export class ReceiveLoop {
         socket.setTtl(1);
         socket.setBroadcast(true);
         this.socket = socket;
+        this.owned.register('socket', disposable(() => socket.close()));
         this.rebindRequested = false;
         host.bound(g);
         await this.read(socket, g, host, out, consumer);
@@ -201,8 +207,9 @@ export class ReceiveLoop {
         host.publish(ladder.rung(delayMs));
         const steps = Math.trunc(delayMs / WifiTiming.waitStepMs);
         for (let i = 0; i < steps && this.gen === g && !wait.completed; i++) {
-          await Promise.race([wait.done, new Promise<void>((r) => this.deps.scheduler.setTimeout(r, WifiTiming.waitStepMs))]);
+          await Promise.race([wait.done, new Promise<void>((r) => this.owned.register('wait', this.deps.scheduler.setTimeout(r, WifiTiming.waitStepMs)))]);
         }
+        this.owned.release('wait');
         if (this.retryWait === wait) this.retryWait = undefined;
         if (this.gen === g) host.publish(ladder.rung());
       } else {
@@ -223,7 +230,8 @@ export class ReceiveLoop {
       wake = undefined;
       w?.();
     };
-    const sub = socket.events.listen(
+    const slot = `socket events ${++this.reads}`;
+    this.owned.register(slot, socket.events.listen(
       (ev) => {
         if (ev.kind === 'datagram') queue.push({ data: ev.data, address: ev.address });
         else if (ev.kind === 'closed') closed = true;
@@ -236,7 +244,7 @@ export class ReceiveLoop {
           wakeReader();
         },
       },
-    );
+    ));
     try {
       for (;;) {
         if (this.gen !== g || this.socket !== socket) return;
@@ -258,7 +266,7 @@ export class ReceiveLoop {
         out.add(packet);
       }
     } finally {
-      void sub.cancel();
+      this.owned.release(slot);
     }
   }
 }

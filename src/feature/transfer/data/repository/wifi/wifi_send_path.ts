@@ -3,7 +3,10 @@
 // the addresses whose sends fail, and the grading that rebuilds a socket whose every unicast
 // has failed for a while.
 import type { Clock } from '../../../../../core/async/clock';
+import { disposable } from '../../../../../core/async/disposable';
+import { DisposeBag } from '../../../../../core/async/dispose_bag';
 import { Logger, escapeRemoteText } from '../../../../../core/diagnostics/logger';
+import type { Subscription } from '../../../../../core/async/stream';
 import type { DatagramEvent, DatagramPort, DatagramSocket } from '../../../../../platform/ports';
 import type { TransportDropCounters } from '../../../domain/services/transport_drop_counters';
 import type { NetworkView } from './wifi_network_view';
@@ -31,6 +34,8 @@ export class SendPath {
   private aimed = new Set<string>();
   private sent = 0;
   private errors = 0;
+  /** The socket with its event subscription. */
+  private readonly owned = new DisposeBag();
 
   constructor(private readonly deps: SendPathDeps) {}
 
@@ -74,7 +79,14 @@ export class SendPath {
       if (this.pending === pending) {
         this.pending = undefined;
         this.socket = s;
-        this.watch(s);
+        const events = this.watch(s);
+        this.owned.register(
+          'socket',
+          disposable(() => {
+            events.dispose();
+            s.close();
+          }),
+        );
       } else if (this.socket !== s) s.close(); // superseded by a close meanwhile
     } finally {
       if (this.pending === pending) this.pending = undefined;
@@ -83,8 +95,8 @@ export class SendPath {
   }
 
   /** Send errors that Node reports after the fact feed the per-target bookkeeping. */
-  private watch(s: DatagramSocket): void {
-    s.events.listen((ev: DatagramEvent) => {
+  private watch(s: DatagramSocket): Subscription {
+    return s.events.listen((ev: DatagramEvent) => {
       if (ev.kind === 'sendError' && this.socket === s) {
         this.errors++;
         touch(this.lateErrors, ev.address, this.now(), WifiBounds.addresses);
@@ -94,10 +106,9 @@ export class SendPath {
   }
 
   close(): void {
-    const s = this.socket;
     this.socket = undefined;
     this.pending = undefined;
-    s?.close();
+    this.owned.release('socket');
   }
 
   /** Starts a bind cycle afresh: no failing addresses, no failing state. */

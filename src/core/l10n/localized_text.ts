@@ -1,5 +1,5 @@
 // Digits and names in the user's language.
-import { appTexts } from '../l10n/app_texts';
+import { appTexts } from './app_texts';
 
 const PERSIAN_ZERO = 0x06f0;
 

@@ -1,0 +1,19 @@
+// Builds a phone's one router: its start location, the widget deep-link redirect (read against
+// the transfer mode of that moment) and the history it keeps in step with.
+import type { RouterHistory } from '../../core/router/router_history';
+import type { ServiceContainer } from '../di/service_container';
+import { Services } from '../di/service_keys';
+import { parseHomeWidgetLaunch } from '../di/widget_services';
+import { AppRouter } from './app_router';
+import { QuickAccess } from './quick_access';
+
+export function createAppRouter(container: ServiceContainer, startLocation: string, history?: RouterHistory): AppRouter {
+  return new AppRouter({
+    startLocation,
+    history,
+    redirect: (location) => {
+      const launch = parseHomeWidgetLaunch(location);
+      return launch ? QuickAccess.locationForLaunch(launch, container.get(Services.transferModeStore).mode) : undefined;
+    },
+  });
+}

@@ -1,0 +1,202 @@
+// Start-up: prepares one phone in a fixed order before its first frame, decides where the router
+// starts, publishes the first widget snapshot and runs the application frame. Each step reports
+// itself to the recorder before it runs. Steps marked "not awaited" are started and left to
+// finish on their own. The services named here catch their own failures; a stand-in or a loader
+// that throws anyway is logged and start-up goes on, so the first screen is always reached once
+// the preference store opens.
+import { DiagnosticLog } from '../feature/diagnostics/data/diagnostic_log';
+import { DiagnosticsBridge } from '../feature/diagnostics/data/diagnostics_bridge';
+import { LifecycleLog } from '../feature/diagnostics/data/lifecycle_log';
+import { Logger } from '../core/diagnostics/logger';
+import type { Disposable } from '../core/async/disposable';
+import { UncaughtErrors } from '../core/error/uncaught_errors';
+import { LocaleService } from '../core/locale/locale_service';
+import { SettingsKeys } from '../core/settings/settings_keys';
+import { ThemeService } from '../core/theme/theme_service';
+import { OpusAudioCodec } from '../feature/transfer/data/codec/opus_audio_codec';
+import { AudioCapabilityNegotiator } from '../feature/transfer/domain/services/audio_capability_negotiator';
+import type { LifecycleSource, OpusWasmInstantiator, Platform, RnnoiseWasmSource } from '../platform/ports';
+import { RnnoiseLibrary } from '../rnnoise/rnnoise_library';
+import { configureDependencies, RegisterThirdParty } from './di/configure_dependencies';
+import type { ServiceContainer } from './di/service_container';
+import { Services } from './di/service_keys';
+import type { HomeWidgetLaunchLike, HomeWidgetSnapshotLike } from './di/widget_services';
+import { QuickAccess } from './router/quick_access';
+import { WidgetLaunchInbox } from './widget_launch_inbox';
+
+export const startUpSteps = [
+  'uiBinding',
+  'diagnosticLog',
+  'lifecycleLog',
+  'uncaughtErrorHandler',
+  'preferences',
+  'logCeiling',
+  'hdSwitches',
+  'localeAndTheme',
+  'soundEffects',
+  'opus',
+  'serviceContainer',
+  'analytics',
+  'transferModeStore',
+  'networkRebind',
+  'skipSplash',
+  'homeWidget',
+  'startLocation',
+  'widgetSnapshot',
+  'publishSnapshot',
+  'runApp',
+] as const;
+export type StartUpStep = (typeof startUpSteps)[number];
+
+const defaultLogMaxBytes = 8388608;
+
+/** What start-up hands to the application frame. */
+export interface StartedApp {
+  readonly container: ServiceContainer;
+  readonly startLocation: string;
+  readonly launches: WidgetLaunchInbox;
+  /** Removes the error handlers start-up installed (a phone that ends before its process does). */
+  readonly stop: () => void;
+}
+
+export interface StartUpDeps {
+  readonly platform: Platform;
+  /** Hears each step as it begins. */
+  readonly recorder?: (step: StartUpStep) => void;
+  readonly opus: OpusWasmInstantiator;
+  /** Where the RNNoise library comes from; none: noise cleaning falls back without it. */
+  readonly rnnoise?: RnnoiseWasmSource;
+  readonly lifecycle: LifecycleSource;
+  /**
+   * Installs the runtime's own hook for errors nobody caught (the browser window's error and
+   * unhandledrejection events); the handler logs the error and marks it handled.
+   */
+  readonly installRuntimeErrorHook?: (handler: (error: unknown) => void) => Disposable | void;
+  /** Makes the UI binding ready (the browser's document is ready already). */
+  readonly initializeUiBinding?: () => void;
+  /** Swaps collaborators of the freshly filled container before anything is built (tests, harnesses). */
+  readonly configure?: (container: ServiceContainer) => void;
+  /** Runs the application frame; start-up ends when it returns. */
+  readonly runApp: (app: StartedApp) => void;
+}
+
+function errorText(error: unknown): string {
+  return `${String(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`;
+}
+
+/** The line of an error nobody handled, with its stack. */
+export function logUnhandled(error: unknown): void {
+  Logger.diagnostic(`Unhandled async error: ${errorText(error)}`);
+}
+
+async function guarded(step: StartUpStep, work: () => Promise<unknown> | unknown): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    Logger.diagnostic(`start-up: ${step} failed, going on: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+function startLocationFor(launch: HomeWidgetLaunchLike | undefined, skipSplash: boolean, c: ServiceContainer): string {
+  if (launch) return QuickAccess.locationForLaunch(launch, c.get(Services.transferModeStore).mode);
+  if (skipSplash) return QuickAccess.resolveStartLocation(c.get(Services.preferences));
+  return '/splash';
+}
+
+async function firstSnapshot(c: ServiceContainer): Promise<HomeWidgetSnapshotLike> {
+  if (c.get(Services.preferences).getBool(SettingsKeys.onboardingCompleted) !== true) {
+    return { session: 'setup', mode: '', callsign: '', peers: 0, talker: '' };
+  }
+  const mode = c.get(Services.transferModeStore).mode;
+  const callsign = await c.get(Services.settingsRepository).getMyName();
+  return { session: 'idle', mode, callsign, peers: 0, talker: '' };
+}
+
+export async function startUp(deps: StartUpDeps): Promise<StartedApp> {
+  const { platform } = deps;
+  const step = (s: StartUpStep) => deps.recorder?.(s);
+
+  step('uiBinding');
+  deps.initializeUiBinding?.();
+
+  step('diagnosticLog');
+  void DiagnosticLog.initialize({
+    clock: platform.clock,
+    scheduler: platform.scheduler,
+    random: platform.random,
+    bridge: new DiagnosticsBridge(platform.messenger),
+    hostInfo: platform.hostInfo,
+    files: platform.files,
+  }).catch(() => {});
+
+  step('lifecycleLog');
+  LifecycleLog.install(deps.lifecycle, platform.clock);
+
+  step('uncaughtErrorHandler');
+  const handlers = [UncaughtErrors.install((error) => logUnhandled(error)), deps.installRuntimeErrorHook?.((error) => logUnhandled(error))];
+
+  step('preferences');
+  const preferences = await RegisterThirdParty.preferences(platform);
+
+  step('logCeiling');
+  void DiagnosticLog.setMaxBytes(preferences.getInt(SettingsKeys.logMaxBytes) ?? defaultLogMaxBytes).catch(() => {});
+
+  step('hdSwitches');
+  AudioCapabilityNegotiator.hdVoiceEnabled = preferences.getBool(SettingsKeys.hdVoiceEnabled) ?? true;
+  AudioCapabilityNegotiator.hdMusicEnabled = preferences.getBool(SettingsKeys.hdMusicEnabled) ?? true;
+
+  step('localeAndTheme');
+  const locale = new LocaleService();
+  locale.initialize(preferences);
+  const theme = new ThemeService();
+  theme.initialize(preferences);
+
+  step('soundEffects');
+  // The sound effects arrive later; their stand-in has nothing to preload.
+
+  step('opus');
+  await guarded('opus', () => OpusAudioCodec.ensureInitialized(deps.opus));
+  // RNNoise is only needed once a channel cleans voice: it loads beside the first screen.
+  const rnnoise = deps.rnnoise;
+  if (rnnoise) void RnnoiseLibrary.load(rnnoise);
+
+  step('serviceContainer');
+  const container = await configureDependencies(platform, { preferences, locale, theme });
+  deps.configure?.(container);
+
+  step('analytics');
+  void guarded('analytics', () => container.get(Services.analytics).start());
+
+  step('transferModeStore');
+  await container.get(Services.transferModeStore).initialize();
+
+  step('networkRebind');
+  // The network rebind coordinator comes with the hotspot joiner; until then nothing rebinds.
+
+  step('skipSplash');
+  const skipSplash = await container.get(Services.settingsRepository).getSkipSplash();
+
+  step('homeWidget');
+  const widget = container.get(Services.homeWidgetService);
+  await guarded('homeWidget', () => widget.initialize());
+  const launches = new WidgetLaunchInbox(widget.launches);
+  let launch: HomeWidgetLaunchLike | undefined;
+  await guarded('homeWidget', async () => (launch = await widget.takeInitialLaunch()));
+
+  step('startLocation');
+  const startLocation = startLocationFor(launch, skipSplash, container);
+
+  step('widgetSnapshot');
+  const snapshot = await firstSnapshot(container);
+
+  step('publishSnapshot');
+  void guarded('publishSnapshot', () => widget.publish(snapshot));
+
+  step('runApp');
+  const stop = () => {
+    for (const h of handlers) h?.dispose();
+  };
+  const app: StartedApp = { container, startLocation, launches, stop };
+  deps.runApp(app);
+  return app;
+}

@@ -9,7 +9,7 @@ import { useObservableValue } from '../locale/use_locale';
 import { Curves } from '../motion/curves';
 import { cssColor, withAlpha } from '../theme/argb_color';
 import { usePalette } from '../theme/use_palette';
-import { canonicalLanguageCode } from '../utils/localized_text';
+import { canonicalLanguageCode } from '../l10n/localized_text';
 import { AppRevealController } from './theme_reveal_transition';
 import { useHaptics, useReducedMotion } from './ui_kit_scope';
 import { useAnimationController, useListenableEffect } from './use_animation';

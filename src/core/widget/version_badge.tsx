@@ -1,7 +1,7 @@
 // "v" and the app's version, in the language's digits; nothing until the platform has answered.
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { useL10n } from '../l10n/localizations_scope';
-import { localizeDigits } from '../utils/localized_text';
+import { localizeDigits } from '../l10n/localized_text';
 import { cssColor, type ArgbColor } from '../theme/argb_color';
 import type { AppVersion } from './app_version';
 

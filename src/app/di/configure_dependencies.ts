@@ -23,6 +23,8 @@ import { PendingService } from './pending_service';
 import { ServiceContainer, type ServiceKey } from './service_container';
 import { Services as S } from './service_keys';
 import { TransferModule } from './transfer_module';
+import { walkieTalkieCubit } from './walkie_module';
+import type { Haptics } from '../../core/haptics/haptics';
 import { WidgetControlChannelImpl } from '../../core/home_widget/widget_control_channel';
 import type { Sfx } from '../../core/sfx/sfx';
 import { analytics, homeWidgetService, soundEffects } from './widget_services';
@@ -41,6 +43,8 @@ export interface PhoneOptions {
   readonly engineTick?: () => Scheduler;
   /** The sound effects start-up preloaded. */
   readonly sfx?: Sfx;
+  /** The light impact a channel session gives at the start of a burst (nothing when absent). */
+  readonly haptics?: Haptics;
 }
 
 /** `RegisterThirdParty`: the values that no constructor of the program makes. */
@@ -158,20 +162,7 @@ export async function configureDependencies(platform: Platform, options: PhoneOp
     ),
   );
   pendingSingleton(c, S.liveLinkProbe, 'the live-link probe', [S.hotspotHost, S.bluetoothTransport]);
-  pendingFactory(c, S.walkieTalkieCubit, 'the channel session', [
-    S.audioEngine,
-    S.transferRepository,
-    S.transferModeStore,
-    S.settingsRepository,
-    S.sfxPlayer,
-    S.sessionWakeLock,
-    S.homeWidgetService,
-    S.widgetControlChannel,
-    S.deviceIdentity,
-    S.hotspotLinkKeeper,
-    S.hotspotJoiner,
-    S.analytics,
-  ]);
+  c.registerFactory(S.walkieTalkieCubit, (x) => walkieTalkieCubit(x, platform, options.haptics));
 
   // What used to live at module level, one per phone.
   c.registerPreOpened(S.platform, platform);

@@ -22,6 +22,7 @@ import type { HomeWidgetService } from '../../core/home_widget/home_widget_servi
 import type { WidgetControlChannel } from '../../core/home_widget/widget_control_channel';
 import type { Sfx } from '../../core/sfx/sfx';
 import type { LiveTransferRepositoryPending } from './transfer_module';
+import type { WalkieTalkieCubit } from '../../feature/walkie/presentation/manager/walkie_talkie_cubit';
 
 const key = <T>(name: string) => new ServiceKey<T>(name);
 
@@ -60,7 +61,7 @@ export const Services = {
   landingCubit: key<PendingService>('LandingCubit'),
   transferRepository: key<LiveTransferRepositoryPending>('TransferRepository'),
   liveLinkProbe: key<PendingService>('LiveLinkProbe'),
-  walkieTalkieCubit: key<PendingService>('WalkieTalkieCubit'),
+  walkieTalkieCubit: key<WalkieTalkieCubit>('WalkieTalkieCubit'),
 
   // ---- what used to be process-wide and is now one per phone ----
   platform: key<Platform>('Platform'),

@@ -2,7 +2,7 @@
 // start-up steps over the page's platform and renders the application frame. While the bridge
 // is down the page says so and reloads once the host answers again.
 // The app's typeface (Persian and Latin), shipped with the page.
-import '@fontsource-variable/vazirmatn';
+import './core/theme/fonts';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/my_app';
 import { HostLinkWatch } from './app/host_link_watch';
@@ -29,7 +29,7 @@ function showNotice(key: PlainKey): void {
     notice.setAttribute('role', 'alert');
     notice.style.cssText =
       'position:fixed;inset:auto 0 0 0;z-index:1000;padding:14px 16px;background:#1a2027;color:#e9edf1;' +
-      'border-top:2px solid #ef5350;font:15px "Vazirmatn Variable",Vazirmatn,Tahoma,system-ui,sans-serif;text-align:center';
+      'border-top:2px solid #ef5350;font:15px Vazirmatn,Tahoma,system-ui,sans-serif;text-align:center';
     document.body.append(notice);
   }
   notice.dir = l10n.textDirection;

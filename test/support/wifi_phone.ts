@@ -15,6 +15,7 @@ import { ChannelMembership } from '../../src/core/identity/channel_membership';
 import { DeviceIdentity, SessionEpoch } from '../../src/core/identity/device_identity';
 import { OpusAudioCodec } from '../../src/feature/transfer/data/codec/opus_audio_codec';
 import { AudioPacket, PresencePacket, type QiroPacket } from '../../src/feature/transfer/data/codec/qiro_packet';
+import { PacketType } from '../../src/feature/transfer/data/codec/qiro_packet_codec';
 import { createWifiTransferRepository } from '../../src/feature/transfer/data/repository/wifi_transport_factory';
 import { SessionRoleStoreImpl } from '../../src/feature/transfer/data/store/session_role_store_impl';
 import type { ConnectionHealth } from '../../src/feature/transfer/domain/entities/connection_health';
@@ -35,11 +36,11 @@ interface Command {
 /** The kind of a datagram from its first byte, as the bench reads it. */
 export function datagramKind(data: Uint8Array): string {
   const t = data[0];
-  if (t === 10) return 'ping';
-  if (t === 11) return 'pong';
-  if (t === 1 || t === 4 || t === 7 || t === 12) return 'presence';
-  if (t === 15 || t === 16) return 'media';
-  if (t !== undefined && t >= 2 && t <= 14) return 'voice';
+  if (t === PacketType.ping) return 'ping';
+  if (t === PacketType.pong) return 'pong';
+  if (t === PacketType.presenceA || t === PacketType.presenceB || t === PacketType.presence || t === PacketType.presenceChannel) return 'presence';
+  if (t === PacketType.mediaPcm || t === PacketType.mediaOpus) return 'media';
+  if (t !== undefined && t >= PacketType.pcmA && t <= PacketType.opusChannel) return 'voice';
   return 'other';
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AudioFormatProfile } from '../../../../../core/audio/audio_format_profile';
-import { Logger } from '../../../../../core/diagnostics/logger';
-import { FakeClock } from '../../../../../platform/fake/fake_clock';
+import { AudioFormatProfile } from '@core/audio/audio_format_profile';
+import { Logger } from '@core/diagnostics/logger';
+import { FakeClock } from '@platform/fake/fake_clock';
 import { AudioLinkConditions, OpusTuner } from '../../../domain/opus_tuning';
 import { QiroPacketCodec } from '../../codec/qiro_packet_codec';
 import { LinkAdaptation } from './wifi_link_adaptation';

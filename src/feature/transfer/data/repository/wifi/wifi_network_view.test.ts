@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Logger } from '../../../../../core/diagnostics/logger';
-import { FakeClock } from '../../../../../platform/fake/fake_clock';
-import type { InterfaceAddress } from '../../../../../platform/ports';
+import { Logger } from '@core/diagnostics/logger';
+import { FakeClock } from '@platform/fake/fake_clock';
+import type { InterfaceAddress } from '@platform/ports';
 import type { SessionRole } from '../../../domain/entities/session_role';
 import { DiscoverySweep } from '../../../domain/services/discovery_sweep';
 import { NetworkView } from './wifi_network_view';

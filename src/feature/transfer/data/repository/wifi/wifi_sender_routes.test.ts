@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Logger } from '../../../../../core/diagnostics/logger';
-import { FakeClock } from '../../../../../platform/fake/fake_clock';
+import { Logger } from '@core/diagnostics/logger';
+import { FakeClock } from '@platform/fake/fake_clock';
 import { SenderRoutePin } from '../../../domain/services/sender_route_pin';
 import { NewSenderLog } from './wifi_new_sender_log';
 import { SenderRoutes } from './wifi_sender_routes';

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { loggedLines } from '@test/support/logged_lines';
 import { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
 import { StreamController } from '../../../../core/async/stream';
-import { Logger } from '../../../../core/diagnostics/logger';
 import { ChannelMembership } from '../../../../core/identity/channel_membership';
 import { SessionEpoch } from '../../../../core/identity/device_identity';
 import { FakeClock } from '../../../../platform/fake/fake_clock';
@@ -157,17 +157,7 @@ function harness(
   return { clock, net, t, health, membership, epoch, codec };
 }
 
-const lines: string[] = [];
-
-beforeEach(() => {
-  lines.length = 0;
-  Logger.setConsoleEnabled(false);
-  Logger.setSink((m) => lines.push(m));
-});
-afterEach(() => {
-  Logger.setSink(undefined);
-  Logger.setConsoleEnabled(true);
-});
+const lines = loggedLines();
 
 describe('send targets', () => {
   it('sprays broadcasts while no peer is known, then unicasts to a heard peer', async () => {

@@ -1,20 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Logger } from '@core/diagnostics/logger';
+import { describe, expect, it } from 'vitest';
+import { loggedLines } from '@test/support/logged_lines';
 import { FakeClock } from '@platform/fake/fake_clock';
 import { SenderRoutePin } from '../../../domain/services/sender_route_pin';
 import { NewSenderLog } from './wifi_new_sender_log';
 import { SenderRoutes } from './wifi_sender_routes';
 
-const lines: string[] = [];
-beforeEach(() => {
-  lines.length = 0;
-  Logger.setConsoleEnabled(false);
-  Logger.setSink((m) => lines.push(m));
-});
-afterEach(() => {
-  Logger.setSink(undefined);
-  Logger.setConsoleEnabled(true);
-});
+const lines = loggedLines();
 
 describe('SenderRoutes', () => {
   it('reports a sender on two paths at most every 15 s, naming the pinned one, until a path is silent for 12 s', async () => {

@@ -74,8 +74,9 @@ test('the engine plays back its own voice through Opus, correlated with the micr
       `mouth-to-ear ≈ ${(engineMs + queuedMs + outputMs + 10 + 20).toFixed(0)} ms`,
   );
   expect(corr).toBeGreaterThan(0.6);
-  // The jitter buffer's 100 ms target plus its 30 ms lead-in dominate the engine's path.
-  expect(engineMs).toBeGreaterThan(95);
+  // The jitter buffer's 100 ms target dominates the engine's path: its 30 ms lead-in sits inside
+  // the target, and the frame that completes the queue was just captured (so ≈ 100 − 20 ms).
+  expect(engineMs).toBeGreaterThan(70);
   expect(engineMs).toBeLessThan(300);
 });
 

@@ -10,6 +10,7 @@ import { SystemClock, SystemScheduler } from '../../src/core/async/clock';
 import { Logger } from '../../src/core/diagnostics/logger';
 import { AudioProfile } from '../../src/core/settings/audio_profile';
 import { AudioEngineImpl } from '../../src/feature/audio/data/audio_engine_impl';
+import { EngineTick } from '../../src/feature/audio/data/engine_tick';
 import { VoiceAudioSession } from '../../src/feature/audio/data/voice_audio_session';
 import { OpusAudioCodec } from '../../src/feature/transfer/data/codec/opus_audio_codec';
 import { InProcessChannels } from '../../src/platform/channel_registry';
@@ -51,7 +52,7 @@ export interface LoopbackOptions {
 export interface LoopbackStats {
   visibility: DocumentVisibilityState;
   nowMs: number;
-  /** Runs of the engine's 10 ms timers (the voice drain and the music coordinator). */
+  /** Runs of the engine's 10 ms timers (its one tick: the voice drain and the music coordinator ride on it). */
   engineTicks10ms: number;
   /** Runs of the engine's stall watchdog, and the device restarts it ordered. */
   watchdogTicks: number;
@@ -88,7 +89,10 @@ async function startLoopback(options: LoopbackOptions = {}): Promise<void> {
   const speakerGain = options.speakerGain ?? 1;
   const clock = new SystemClock();
   const pacer = new PacedScheduler(clock, new SystemScheduler(clock));
-  const counting = new CountingScheduler(pacer);
+  // `timers` counts the real timers by period (the engine runs one 10 ms tick); `uses` counts
+  // the callbacks on that tick (the watchdog every 2 s).
+  const timers = new CountingScheduler(pacer);
+  const uses = new CountingScheduler(new EngineTick(timers));
   const web = new WebAudioDevice({ mediaDevices: navigator.mediaDevices, pacer });
   const played: number[] = [];
   let firstPlayedMs = -1;
@@ -131,7 +135,8 @@ async function startLoopback(options: LoopbackOptions = {}): Promise<void> {
     settings: { getAudioProfile: async () => profile },
     voiceSession: new VoiceAudioSession(channels),
     clock,
-    scheduler: counting,
+    scheduler: timers,
+    tick: uses,
   });
   engine.setNoiseSuppressionEngine('off');
   await OpusAudioCodec.ensureInitialized(webOpusWasmInstantiator);
@@ -167,8 +172,8 @@ async function startLoopback(options: LoopbackOptions = {}): Promise<void> {
     return {
     visibility: document.visibilityState,
     nowMs: performance.now(),
-    engineTicks10ms: counting.runs.get(10) ?? 0,
-    watchdogTicks: counting.runs.get(2000) ?? 0,
+    engineTicks10ms: timers.runs.get(10) ?? 0,
+    watchdogTicks: uses.runs.get(2000) ?? 0,
     stallRestarts,
     plainIntervalTicks,
     outputChunks,

@@ -116,6 +116,11 @@ export class FakeAudioDevice implements DuplexAudioDevice {
     this.inputController.add(Float64Array.from(samples));
   }
 
+  /** Whether anyone still listens to the input (an engine that was disposed must not). */
+  get hasInputListener(): boolean {
+    return this.inputController.hasListener;
+  }
+
   get startCount(): number {
     return this.calls.filter((c) => c === 'start').length;
   }

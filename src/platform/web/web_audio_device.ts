@@ -4,8 +4,9 @@
 // unknown cleaner would fight ours). One AudioContext at 48000 Hz (Chromium's default on many
 // machines is 44100) runs two AudioWorklets that only move samples: the capture worklet posts
 // ~10 ms mono chunks to the main thread, the playback worklet plays the chunks posted to it from a
-// bounded queue and counts the frames it had to fill with silence. All processing stays on the
-// main thread with the rest of the app.
+// bounded queue (keeping only a short cushion of silence in front of a new burst) and counts the
+// frames it had to fill with silence. All processing stays on the main thread with the rest of
+// the app.
 //
 // Timers of a hidden tab are throttled, but capture chunks keep coming while the microphone is
 // live, so each chunk also pulses the paced scheduler that drives the engine's drain; the
@@ -21,6 +22,14 @@ const CONTEXT_RATE = 48000;
 const CHUNK_MS = 10;
 /** Most audio the playback worklet keeps queued; older audio is dropped beyond it. */
 const MAX_QUEUED_MS = 500;
+/**
+ * Silence the playback worklet keeps in front of a new burst: one render quantum beyond the
+ * 10 ms chunk the drain hands over each tick. The jitter buffer's lead-in (30 ms of zeros) is a
+ * cushion against a late drain tick; kept whole in this queue it would sit in front of the voice
+ * for the whole burst.
+ */
+const RENDER_QUANTUM = 128;
+const CUSHION_MS = 10;
 
 // The worklets run in the audio rendering thread; they are plain JavaScript, loaded from a blob.
 const WORKLET_SOURCE = `
@@ -53,6 +62,7 @@ class SivoPlayback extends AudioWorkletProcessor {
   constructor(options) {
     super();
     this.max = options.processorOptions.maxQueued;
+    this.cushion = options.processorOptions.cushion;
     this.queue = [];
     this.queued = 0;
     this.head = 0;
@@ -61,10 +71,18 @@ class SivoPlayback extends AudioWorkletProcessor {
     this.reported = 0;
     this.quanta = 0;
     this.port.onmessage = (e) => {
-      const d = e.data;
-      if (d === 'clear') { this.queue = []; this.queued = 0; this.head = 0; return; }
-      this.queue.push(d);
-      this.queued += d.length;
+      if (e.data === 'clear') { this.queue = []; this.queued = 0; this.head = 0; return; }
+      let chunk = e.data;
+      if (!this.playing) {
+        // A new burst: leading silence beyond the cushion would only be delay.
+        let lead = 0;
+        while (lead < chunk.length && chunk[lead] === 0) lead++;
+        const keep = Math.max(0, this.cushion - (this.queued - this.head));
+        if (lead > keep) chunk = chunk.subarray(lead - keep);
+        if (chunk.length === 0) return;
+      }
+      this.queue.push(chunk);
+      this.queued += chunk.length;
       while (this.queued - this.head > this.max && this.queue.length > 1) {
         this.queued -= this.queue.shift().length;
         this.head = 0;
@@ -178,7 +196,10 @@ export class WebAudioDevice implements DuplexAudioDevice {
         numberOfInputs: 0,
         numberOfOutputs: 1,
         outputChannelCount: [1],
-        processorOptions: { maxQueued: Math.round((rate * MAX_QUEUED_MS) / 1000) },
+        processorOptions: {
+          maxQueued: Math.round((rate * MAX_QUEUED_MS) / 1000),
+          cushion: RENDER_QUANTUM + Math.round((rate * CUSHION_MS) / 1000),
+        },
       });
       playback.connect(context.destination);
       this.underrunBase += this.underruns;

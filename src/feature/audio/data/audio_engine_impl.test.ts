@@ -188,7 +188,7 @@ describe('AudioEngineImpl device lifecycle', () => {
     await a.start();
     const b = r.engine();
     await b.start();
-    await b.dispose(); // the device is stopped and nobody restarts it
+    await b.dispose(); // the device goes back to A, which reopens it once: no stall restarts follow
     await r.clock.advance(20_000);
     expect(lines.filter((l) => l.includes('input stalled'))).toEqual([]);
     await a.dispose();
@@ -345,5 +345,80 @@ describe('AudioEngineImpl playback', () => {
     engine.setSmartMusicDuckingEnabled(false);
     expect(lines.at(-1)).toBe('music ducking: disabled');
     await engine.dispose();
+  });
+});
+
+describe('AudioEngineImpl device hand-back and release', () => {
+  /** A channel engine playing received voice, and the samples the device played of it. */
+  async function liveChannel(r: Rig) {
+    const channel = r.engine();
+    await channel.start();
+    let seq = 0;
+    r.clock.setPeriodic(() => channel.playReceived(sine(500, 16000, 320, 0.25), seq++, 'peer'), 20);
+    await r.clock.advance(500);
+    return channel;
+  }
+  const playedSince = (r: Rig, from: number) => r.device.played().subarray(from);
+  const peak = (x: Float64Array) => x.reduce((m, v) => Math.max(m, Math.abs(v)), 0);
+
+  it.each([
+    ['granted', 'granted' as PermissionStatus, ['stop', 'frameDuration 0.003', 'start', 'stop', 'frameDuration 0.003', 'start']],
+    ['denied', 'denied' as PermissionStatus, []],
+  ])('a probe engine %s during a live channel leaves the channel playing', async (_n, answer, probeCalls) => {
+    const r = rig();
+    const channel = await liveChannel(r);
+    const calls = r.device.calls.length;
+    r.permission.answer = async () => answer;
+    const probe = r.engine();
+    await probe.start();
+    await r.clock.advance(300);
+    await probe.dispose();
+    // a granted probe opened the device; its dispose hands it back and the channel reopens it
+    expect(r.device.calls.slice(calls)).toEqual(probeCalls);
+    expect(lines.filter((l) => l === 'audio: device handed back — reopening')).toHaveLength(answer === 'granted' ? 1 : 0);
+    const from = r.device.played().length;
+    await r.clock.advance(1000);
+    expect(r.device.running).toBe(true);
+    expect(peak(playedSince(r, from))).toBeGreaterThan(0.2);
+    expect(channel.currentStatus.running).toBe(true);
+    await channel.dispose();
+    expect(r.device.running).toBe(false);
+    expect(r.sessionCalls.at(-1)).toBe('releaseVoice');
+  });
+
+  it('the device goes back only to an engine still there: the last one stops it', async () => {
+    const r = rig();
+    const [a, b, c] = [r.engine(), r.engine(), r.engine()];
+    await a.start();
+    await b.start();
+    await c.start();
+    await b.dispose(); // not the owner: nothing happens
+    await a.dispose();
+    const calls = r.device.calls.length;
+    await c.dispose(); // nobody to hand back to
+    expect(r.device.calls.slice(calls)).toEqual(['stop']);
+    expect(r.device.running).toBe(false);
+  });
+
+  it('runs its watchdog, drain and music on one 10 ms tick, and no timer or subscription outlives dispose', async () => {
+    const r = rig();
+    const engine = r.engine();
+    await engine.start();
+    let seq = 0;
+    const feeder = r.clock.setPeriodic(() => {
+      engine.playReceived(sine(500, 16000, 320, 0.25), seq, 'peer');
+      engine.playReceivedMedia(new Float64Array(960).fill(0.1), 1, seq++, 'dj');
+    }, 20);
+    await r.clock.advance(500);
+    r.routeEvents.add('change'); // a reroute pending at dispose
+    await r.clock.advance(100);
+    // the feeder, the fake device's own input timer, the reroute timer and the engine's one tick
+    expect(r.clock.pendingTimers).toBe(4);
+    expect(r.device.hasInputListener).toBe(true);
+    feeder.cancel();
+    await engine.dispose();
+    expect(r.clock.pendingTimers).toBe(0);
+    expect(r.routeEvents.hasListener).toBe(false);
+    expect(r.device.hasInputListener).toBe(false);
   });
 });

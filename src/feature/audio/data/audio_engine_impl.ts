@@ -13,8 +13,10 @@
 // calls. The engine keeps the device alive: a stall watchdog restarts it when input stops, and a
 // route change reopens it 800 ms after the last change event.
 
-import { delay, type Clock, type Scheduler, type Timer } from '../../../core/async/clock';
-import { StreamController, type Stream, type Subscription } from '../../../core/async/stream';
+import { delay, type Clock, type Scheduler } from '../../../core/async/clock';
+import { disposable } from '../../../core/async/disposable';
+import { DisposeBag } from '../../../core/async/dispose_bag';
+import { StreamController, type Stream } from '../../../core/async/stream';
 import { AudioFormatProfile } from '../../../core/audio/audio_format_profile';
 import { Logger } from '../../../core/diagnostics/logger';
 import { SuppressionPlan, type NoiseSuppressionEngine } from '../../../core/settings/audio_profile';
@@ -23,6 +25,8 @@ import { PermissionQueue } from '../../../core/utils/permission_queue';
 import type { AudioOutputSink, DuplexAudioDevice, DuplexAudioFormat, PermissionsPort } from '../../../platform/ports';
 import { AudioEngineStatus, AudioFrame, rootMeanSquare, type AudioEngine } from '../domain/audio_engine';
 import { AudioPlaybackBuffer } from './audio_playback_buffer';
+import { AudioDeviceOwnership, type DeviceOwner } from './audio_device_ownership';
+import { EngineTick } from './engine_tick';
 import { AudioProcessor } from '../domain/transmit_shaping';
 import { Float64Fifo } from '../domain/float64_fifo';
 import { LinearResampler } from '../domain/linear_resampler';
@@ -45,26 +49,7 @@ const MEDIA_TICK_MS = 10;
 const MUSIC_RATE = 48000;
 const CAPTURE_LINE_WINDOW_MS = 15_000;
 
-/**
- * What all engines of the app share: the owner generation and the chain of device operations.
- * The app has one (`AudioDeviceOwnership.shared`); tests make their own.
- */
-export class AudioDeviceOwnership {
-  static readonly shared = new AudioDeviceOwnership();
-
-  generation = 0;
-  private tail: Promise<void> = Promise.resolve();
-
-  /** Runs `operation` after every earlier one has finished, successfully or not. */
-  withEngineLock<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(operation);
-    this.tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
-  }
-}
+export { AudioDeviceOwnership } from './audio_device_ownership';
 
 export interface AudioEngineDeps {
   readonly device: DuplexAudioDevice;
@@ -77,6 +62,8 @@ export interface AudioEngineDeps {
   readonly ownership?: AudioDeviceOwnership;
   /** The phone's queue of permission requests; a queue of the engine's own without. */
   readonly permissionQueue?: PermissionQueue;
+  /** The engine's one 10 ms tick (a scheduler over it); by default an `EngineTick` over `scheduler`. */
+  readonly tick?: Scheduler;
 }
 
 class DisposedDuringOpen extends Error {}
@@ -125,7 +112,7 @@ class MixingOutputSink implements AudioOutputSink {
   }
 }
 
-export class AudioEngineImpl implements AudioEngine {
+export class AudioEngineImpl implements AudioEngine, DeviceOwner {
   private readonly device: DuplexAudioDevice;
   private readonly settings: Pick<SettingsRepository, 'getAudioProfile'>;
   private readonly voiceSession: VoiceAudioSession;
@@ -134,6 +121,8 @@ export class AudioEngineImpl implements AudioEngine {
   private readonly scheduler: Scheduler;
   private readonly ownership: AudioDeviceOwnership;
   private readonly permissionQueue: PermissionQueue;
+  private readonly tick: Scheduler;
+  private readonly bag = new DisposeBag();
 
   private ownGeneration = -1;
   private wireFormat: AudioFormatProfile = AudioFormatProfile.voice16k;
@@ -157,22 +146,16 @@ export class AudioEngineImpl implements AudioEngine {
   private playbackBuffer: AudioPlaybackBuffer | undefined;
   private mediaBuffer: MediaReceiveBuffer | undefined;
   private musicResampler: LinearResampler | undefined;
-  private mediaTimer: Timer | undefined;
-  private inputSubscription: Subscription | undefined;
 
   private readonly framesController = StreamController.broadcast<AudioFrame>();
   private readonly receivedController = StreamController.broadcast<AudioFrame>();
   private readonly statusController = StreamController.broadcast<AudioEngineStatus>();
   private disposed = false;
 
-  private watchdogTimer: Timer | undefined;
   private lastInputMs: number;
   private lastRestartMs = Number.NEGATIVE_INFINITY;
   private reopening = false;
   private lastWatchdogTickMs: number;
-
-  private routeSubscription: Subscription | undefined;
-  private rerouteTimer: Timer | undefined;
 
   private current = AudioEngineStatus.initial;
 
@@ -197,6 +180,7 @@ export class AudioEngineImpl implements AudioEngine {
     this.clock = deps.clock;
     this.scheduler = deps.scheduler;
     this.ownership = deps.ownership ?? AudioDeviceOwnership.shared;
+    this.tick = deps.tick ?? new EngineTick(deps.scheduler);
     this.permissionQueue = deps.permissionQueue ?? new PermissionQueue(deps.scheduler);
     this.lastInputMs = this.now();
     this.lastWatchdogTickMs = this.now();
@@ -223,13 +207,12 @@ export class AudioEngineImpl implements AudioEngine {
   }
 
   private get ownsDevice(): boolean {
-    return this.ownGeneration === this.ownership.generation;
+    return this.ownership.owns(this.ownGeneration);
   }
 
   // ---- lifecycle ----
 
   async start(): Promise<void> {
-    this.ownGeneration = ++this.ownership.generation;
     let granted = true;
     try {
       const permissions = this.permissions;
@@ -237,10 +220,13 @@ export class AudioEngineImpl implements AudioEngine {
     } catch {
       granted = true; // a request that fails must not silence the microphone
     }
+    if (this.disposed) return;
     if (!granted) {
-      if (!this.disposed) this.setStatus(AudioEngineStatus.denied);
+      this.setStatus(AudioEngineStatus.denied);
       return;
     }
+    // Only a granted engine takes the device: a refused one (or a refused probe) leaves it alone.
+    this.ownGeneration = this.ownership.take(this);
     let opened = false;
     try {
       await this.ownership.withEngineLock(async () => {
@@ -253,50 +239,52 @@ export class AudioEngineImpl implements AudioEngine {
       // openStreams reports its own failures; nothing else in the step can fail
     }
     if (this.disposed) {
-      await this.inputSubscription?.cancel();
-      this.inputSubscription = undefined;
-      this.releasePlayback();
-      await this.stopEngineIfOwned();
+      this.bag.dispose();
+      await this.releaseDevice();
       return;
     }
-    if (opened) {
-      this.setStatus(AudioEngineStatus.running);
-      this.startWatchdog();
-      this.watchRouteChanges();
-    }
+    if (opened) this.becomeRunning();
+  }
+
+  private becomeRunning(): void {
+    if (!this.current.running) this.setStatus(AudioEngineStatus.running);
+    this.startWatchdog();
+    this.watchRouteChanges();
+  }
+
+  /** The device came back to this engine (the one that took it over was disposed). */
+  async reclaimDevice(generation: number): Promise<void> {
+    this.ownGeneration = generation;
+    if (this.disposed) return;
+    Logger.diagnostic('audio: device handed back — reopening');
+    await this.openStreams();
+    if (!this.disposed && this.ownsDevice) this.becomeRunning();
   }
 
   async dispose(): Promise<void> {
     this.disposed = true;
-    this.watchdogTimer?.cancel();
-    this.watchdogTimer = undefined;
-    this.rerouteTimer?.cancel();
-    this.rerouteTimer = undefined;
-    await this.routeSubscription?.cancel();
-    this.routeSubscription = undefined;
-    await this.inputSubscription?.cancel();
-    this.inputSubscription = undefined;
+    this.bag.dispose();
     await this.framesController.close();
     await this.receivedController.close();
     await this.statusController.close();
-    this.releasePlayback();
     this.rnnoise.dispose();
-    await this.stopEngineIfOwned();
+    await this.releaseDevice();
   }
 
-  private releasePlayback(): void {
-    this.playbackBuffer?.dispose();
-    this.playbackBuffer = undefined;
-    this.mediaTimer?.cancel();
-    this.mediaTimer = undefined;
-    this.mediaBuffer?.dispose();
-    this.mediaBuffer = undefined;
-  }
-
-  private async stopEngineIfOwned(): Promise<void> {
+  /**
+   * Lets go of the device: when this engine owns it, the engine it took the device from reopens
+   * it, or, with none, the device is stopped and the voice audio session released.
+   */
+  private async releaseDevice(): Promise<void> {
     await this.ownership
       .withEngineLock(async () => {
-        if (!this.ownsDevice) return;
+        const owned = this.ownsDevice;
+        const previous = this.ownership.release(this);
+        if (!owned) return;
+        if (previous !== undefined) {
+          await previous.owner.reclaimDevice(previous.generation);
+          return;
+        }
         await this.device.stop();
         await this.voiceSession.release();
       })
@@ -308,8 +296,9 @@ export class AudioEngineImpl implements AudioEngine {
     const alive = (): void => {
       if (this.disposed) throw new DisposedDuringOpen();
     };
+    // The buffers and the music coordinator of this open; the previous open's go now.
+    const open = this.bag.register('open', new DisposeBag());
     try {
-      this.releasePlayback();
       await this.device.stop();
       alive();
       if (renegotiateRoute) await this.voiceSession.reconfigure();
@@ -341,7 +330,14 @@ export class AudioEngineImpl implements AudioEngine {
       alive();
       this.playbackGain.gain = profile.playbackGain;
       const rate = Math.trunc(this.playbackRate);
-      this.mediaBuffer = new MediaReceiveBuffer(rate);
+      const mediaBuffer = new MediaReceiveBuffer(rate);
+      this.mediaBuffer = mediaBuffer;
+      open.add(
+        disposable(() => {
+          mediaBuffer.dispose();
+          if (this.mediaBuffer === mediaBuffer) this.mediaBuffer = undefined;
+        }),
+      );
       this.musicResampler = new LinearResampler(MUSIC_RATE, this.playbackRate);
       const sink = new MixingOutputSink(
         this.device.output,
@@ -349,25 +345,33 @@ export class AudioEngineImpl implements AudioEngine {
         (voiceActive, ms) => this.advanceDucking(voiceActive, ms),
         () => this.playbackRate,
       );
-      this.playbackBuffer = new AudioPlaybackBuffer(
+      // The coordinator comes first on the tick: it checks whether voice drains before the drain
+      // of the same tick may stop.
+      open.add(this.tick.setPeriodic(() => this.mediaCoordinatorTick(), MEDIA_TICK_MS));
+      const playbackBuffer = new AudioPlaybackBuffer(
         (chunk) => sink.add(chunk),
         () => this.device.outputUnderrunCount,
         rate,
         profile.targetBufferMs,
         this.clock,
-        this.scheduler,
+        this.tick,
       );
-      this.mediaTimer = this.scheduler.setPeriodic(() => this.mediaCoordinatorTick(), MEDIA_TICK_MS);
+      this.playbackBuffer = playbackBuffer;
+      open.add(
+        disposable(() => {
+          playbackBuffer.dispose();
+          if (this.playbackBuffer === playbackBuffer) this.playbackBuffer = undefined;
+        }),
+      );
     } catch (error) {
       if (error instanceof DisposedDuringOpen) {
-        this.releasePlayback();
+        open.dispose();
         return;
       }
       // Without this line a silent microphone would leave no trace of why.
       Logger.diagnostic(`audio: device open failed — ${describeError(error)}`);
     }
-    await this.inputSubscription?.cancel();
-    this.inputSubscription = this.device.input.listen((chunk) => this.onInput(chunk), { onError: () => {} });
+    this.bag.register('input', this.device.input.listen((chunk) => this.onInput(chunk), { onError: () => {} }));
     this.lastInputMs = this.now();
   }
 
@@ -379,10 +383,9 @@ export class AudioEngineImpl implements AudioEngine {
   // ---- stall watchdog and route changes ----
 
   private startWatchdog(): void {
-    this.watchdogTimer?.cancel();
     this.lastInputMs = this.now();
     this.lastWatchdogTickMs = this.now();
-    this.watchdogTimer = this.scheduler.setPeriodic(() => this.checkStall(), WATCHDOG_PERIOD_MS);
+    this.bag.register('watchdog', this.tick.setPeriodic(() => this.checkStall(), WATCHDOG_PERIOD_MS));
   }
 
   private checkStall(): void {
@@ -404,18 +407,15 @@ export class AudioEngineImpl implements AudioEngine {
   }
 
   private watchRouteChanges(): void {
-    void this.routeSubscription?.cancel();
-    this.routeSubscription = this.voiceSession.routeChanges.listen(() => this.scheduleReroute());
+    this.bag.register('route', this.voiceSession.routeChanges.listen(() => this.scheduleReroute()));
   }
 
   private scheduleReroute(): void {
     if (this.disposed) return;
-    this.rerouteTimer?.cancel();
-    this.rerouteTimer = this.scheduler.setTimeout(() => this.reopenForRoute(), REROUTE_DEBOUNCE_MS);
+    this.bag.register('reroute', this.scheduler.setTimeout(() => this.reopenForRoute(), REROUTE_DEBOUNCE_MS));
   }
 
   private reopenForRoute(): void {
-    this.rerouteTimer = undefined;
     if (this.disposed || !this.ownsDevice || !this.current.running) return;
     if (this.reopening) {
       this.scheduleReroute();

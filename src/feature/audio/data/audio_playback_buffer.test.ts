@@ -69,26 +69,43 @@ const stop = (v: number): [number, number][] => [
 ];
 
 describe('AudioPlaybackBuffer scripted runs', () => {
-  it('in order: primes to the target, leads in with 30 ms of zeros, fades in, drains, fades out', async () => {
+  it('in order: primes to the target less the lead-in, leads in with 30 ms of zeros, fades in, drains, fades out', async () => {
     const t = rig();
-    for (let s = 1; s <= 4; s++) t.feed(s, 10 + s); // the first number is whatever the sender uses
+    for (let s = 1; s <= 3; s++) t.feed(s, 10 + s); // the first number is whatever the sender uses
     expect(t.buffer.draining).toBe(false);
-    t.feed(5, 15);
+    t.feed(4, 14); // 80 ms reach the 70 ms of 100 less the lead-in
     expect(t.buffer.draining).toBe(true);
     expect(t.out).toHaveLength(30); // the lead-in goes out at once
+    t.feed(5, 15);
     await t.clock.advance(110);
     expect(runs(t.out)).toEqual([...start(1), [1, 18], [2, 20], [3, 20], [4, 20], [5, 20], ...stop(5)]);
     expect(t.buffer.draining).toBe(false);
-    expect(t.buffer.targetSamples).toBe(120); // the underrun grew the target by 20 ms
+    // The underrun's growth waits for the stream to go on: the next frame within one target
+    // delay (100 ms) of it applies the 20 ms.
+    expect(t.buffer.targetSamples).toBe(100);
+    await t.clock.advance(90);
+    t.feed(6, 16);
+    expect(t.buffer.targetSamples).toBe(120);
+  });
+
+  it('a talker who stopped: a frame more than one target delay after the underrun drops the growth', async () => {
+    const t = rig();
+    for (let s = 1; s <= 4; s++) t.feed(1, s);
+    await t.clock.advance(100); // dry at 90 ms
+    await t.clock.advance(101);
+    t.feed(1, 5);
+    t.feed(1, 6, 'b'); // another sender's frame never applies it either
+    expect(t.buffer.targetSamples).toBe(100);
   });
 
   it('primes on the frame that reaches the target although a resampler held back a few samples', () => {
     // 20 ms frames of 16 kHz voice played at 48 kHz: the resampler keeps 3 samples of the first.
-    const t = rig(100, 48000);
+    // 110 ms less the 30 ms lead-in is four frames (3840 samples).
+    const t = rig(110, 48000);
     t.feed(1, 1, 'a', 957);
-    for (let s = 2; s <= 4; s++) t.feed(s, s, 'a', 960);
+    for (let s = 2; s <= 3; s++) t.feed(s, s, 'a', 960);
     expect(t.buffer.draining).toBe(false);
-    t.feed(5, 5, 'a', 960);
+    t.feed(4, 4, 'a', 960);
     expect(t.buffer.draining).toBe(true);
   });
 
@@ -101,11 +118,19 @@ describe('AudioPlaybackBuffer scripted runs', () => {
     expect(runs(t.out).slice(-8)).toEqual(ramp);
   });
 
-  it('reordered: an early frame conceals the gap, the late one is dropped', async () => {
+  it('reordered while draining: an early frame conceals the gap, the late one is dropped', async () => {
     const t = rig();
-    [1, 2, 4, 3, 5].forEach((s) => t.feed(s, s));
-    await t.clock.advance(110);
-    expect(runs(t.out)).toEqual([...start(1), [1, 18], [2, 20], [0, 20], [4, 20], [5, 20], ...stop(5)]);
+    [1, 2, 3, 4, 6, 5, 7].forEach((s) => t.feed(s, s));
+    await t.clock.advance(150);
+    expect(runs(t.out)).toEqual([...start(1), [1, 18], [2, 20], [3, 20], [4, 20], [0, 20], [6, 20], [7, 20], ...stop(7)]);
+  });
+
+  it('a gap while priming is not concealed: the silence would only be added delay', async () => {
+    const t = rig();
+    [1, 3, 2, 5, 6].forEach((s) => t.feed(s, s));
+    expect(t.buffer.queuedMs).toBe(80); // 1, 3, 5 and 6; 2 came late
+    await t.clock.advance(90);
+    expect(runs(t.out)).toEqual([...start(1), [1, 18], [3, 20], [5, 20], [6, 20], ...stop(6)]);
   });
 
   it('the same packet twice (one behind) is late, not a duplicate; late ones do not break up the run', async () => {
@@ -121,7 +146,7 @@ describe('AudioPlaybackBuffer scripted runs', () => {
     [50, 500],
     [51, 0],
   ])('a gap of %d frames inserts %d samples of silence', (gap, silence) => {
-    const t = rig(5000); // a long target so nothing drains
+    const t = rig(40); // the first frame reaches 40 ms less the lead-in: draining, no tick yet
     t.feed(1, 1, 'a', 10);
     t.feed(2, 2 + gap, 'a', 10);
     expect(t.buffer.queuedMs).toBe(silence + 20);
@@ -153,15 +178,24 @@ describe('AudioPlaybackBuffer scripted runs', () => {
     expect(t.buffer.queuedMs).toBe(60);
   });
 
-  it('two talkers at once interleave in arrival order, each with its own numbering', async () => {
+  it('two talkers at once: the first burst plays whole, then the other from its oldest frame', async () => {
     const t = rig();
     t.feed(1, 1, 'a');
     t.feed(2, 500, 'b');
     t.feed(1.5, 2, 'a');
     t.feed(2.5, 501, 'b');
     t.feed(3, 3, 'a');
-    await t.clock.advance(100);
-    expect(runs(t.out)).toEqual([...start(1), [1, 18], [2, 20], [1.5, 20], [2.5, 20], [3, 20]]);
+    t.feed(3.5, 4, 'a'); // a's 80 ms prime the buffer
+    await t.clock.advance(130);
+    // a's queue runs dry at the 9th tick: it fades out from its last value and b fades in
+    // within the same chunk, so the device never starves between them.
+    expect(runs(t.out)).toEqual([
+      ...start(1), [1, 18], [1.5, 20], [3, 20], [3.5, 20],
+      ...stop(3.5),
+      [r(2 / 3), 1], [r(4 / 3), 1], [2, 18], [2.5, 17],
+      // b's last 3 samples and 3 held, ramped to 0
+      ...[0, 1, 2, 3, 4, 5].map((i): [number, number] => [r(2.5 * (1 - (i + 1) / 6)), 1]),
+    ]);
   });
 });
 
@@ -281,11 +315,12 @@ describe('AudioPlaybackBuffer health lines and sender table', () => {
     }, 20);
     t.feed(0.2, 7, 'b'); // a second sender heard once
     await t.clock.advance(15_080);
-    // b's frame and four of a's prime the buffer at 80 ms, so the 1500th tick comes at 15.08 s:
-    // 753 frames of a and one of b fed, 1499 ticks drained before the lines are written, and the
-    // fifth calm period (at 10.08 s) shrank the target by 10 ms. Senders in first-seen order.
+    // Four of a's frames reach the target less the lead-in at 80 ms (b's one frame plays first,
+    // its fade-out adds 3 ms), so the 1500th tick comes at 15.08 s: 753 frames of a and one of b
+    // fed, 1499 ticks drained before the lines are written, and the fifth calm period (at
+    // 10.08 s) shrank the target by 10 ms. Senders in first-seen order.
     expect(lines).toEqual([
-      'playback: 110ms queued (target 90ms) | 15s window: fed 15080ms + concealed 20ms vs drained 14990ms | underruns=0 trims=0 overflow=0 | device starved 480ms (480ms total)',
+      'playback: 113ms queued (target 90ms) | 15s window: fed 15080ms + concealed 20ms vs drained 14990ms | underruns=0 trims=0 overflow=0 | device starved 480ms (480ms total)',
       'playback: sender b pkts=1 late=0 dup=0 resync=0 concealed=0 bigGaps=0',
       'playback: sender a pkts=754 late=1 dup=0 resync=0 concealed=1 bigGaps=1',
     ]);
@@ -374,12 +409,13 @@ describe('AudioPlaybackBuffer health lines and sender table', () => {
 });
 
 describe('AudioPlaybackBuffer in a hands-free conversation', () => {
-  // Talk 3 s, pause 2 s, at 48 kHz with 20 ms frames: every end of a burst is an underrun, and
-  // the bursts are too short for five calm periods, so the target climbs to its ceiling.
+  // Talk 3 s, pause 2 s, at 48 kHz with 20 ms frames: every end of a burst runs the queue dry,
+  // but the next frame comes 2 s later, so the target does not grow; only the calm rule (five
+  // calm 2 s periods of draining) shrinks it, by 10 ms every 10 s of talk.
   it.each([
-    [100, [120, 140, 160, 180, 180, 180, 180, 180]],
-    [140, [160, 180, 200, 220, 240, 252, 252, 252]],
-  ])('configured %d ms settles at the ceiling', async (targetMs, perBurst) => {
+    [100, [100, 100, 100, 90, 90, 90, 80, 80]],
+    [140, [140, 140, 140, 130, 130, 130, 120, 120]],
+  ])('configured %d ms keeps its target through the pauses', async (targetMs, perBurst) => {
     const t = rig(targetMs, 48000);
     let seq = 0;
     let talking = true;

@@ -2,7 +2,7 @@
 // and lost, and every 15 s of draining writes one summary line (with the device's own starved
 // frames) followed by the per-sender lines.
 
-import { Logger } from '../../../../core/diagnostics/logger';
+import { Logger } from '@core/diagnostics/logger';
 import type { PlayoutSizes } from './playout_sizes';
 import { playoutTickMs } from './playout_sizes';
 
@@ -21,6 +21,8 @@ export class PlaybackHealth {
   fedSamples = 0;
   concealedSamples = 0;
   drainedSamples = 0;
+  /** Audio dropped from waiting backlogs (or of a talker beyond the bound on queues). */
+  waitingDroppedSamples = 0;
   private logTicks = 0;
   private lastDeviceUnderruns = 0;
 
@@ -48,9 +50,10 @@ export class PlaybackHealth {
     const starved = reading - this.lastDeviceUnderruns;
     this.lastDeviceUnderruns = reading;
     const ms = (samples: number): number => this.sizes.ms(samples);
+    const waiting = this.waitingDroppedSamples > 0 ? ` waitingDropped=${ms(this.waitingDroppedSamples)}ms` : '';
     const windowSeconds = (LOG_EVERY_TICKS * playoutTickMs) / 1000;
     Logger.diagnostic(
-      `playback: ${ms(queuedSamples)}ms queued (target ${ms(targetSamples)}ms) | ${windowSeconds}s window: fed ${ms(this.fedSamples)}ms + concealed ${ms(this.concealedSamples)}ms vs drained ${ms(this.drainedSamples)}ms | underruns=${this.underruns} trims=${this.trims} overflow=${this.overflows} | device starved ${ms(starved)}ms (${ms(reading)}ms total)`,
+      `playback: ${ms(queuedSamples)}ms queued (target ${ms(targetSamples)}ms) | ${windowSeconds}s window: fed ${ms(this.fedSamples)}ms + concealed ${ms(this.concealedSamples)}ms vs drained ${ms(this.drainedSamples)}ms | underruns=${this.underruns} trims=${this.trims} overflow=${this.overflows}${waiting} | device starved ${ms(starved)}ms (${ms(reading)}ms total)`,
     );
     this.senderLines.writeWindowLines();
     this.underruns = 0;
@@ -59,5 +62,6 @@ export class PlaybackHealth {
     this.fedSamples = 0;
     this.concealedSamples = 0;
     this.drainedSamples = 0;
+    this.waitingDroppedSamples = 0;
   }
 }

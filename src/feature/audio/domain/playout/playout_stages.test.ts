@@ -1,6 +1,6 @@
 // The smaller play-out stages, each on its own. At 1000 Hz one sample is 1 ms.
 import { describe, expect, it } from 'vitest';
-import { Logger } from '../../../../core/diagnostics/logger';
+import { Logger } from '@core/diagnostics/logger';
 import { DelayManager } from './delay_manager';
 import { PlaybackHealth } from './playback_health';
 import { PlayoutFades } from './playout_fades';
@@ -28,25 +28,48 @@ describe('DelayManager', () => {
     expect(d.targetSamples).toBe(120);
   });
 
-  it('an underrun restarts the calm count: five more calm periods are needed to shrink', () => {
+  it.each([
+    ['the same sender within one target delay', [['a', 100]], 120],
+    ['the same sender later', [['a', 101]], 100],
+    ['another sender first, then the same one in time', [['b', 10], ['a', 60]], 120],
+    ['the same sender twice: only the first frame counts', [['a', 150], ['a', 160]], 100],
+  ] as [string, [string, number][], number][])('an underrun grows the target on the next frame of %s', (_n, frames, target) => {
     const d = new DelayManager(sizes);
-    periods(d, 4);
-    d.noteUnderrun();
-    periods(d, 4);
-    expect(d.targetSamples).toBe(120);
-    periods(d, 1);
-    expect(d.targetSamples).toBe(110);
+    d.noteUnderrun('a', 1000);
+    for (const [sender, after] of frames) d.noteAccepted(sender, 1000 + after);
+    expect(d.targetSamples).toBe(target);
   });
 
-  it('reset keeps the target and restarts the period count', () => {
+  it('an applied growth restarts the calm count; a dropped one leaves it alone', () => {
+    const grown = new DelayManager(sizes);
+    periods(grown, 4);
+    grown.noteUnderrun('a', 0);
+    grown.noteAccepted('a', 20);
+    periods(grown, 4);
+    expect(grown.targetSamples).toBe(120);
+    periods(grown, 1);
+    expect(grown.targetSamples).toBe(110);
+
+    const dropped = new DelayManager(sizes);
+    periods(dropped, 4);
+    dropped.noteUnderrun('a', 0);
+    dropped.noteAccepted('a', 2000);
+    periods(dropped, 1);
+    expect(dropped.targetSamples).toBe(90);
+  });
+
+  it('reset keeps the target and forgets the period count and a pending growth', () => {
     const d = new DelayManager(sizes);
-    d.noteUnderrun();
+    d.noteUnderrun('a', 0);
+    d.noteAccepted('a', 10);
     for (let t = 0; t < 199; t++) d.tick();
     d.noteLatePacket();
     d.noteLatePacket();
     d.noteLatePacket();
+    d.noteUnderrun('a', 20);
     d.reset();
     d.tick(); // would have been the end of the period
+    d.noteAccepted('a', 30);
     expect(d.targetSamples).toBe(120);
   });
 });

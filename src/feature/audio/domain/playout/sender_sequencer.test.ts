@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Logger } from '../../../../core/diagnostics/logger';
-import { FakeClock } from '../../../../platform/fake/fake_clock';
+import { Logger } from '@core/diagnostics/logger';
+import { FakeClock } from '@platform/fake/fake_clock';
 import { Admission, SenderSequencer } from './sender_sequencer';
 
 beforeEach(() => {

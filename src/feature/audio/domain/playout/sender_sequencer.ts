@@ -3,8 +3,8 @@
 // sender's counters for the health window. Sender ids come from the network, so the table is
 // bounded and the least recently heard sender makes room for a new one.
 
-import type { Clock } from '../../../../core/async/clock';
-import { Logger, escapeRemoteText } from '../../../../core/diagnostics/logger';
+import type { Clock } from '@core/async/clock';
+import { Logger, escapeRemoteText } from '@core/diagnostics/logger';
 
 /** Sender ids come from the network: at most this many senders are tracked at once. */
 export const maxTrackedSenders = 32;

@@ -17,7 +17,11 @@ import type {
 import { WifiTransferRepositoryImpl } from './wifi_transfer_repository_impl';
 import { assembleWifiTransport } from './wifi_transport_assembly';
 import { WifiBounds } from './wifi/wifi_transport_bounds';
-import { OpusTuner } from '../../domain/opus_tuning';
+import { sharedOpusLibrary, testFrames } from '@fixtures/opus_fixtures';
+import { AudioLinkConditions, OpusTuner, type OpusTuning } from '../../domain/opus_tuning';
+import { OpusAudioCodec } from '../codec/opus_audio_codec';
+import type { OpusLibrary } from '../codec/opus_wasm';
+import type { PacketOpusFront } from '../codec/packet_opus_front';
 import type { ConnectionHealth } from '../../domain/entities/connection_health';
 import { QiroPacketCodec } from '../codec/qiro_packet_codec';
 import { TransportCapabilityControlCodec } from '../codec/transport_capability_control_codec';
@@ -117,7 +121,16 @@ function controlOf(d: Uint8Array): { type: 'ping' | 'pong'; token: number } | un
 const voice16 = AudioFormatProfile.voice16k;
 
 function harness(
-  opts: { addresses?: InterfaceAddress[]; channel?: number; interfaces?: NetworkInterfacesPort; readCapability?: () => Promise<undefined> } = {},
+  opts: {
+    addresses?: InterfaceAddress[];
+    channel?: number;
+    interfaces?: NetworkInterfacesPort;
+    readCapability?: () => Promise<undefined>;
+    /** A voice Opus front of its own (the process-wide library is not loaded in these tests). */
+    voiceFront?: PacketOpusFront;
+    /** The voice tuning every ping cycle applies, in place of the tuner's. */
+    voiceTuning?: OpusTuning;
+  } = {},
 ) {
   const clock = new FakeClock();
   const net = new ScriptedNet();
@@ -125,7 +138,7 @@ function harness(
   if (opts.channel) membership.join(opts.channel);
   const epoch = new SessionEpoch();
   let token = 0;
-  const codec = new QiroPacketCodec('me0000000001', epoch, membership, { clock });
+  const codec = new QiroPacketCodec('me0000000001', epoch, membership, { clock, ...(opts.voiceFront && { voiceFront: opts.voiceFront }) });
   const heartbeat = new TransportCapabilityHeartbeatRuntime(new TransportCapabilityControlCodec(codec), {
     scheduler: clock,
     readCapability: opts.readCapability,
@@ -147,7 +160,7 @@ function harness(
     mediaNegotiator: { observePeer() {}, retain() {}, clear() {}, resolveOptional: () => undefined },
     voiceQuality: { advance: () => undefined, reset() {} },
     mediaQuality: { advance: () => undefined, shouldSend: true, reset() {} },
-    voiceTunerFor: (p) => OpusTuner.forProfile(p),
+    voiceTunerFor: (p) => (opts.voiceTuning ? { tune: () => opts.voiceTuning! } : OpusTuner.forProfile(p)),
     mediaTuner: OpusTuner.forProfile(voice16),
     feedback: { notePing() {}, confirmMatchedPong() {}, reset() {} },
     pingTokens: () => ++token,
@@ -511,6 +524,27 @@ describe('stages together', () => {
     expect(state[0]).toMatch(/^wifi: in=1\(\+1\) out=1\(\+1\) .* over 0s peers=\[\] recovery=0 heard=\[\] routes=\{\} pinned=\[\] .* channel=000007 /);
     expect(state[1]).not.toContain('otherChannels');
     expect(state[1]).toContain(' over 16s ');
+  });
+
+  it('says "fec on" only while the voice packets sent carried redundancy', async () => {
+    const library = await sharedOpusLibrary();
+    // The second rung under 5 % loss: FEC asked for and, at this rate, coded.
+    const lossy = OpusTuner.forProfile(voice16).tune(new AudioLinkConditions(0.05));
+    const fecIgnored: OpusLibrary = { ...library, opus_encoder_ctl_set: (st, r, v) => library.opus_encoder_ctl_set(st, r, r === 4012 ? 0 : v) };
+    const stateLine = async (lib: OpusLibrary, tuning: OpusTuning): Promise<string> => {
+      lines.length = 0;
+      const clock = new FakeClock();
+      const { t, codec } = harness({ voiceFront: new OpusAudioCodec(clock, { library: lib }), voiceTuning: tuning });
+      codec.applyTuning(tuning); // as the ping cycles do
+      for (const frame of testFrames(voice16, 10)) await t.sendAudio(frame, 'a');
+      await t.sendPresence('a', false);
+      return / opus=(\S+) /.exec(lines.find((l) => l.startsWith('wifi: in='))!)![1]!;
+    };
+    expect(await stateLine(library, lossy)).toBe('16k/24kbps/loss5%/fecon');
+    // No loss expected: the encoder codes no redundancy although FEC is on.
+    expect(await stateLine(library, OpusTuner.forProfile(voice16).tune(new AudioLinkConditions(0)))).toBe('16k/24kbps/loss0%/fecoff');
+    // The encoder's FEC turned off behind our back.
+    expect(await stateLine(fecIgnored, lossy)).toBe('16k/24kbps/loss5%/fecoff');
   });
 });
 

@@ -17,7 +17,10 @@ import type { DuplexAudioDevice, Platform } from '../../platform/ports';
 import type { PreferenceStore } from '@platform/preferences';
 import type { PendingService } from './pending_service';
 import { ServiceKey } from './service_container';
-import type { AnalyticsLike, HomeWidgetServiceLike, SfxPlayerLike, WidgetControlChannelLike } from './widget_services';
+import type { Analytics } from '../../core/analytics/analytics';
+import type { HomeWidgetService } from '../../core/home_widget/home_widget_service';
+import type { WidgetControlChannel } from '../../core/home_widget/widget_control_channel';
+import type { Sfx } from '../../core/sfx/sfx';
 import type { LiveTransferRepositoryPending } from './transfer_module';
 
 const key = <T>(name: string) => new ServiceKey<T>(name);
@@ -31,14 +34,14 @@ export const Services = {
   channelMembership: key<ChannelMembership>('ChannelMembership'),
   deviceIdentity: key<DeviceIdentity>('DeviceIdentity'),
   sessionEpoch: key<SessionEpoch>('SessionEpoch'),
-  widgetControlChannel: key<WidgetControlChannelLike>('WidgetControlChannel'),
+  widgetControlChannel: key<WidgetControlChannel>('WidgetControlChannel'),
   roomRepository: key<PendingService>('RoomRepository'),
-  sfxPlayer: key<SfxPlayerLike>('SfxPlayer'),
+  sfxPlayer: key<Sfx>('SfxPlayer'),
   hotspotHost: key<HotspotHost>('HotspotHost'),
   sessionWakeLock: key<SessionWakeLock>('SessionWakeLock'),
   roomListCubit: key<PendingService>('RoomListCubit'),
   sessionRoleStore: key<SessionRoleStore>('SessionRoleStore'),
-  homeWidgetService: key<HomeWidgetServiceLike>('HomeWidgetService'),
+  homeWidgetService: key<HomeWidgetService>('HomeWidgetService'),
   webRtcTransferRepository: key<PendingService>('WebRtcTransferRepository'),
   hotspotJoiner: key<PendingService>('HotspotJoiner'),
   guestLinkController: key<PendingService>('GuestLinkController'),
@@ -47,7 +50,7 @@ export const Services = {
   hotspotLinkKeeper: key<PendingService>('HotspotLinkKeeper'),
   audioEngine: key<AudioEngine>('AudioEngine'),
   transferModeStore: key<TransferModeStoreImpl>('TransferModeStore'),
-  analytics: key<AnalyticsLike>('Analytics'),
+  analytics: key<Analytics>('Analytics'),
   wifiHotspotCubit: key<PendingService>('WifiHotspotCubit'),
   bluetoothTransferRepository: key<PendingService>('BluetoothTransferRepository'),
   bluetoothTransport: key<PendingService>('BluetoothTransport'),

@@ -14,7 +14,7 @@ import { LocaleService } from '../core/locale/locale_service';
 import { SettingsKeys } from '../core/settings/settings_keys';
 import { ThemeService } from '../core/theme/theme_service';
 import { OpusAudioCodec } from '../feature/transfer/data/codec/opus_audio_codec';
-import { AudioCapabilityNegotiator } from '../feature/transfer/domain/services/audio_capability_negotiator';
+import { AudioCapabilitySwitches } from '../feature/transfer/domain/services/audio_capability_switches';
 import type { LifecycleSource, OpusWasmInstantiator, Platform, RnnoiseWasmSource } from '../platform/ports';
 import { RnnoiseLibrary } from '../rnnoise/rnnoise_library';
 import { configureDependencies, RegisterThirdParty } from './di/configure_dependencies';
@@ -141,8 +141,10 @@ export async function startUp(deps: StartUpDeps): Promise<StartedApp> {
   void DiagnosticLog.setMaxBytes(preferences.getInt(SettingsKeys.logMaxBytes) ?? defaultLogMaxBytes).catch(() => {});
 
   step('hdSwitches');
-  AudioCapabilityNegotiator.hdVoiceEnabled = preferences.getBool(SettingsKeys.hdVoiceEnabled) ?? true;
-  AudioCapabilityNegotiator.hdMusicEnabled = preferences.getBool(SettingsKeys.hdMusicEnabled) ?? true;
+  const switches = new AudioCapabilitySwitches(
+    preferences.getBool(SettingsKeys.hdVoiceEnabled) ?? true,
+    preferences.getBool(SettingsKeys.hdMusicEnabled) ?? true,
+  );
 
   step('localeAndTheme');
   const locale = new LocaleService();
@@ -161,7 +163,7 @@ export async function startUp(deps: StartUpDeps): Promise<StartedApp> {
   if (rnnoise) void RnnoiseLibrary.load(rnnoise);
 
   step('serviceContainer');
-  const container = await configureDependencies(platform, { preferences, locale, theme, sfx });
+  const container = await configureDependencies(platform, { preferences, locale, theme, sfx, switches });
   deps.configure?.(container);
 
   step('analytics');

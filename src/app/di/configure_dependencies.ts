@@ -16,6 +16,7 @@ import type { QiroPacketCodecOptions } from '../../feature/transfer/data/codec/q
 import { WifiHotspotController } from '../../feature/transfer/data/hotspot/wifi_hotspot_controller';
 import { createWifiTransferRepository } from '../../feature/transfer/data/repository/wifi_transport_factory';
 import { SessionRoleStoreImpl } from '../../feature/transfer/data/store/session_role_store_impl';
+import { AudioCapabilitySwitches } from '../../feature/transfer/domain/services/audio_capability_switches';
 import { TransferModeStoreImpl } from '../../feature/transfer/data/store/transfer_mode_store_impl';
 import type { DuplexAudioDevice, Platform } from '../../platform/ports';
 import { CachedPreferenceStore, type PreferenceStore } from '../../platform/preferences';
@@ -39,6 +40,8 @@ export interface PhoneOptions {
   readonly theme?: ThemeService;
   /** Each audio engine's 10 ms tick (a scheduler over the platform's); a browser test counts its uses. */
   readonly engineTick?: () => Scheduler;
+  /** The HD switches start-up read from the store. */
+  readonly switches?: AudioCapabilitySwitches;
   /** The sound effects start-up preloaded. */
   readonly sfx?: Sfx;
 }
@@ -111,6 +114,7 @@ export async function configureDependencies(platform: Platform, options: PhoneOp
       random: platform.random,
       codecOptions: options.wifiCodecOptions,
       onUncaughtError: options.onUncaughtError,
+      switches: x.get(S.audioCapabilitySwitches),
     });
   });
   pendingSingleton(c, S.hotspotLinkKeeper, 'the hotspot link keeper', [S.hotspotHost, S.hotspotJoiner, S.sessionRoleStore, S.wifiTransferRepository]);
@@ -182,5 +186,6 @@ export async function configureDependencies(platform: Platform, options: PhoneOp
   else c.registerLazySingleton(S.themeService, () => new ThemeService());
   c.registerLazySingleton(S.permissionQueue, () => new PermissionQueue(platform.scheduler));
   c.registerLazySingleton(S.audioDeviceOwnership, () => new AudioDeviceOwnership());
+  c.registerPreOpened(S.audioCapabilitySwitches, options.switches ?? new AudioCapabilitySwitches());
   return c;
 }

@@ -5,12 +5,12 @@ import { UncaughtErrors } from '../core/error/uncaught_errors';
 import { DiagnosticLog } from '../feature/diagnostics/data/diagnostic_log';
 import { LifecycleLog } from '../feature/diagnostics/data/lifecycle_log';
 import { OpusAudioCodec } from '../feature/transfer/data/codec/opus_audio_codec';
-import { AudioCapabilityNegotiator } from '../feature/transfer/domain/services/audio_capability_negotiator';
 import { read, type ChannelValue } from '../platform/channel_value';
 import { FakeClock } from '../platform/fake/fake_clock';
 import { createFakePlatform } from '../platform/fake/fake_platform';
 import { HOME_WIDGET_CHANNEL, HOME_WIDGET_CLICKS_CHANNEL } from '../platform/home_widget_bridge';
 import type { PreferenceValue } from '../platform/preferences';
+import { Services } from './di/service_keys';
 import { startUp, startUpSteps, type StartedApp, type StartUpStep } from './start_up';
 
 const bool = (value: boolean): PreferenceValue => ({ type: 'bool', value });
@@ -20,8 +20,6 @@ beforeEach(() => Logger.setConsoleEnabled(false));
 afterEach(() => {
   DiagnosticLog.resetForTests();
   LifecycleLog.uninstallForTests();
-  AudioCapabilityNegotiator.hdVoiceEnabled = true;
-  AudioCapabilityNegotiator.hdMusicEnabled = true;
 });
 
 /** A phone whose host side has a widget: it was opened by `launchUri`, and records what was saved. */
@@ -91,14 +89,15 @@ describe('start-up', () => {
   });
 
   it('the idle snapshot carries the mode and the name; the HD switches follow the store', async () => {
-    const { saved } = await start([
+    const { saved, app } = await start([
       ['onboarding_completed', bool(true)],
       ['transport_mode', str('hotspot')],
       ['user_name', str('Sara')],
       ['hd_music_enabled', bool(false)],
     ]);
     expect([saved.get('wk_session'), saved.get('wk_mode'), saved.get('wk_callsign')]).toEqual(['idle', 'hotspot', 'Sara']);
-    expect([AudioCapabilityNegotiator.hdVoiceEnabled, AudioCapabilityNegotiator.hdMusicEnabled]).toEqual([true, false]);
+    const switches = app.container.get(Services.audioCapabilitySwitches);
+    expect([switches.hdVoiceEnabled, switches.hdMusicEnabled, switches.localBitmask]).toEqual([true, false, 1]);
   });
 
   it('a widget tap that arrives before the frame listens is kept for the first listener', async () => {

@@ -13,6 +13,7 @@ import { SystemClock, SystemScheduler, type Timer } from '../../src/core/async/c
 import { Logger } from '../../src/core/diagnostics/logger';
 import { OpusAudioCodec } from '../../src/feature/transfer/data/codec/opus_audio_codec';
 import { AudioPacket, PresencePacket, type QiroPacket } from '../../src/feature/transfer/data/codec/qiro_packet';
+import { PacketType } from '../../src/feature/transfer/data/codec/qiro_packet_codec';
 import type { ConnectionHealth } from '../../src/feature/transfer/domain/entities/connection_health';
 import { InProcessChannels } from '../../src/platform/channel_registry';
 import { NodeDatagramPort } from '../../src/platform/node/node_datagram_port';
@@ -33,11 +34,11 @@ interface Command {
 /** The kind of a datagram from its first byte, as the bench reads it. */
 export function datagramKind(data: Uint8Array): string {
   const t = data[0];
-  if (t === 10) return 'ping';
-  if (t === 11) return 'pong';
-  if (t === 1 || t === 4 || t === 7 || t === 12) return 'presence';
-  if (t === 15 || t === 16) return 'media';
-  if (t !== undefined && t >= 2 && t <= 14) return 'voice';
+  if (t === PacketType.ping) return 'ping';
+  if (t === PacketType.pong) return 'pong';
+  if (t === PacketType.presenceA || t === PacketType.presenceB || t === PacketType.presence || t === PacketType.presenceChannel) return 'presence';
+  if (t === PacketType.mediaPcm || t === PacketType.mediaOpus) return 'media';
+  if (t !== undefined && t >= PacketType.pcmA && t <= PacketType.opusChannel) return 'voice';
   return 'other';
 }
 

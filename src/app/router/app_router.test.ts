@@ -144,6 +144,18 @@ describe('the browser address', () => {
     expect([r.location, history.location, exits]).toEqual(['/rooms', '/rooms', 1]);
   });
 
+  it('an open sheet takes the back before the page: it closes and the page stays', () => {
+    const history = new MemoryRouterHistory();
+    const { r } = router('/', 'wifi', history);
+    void r.push('/settings');
+    let sheetOpen = true;
+    r.backHandlers.addHandler(() => (sheetOpen ? ((sheetOpen = false), true) : false));
+    history.moveBy(-1);
+    expect([sheetOpen, r.location, history.location]).toEqual([false, '/settings', '/settings']);
+    expect(r.maybePop()).toBe(true);
+    expect(r.location).toBe('/');
+  });
+
   it('a guard whose exit pops the page leaves the address on the page beneath', () => {
     const history = new MemoryRouterHistory();
     const { r } = router('/', 'wifi', history);

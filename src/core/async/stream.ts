@@ -210,6 +210,18 @@ function deliver<T>(l: Listener<T>, ev: Event<T>, cancel: () => void): void {
   }
 }
 
+function deliverAll<T>(targets: readonly Listener<T>[], ev: Event<T>): void {
+  for (const l of targets) {
+    if (!l.active) continue;
+    // Held events go first: a paused listener, or one whose held events are not all out yet.
+    if (l.paused > 0 || l.pending.length > 0) {
+      l.pending.push(ev);
+      continue;
+    }
+    deliver(l, ev, l.remove);
+  }
+}
+
 export interface ControllerOptions {
   /** Deliver events inside `add` instead of in a later microtask. */
   sync?: boolean;
@@ -341,19 +353,9 @@ class BroadcastController<T> extends StreamController<T> {
   protected push(ev: Event<T>): void {
     const targets = this.listeners.slice();
     if (ev.kind === 'done') this.listeners = [];
-    const run = (): void => {
-      for (const l of targets) {
-        if (!l.active) continue;
-        // Held events go first: a paused listener, or one whose held events are not all out yet.
-        if (l.paused > 0 || l.pending.length > 0) {
-          l.pending.push(ev);
-          continue;
-        }
-        deliver(l, ev, l.remove);
-      }
-    };
-    if (this.options.sync) run();
-    else queueMicrotask(run);
+    // No closure per event on the synchronous path: the datagram fan-out runs through here.
+    if (this.options.sync) deliverAll(targets, ev);
+    else queueMicrotask(() => deliverAll(targets, ev));
   }
 }
 

@@ -36,6 +36,7 @@ import { MusicDuckingEnvelope } from '../domain/music_ducking_envelope';
 import { OnePoleLowPass } from '../domain/low_pass_filter';
 import { PlaybackGain } from '../domain/playback_gain';
 import { SpectralNoiseSuppressor } from '../domain/spectral_noise_suppressor';
+import type { RnnoiseDenoiser } from '../domain/rnnoise_denoiser';
 import { RnnoiseSuppressor } from '../domain/rnnoise_suppressor';
 import { StallWatchdog } from '../domain/stall_watchdog';
 import type { VoiceAudioSession } from './voice_audio_session';
@@ -60,6 +61,8 @@ export interface AudioEngineDeps {
   readonly clock: Clock;
   readonly scheduler: Scheduler;
   readonly ownership?: AudioDeviceOwnership;
+  /** Makes the RNNoise denoiser over the phone's library; the process-wide library without. */
+  readonly createDenoiser?: () => RnnoiseDenoiser | null;
   /** The phone's queue of permission requests; a queue of the engine's own without. */
   readonly permissionQueue?: PermissionQueue;
   /** The engine's one 10 ms tick (a scheduler over it); by default an `EngineTick` over `scheduler`. */
@@ -131,7 +134,8 @@ export class AudioEngineImpl implements AudioEngine, DeviceOwner {
 
   private shaper: AudioProcessor = new AudioProcessor(16000);
   private spectral: SpectralNoiseSuppressor = new SpectralNoiseSuppressor(256);
-  private rnnoise: RnnoiseSuppressor = new RnnoiseSuppressor(16000);
+  private readonly createDenoiser: (() => RnnoiseDenoiser | null) | undefined;
+  private rnnoise: RnnoiseSuppressor;
   private suppressionEngine: NoiseSuppressionEngine = 'spectral';
   private suppressionStrength = 0;
   private plan = new SuppressionPlan(false, 0, true, 0);
@@ -182,6 +186,8 @@ export class AudioEngineImpl implements AudioEngine, DeviceOwner {
     this.ownership = deps.ownership ?? AudioDeviceOwnership.shared;
     this.tick = deps.tick ?? new EngineTick(deps.scheduler);
     this.permissionQueue = deps.permissionQueue ?? new PermissionQueue(deps.scheduler);
+    this.createDenoiser = deps.createDenoiser;
+    this.rnnoise = new RnnoiseSuppressor(16000, { createDenoiser: this.createDenoiser });
     this.lastInputMs = this.now();
     this.lastWatchdogTickMs = this.now();
   }
@@ -444,7 +450,7 @@ export class AudioEngineImpl implements AudioEngine, DeviceOwner {
     this.shaper = new AudioProcessor(rate);
     this.spectral = new SpectralNoiseSuppressor(SpectralNoiseSuppressor.fftSizeFor(rate));
     this.rnnoise.dispose();
-    this.rnnoise = new RnnoiseSuppressor(rate);
+    this.rnnoise = new RnnoiseSuppressor(rate, { createDenoiser: this.createDenoiser });
     this.applySuppression();
     if (rate < this.captureRate) {
       const dt = 1 / this.captureRate;

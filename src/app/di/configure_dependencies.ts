@@ -13,6 +13,8 @@ import { AudioDeviceOwnership, AudioEngineImpl } from '../../feature/audio/data/
 import { SessionKeepAlive, SessionKeepAliveWakeLock } from '../../feature/audio/data/session_keep_alive';
 import { VoiceAudioSession } from '../../feature/audio/data/voice_audio_session';
 import type { QiroPacketCodecOptions } from '../../feature/transfer/data/codec/qiro_packet_codec';
+import { OpusAudioCodec } from '../../feature/transfer/data/codec/opus_audio_codec';
+import { OpusLibrarySlot } from '../../feature/transfer/data/codec/opus_library_slot';
 import { WifiHotspotController } from '../../feature/transfer/data/hotspot/wifi_hotspot_controller';
 import { createWifiTransferRepository } from '../../feature/transfer/data/repository/wifi_transport_factory';
 import { SessionRoleStoreImpl } from '../../feature/transfer/data/store/session_role_store_impl';
@@ -40,6 +42,8 @@ export interface PhoneOptions {
   readonly theme?: ThemeService;
   /** Each audio engine's 10 ms tick (a scheduler over the platform's); a browser test counts its uses. */
   readonly engineTick?: () => Scheduler;
+  /** The Opus library start-up loaded (none: the codecs use the one loaded for the whole process, if any). */
+  readonly opus?: OpusLibrarySlot;
   /** The HD switches start-up read from the store. */
   readonly switches?: AudioCapabilitySwitches;
   /** The sound effects start-up preloaded. */
@@ -101,6 +105,11 @@ export async function configureDependencies(platform: Platform, options: PhoneOp
     const roleStore = x.get(S.sessionRoleStore);
     const membership = x.get(S.channelMembership);
     if (!platform.datagrams) throw new Error('this platform has no datagram sockets');
+    const library = x.get(S.opusLibrary).library;
+    // The phone's own library when it has one; else the codecs' default.
+    const fronts: QiroPacketCodecOptions = library
+      ? { voiceFront: new OpusAudioCodec(platform.clock, { library }), mediaFront: new OpusAudioCodec(platform.clock, { library }) }
+      : {};
     return createWifiTransferRepository({
       identity,
       epoch,
@@ -112,7 +121,7 @@ export async function configureDependencies(platform: Platform, options: PhoneOp
       interfaces: platform.networkInterfaces,
       messenger: platform.messenger,
       random: platform.random,
-      codecOptions: options.wifiCodecOptions,
+      codecOptions: { ...fronts, ...options.wifiCodecOptions },
       onUncaughtError: options.onUncaughtError,
       switches: x.get(S.audioCapabilitySwitches),
     });
@@ -187,5 +196,6 @@ export async function configureDependencies(platform: Platform, options: PhoneOp
   c.registerLazySingleton(S.permissionQueue, () => new PermissionQueue(platform.scheduler));
   c.registerLazySingleton(S.audioDeviceOwnership, () => new AudioDeviceOwnership());
   c.registerPreOpened(S.audioCapabilitySwitches, options.switches ?? new AudioCapabilitySwitches());
+  c.registerPreOpened(S.opusLibrary, options.opus ?? new OpusLibrarySlot());
   return c;
 }

@@ -67,6 +67,20 @@ interface DecoderSlot {
 let loadedLibrary: OpusLibrary | undefined;
 let loading: Promise<void> | undefined;
 
+/** Loads the library and logs the outcome; undefined (after the line that says why) when it cannot load. Never throws. */
+export async function loadOpusOrSayWhy(instantiate: OpusWasmInstantiator): Promise<OpusLibrary | undefined> {
+  try {
+    const library = await loadOpusLibrary(instantiate);
+    Logger.diagnostic(`codec: Opus initialized (${library.versionText})`);
+    return library;
+  } catch (error) {
+    Logger.diagnostic(
+      `codec: Opus UNAVAILABLE — falling back to PCM16, which costs several times the bandwidth per frame and may not fit the link: ${String(error)}`,
+    );
+    return undefined;
+  }
+}
+
 export interface OpusAudioCodecOptions {
   /** The encode profile to start with (`voice` unless given). */
   readonly profile?: OpusEncodeProfile;
@@ -103,13 +117,7 @@ export class OpusAudioCodec {
     if (loadedLibrary) return Promise.resolve();
     loading ??= (async () => {
       try {
-        const library = await loadOpusLibrary(instantiate);
-        loadedLibrary = library;
-        Logger.diagnostic(`codec: Opus initialized (${library.versionText})`);
-      } catch (error) {
-        Logger.diagnostic(
-          `codec: Opus UNAVAILABLE — falling back to PCM16, which costs several times the bandwidth per frame and may not fit the link: ${String(error)}`,
-        );
+        loadedLibrary = await loadOpusOrSayWhy(instantiate);
       } finally {
         loading = undefined;
       }

@@ -29,7 +29,7 @@ import { ServiceContainer, type ServiceKey } from './service_container';
 import { Services as S } from './service_keys';
 import { TransferModule } from './transfer_module';
 import { walkieTalkieCubit } from './walkie_module';
-import type { Haptics } from '../../core/haptics/haptics';
+import type { Haptics } from '@platform/ui_ports';
 import { WidgetControlChannelImpl } from '../../core/home_widget/widget_control_channel';
 import type { Sfx } from '../../core/sfx/sfx';
 import { analytics, homeWidgetService, soundEffects } from './widget_services';

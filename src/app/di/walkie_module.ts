@@ -1,6 +1,6 @@
 // The recipe of a channel session: a new controller over a new audio engine and a new live
 // transfer repository, with the phone's long-lived services.
-import type { Haptics } from '../../core/haptics/haptics';
+import type { Haptics } from '@platform/ui_ports';
 import { Stream } from '../../core/async/stream';
 import { WalkieTalkieCubit } from '../../feature/walkie/presentation/manager/walkie_talkie_cubit';
 import type { HotspotLinkWatch, SessionLink, WifiSwitch } from '../../feature/walkie/presentation/manager/session_ports';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AnalyticsEvent } from '../../../../../core/analytics/analytics_event';
-import type { HapticImpact } from '../../../../../core/haptics/haptics';
+import type { HapticImpact } from '@platform/ui_ports';
 import { AudioEngineStatus } from '../../../../audio/domain/audio_engine';
 import { levelFrame, RecordingContext, RecordingEngine } from '../../../../../../test/support/session_fixture';
 import type { WalkieStateChanges } from '../walkie_talkie_state';

@@ -3,7 +3,7 @@
 // transmit counters and their 15 s diagnostic line.
 import type { Analytics } from '../../../../../core/analytics/analytics';
 import { AnalyticsEvent } from '../../../../../core/analytics/analytics_event';
-import type { Haptics } from '../../../../../core/haptics/haptics';
+import type { Haptics } from '@platform/ui_ports';
 import { VoxMargin } from '../../../../../core/settings/audio_profile';
 import type { AudioEngine, AudioFrame } from '../../../../audio/domain/audio_engine';
 import type { MusicMixer } from '../../../../audio/domain/music_mixer';

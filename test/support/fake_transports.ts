@@ -13,7 +13,7 @@ import type {
   TransportRouteProofObservation,
 } from '../../src/feature/transfer/domain/entities/transport_observations';
 import { TransportStats } from '../../src/feature/transfer/domain/entities/transport_stats';
-import type { SendResult, TransferRepository } from '../../src/feature/transfer/domain/interfaces/transfer_repository';
+import type { SendResult, TransferRepository } from '../../src/feature/transfer/data/repository/transfer_repository';
 
 export class FakeTransport implements TransferRepository {
   readonly calls: string[] = [];

@@ -32,7 +32,7 @@ import type {
   TransportRouteProofObservation,
 } from '../../domain/entities/transport_observations';
 import type { TransportStats } from '../../domain/entities/transport_stats';
-import { carriesControlRecords, type SendResult, type TransferRepository } from '../../domain/interfaces/transfer_repository';
+import { carriesControlRecords, type SendResult, type TransferRepository } from './transfer_repository';
 import type { TransferModeStore } from '../../domain/interfaces/transfer_mode_store';
 import { ForwardedStream } from './live/forwarded_stream';
 
@@ -66,10 +66,10 @@ export class LiveTransferRepository
   private readonly modeSubscription: Subscription;
 
   constructor(
-    private readonly modeStore: TransferModeStore,
-    private readonly wifi: TransferRepository,
-    private readonly bluetooth: TransferRepository,
-    private readonly webRtc: TransferRepository,
+    readonly modeStore: TransferModeStore,
+    readonly wifi: TransferRepository,
+    readonly bluetooth: TransferRepository,
+    readonly webRtc: TransferRepository,
   ) {
     this.active = this.transportFor(modeStore.mode);
     this.followed = this.active;

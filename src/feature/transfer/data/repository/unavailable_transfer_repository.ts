@@ -1,7 +1,7 @@
 // A transport this build does not have yet (Bluetooth, the WebRTC guest link). It keeps the
-// transport's place in the service container and behind the live facade: every send fails, its
-// health is down, it hears nothing, and the first use says once in the log that it is not
-// available.
+// transport's place in the service container and behind the live facade, and behaves like that
+// transport without a link: voice and music sends fail, presence is sent to nobody, its health
+// is down, it hears nothing, and the first use says once in the log that it is not available.
 import { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
 import { StreamController, type Stream } from '../../../../core/async/stream';
 import { Logger } from '../../../../core/diagnostics/logger';
@@ -9,14 +9,24 @@ import { DataTransferFailure, Result } from '../../../../core/error/failure';
 import { ConnectionHealth } from '../../domain/entities/connection_health';
 import type { SessionRole } from '../../domain/entities/session_role';
 import { TransportStats } from '../../domain/entities/transport_stats';
-import type { SendResult, TransferRepository } from '../../domain/interfaces/transfer_repository';
+import type { SendResult, TransferRepository } from './transfer_repository';
 import type { QiroPacket } from '../codec/qiro_packet';
 
 export class UnavailableTransferRepository implements TransferRepository {
   private said = false;
 
-  /** @param area the log area of the transport ("bluetooth", "webrtc") */
-  constructor(readonly area: string) {}
+  /**
+   * @param area the log area of the transport ("bluetooth", "webrtc")
+   * @param service the service whose place it keeps, for `toString`
+   */
+  constructor(
+    readonly area: string,
+    readonly service: string,
+  ) {}
+
+  toString(): string {
+    return `${this.service} (not available yet; comes with ${this.area === 'bluetooth' ? 'the Bluetooth transport' : 'the WebRTC guest link'})`;
+  }
 
   /** Always false: this transport cannot carry a channel in this build. */
   readonly isAvailable = false;
@@ -48,7 +58,8 @@ export class UnavailableTransferRepository implements TransferRepository {
   }
 
   async sendPresence(): Promise<SendResult> {
-    return this.failed();
+    this.say();
+    return Result.ok(undefined);
   }
 
   private failed(): SendResult {

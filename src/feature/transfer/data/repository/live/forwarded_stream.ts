@@ -3,7 +3,7 @@
 // bound to now. It remembers that transport, so a mode change can tell whether the stream still
 // follows the transport it left.
 import { StreamController, type Stream, type Subscription } from '../../../../../core/async/stream';
-import type { TransferRepository } from '../../../domain/interfaces/transfer_repository';
+import type { TransferRepository } from '../transfer_repository';
 
 /** Opens the stream of this kind on a transport, or undefined when that transport has none. */
 export type StreamOpener<T> = (transport: TransferRepository) => Stream<T> | undefined;

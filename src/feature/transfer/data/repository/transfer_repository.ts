@@ -10,11 +10,11 @@ import type {
   TransportCapabilityObservationSource,
   TransportRouteProofExchange,
 } from '../../../room/domain/transport_evidence';
-import type { QiroPacket } from '../../data/codec/qiro_packet';
-import type { ConnectionHealth } from '../entities/connection_health';
-import type { SessionRole } from '../entities/session_role';
-import type { TransportAudioProfile } from '../entities/transport_audio_profile';
-import type { TransportStats } from '../entities/transport_stats';
+import type { QiroPacket } from '../codec/qiro_packet';
+import type { ConnectionHealth } from '../../domain/entities/connection_health';
+import type { SessionRole } from '../../domain/entities/session_role';
+import type { TransportAudioProfile } from '../../domain/entities/transport_audio_profile';
+import type { TransportStats } from '../../domain/entities/transport_stats';
 
 export type SendResult = Result<void, DataTransferFailure>;
 

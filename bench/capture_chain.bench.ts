@@ -6,8 +6,8 @@
 import { AudioFormatProfile } from '../src/core/audio/audio_format_profile';
 import { Logger } from '../src/core/diagnostics/logger';
 import { AudioProfile, type NoiseSuppressionEngine } from '../src/core/settings/audio_profile';
-import { AudioDeviceOwnership, AudioEngineImpl } from '../src/feature/audio/data/audio_engine_impl';
-import { VoiceAudioSession } from '../src/feature/audio/data/voice_audio_session';
+import { assembleHeadlessPhone, audioProfilePreferences } from '../src/app/di/headless_phone';
+import { Services } from '../src/app/di/service_keys';
 import type { AudioFrame } from '../src/feature/audio/domain/audio_engine';
 import { OpusAudioCodec } from '../src/feature/transfer/data/codec/opus_audio_codec';
 import { RnnoiseLibrary } from '../src/rnnoise/rnnoise_library';
@@ -40,14 +40,14 @@ async function measure(format: AudioFormatProfile, cleaner: NoiseSuppressionEngi
   const clock = new FakeClock();
   const device = new FakeAudioDevice({ scheduler: clock, inputRate: 48000 });
   const profile = new AudioProfile(0.3, 0.65, cleaner, 100, 1, false);
-  const engine = new AudioEngineImpl({
-    device,
-    settings: { getAudioProfile: async () => profile },
-    voiceSession: new VoiceAudioSession(new InProcessChannels()),
+  const phone = await assembleHeadlessPhone({
     clock,
     scheduler: clock,
-    ownership: new AudioDeviceOwnership(),
+    messenger: new InProcessChannels(),
+    audioDevice: device,
+    preferences: audioProfilePreferences(profile),
   });
+  const engine = phone.get(Services.audioEngine);
   engine.setWireFormat(format);
   engine.setNoiseSuppression(0.65);
   engine.setNoiseSuppressionEngine(cleaner);

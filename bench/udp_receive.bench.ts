@@ -20,7 +20,7 @@ import { SystemClock, SystemScheduler } from '../src/core/async/clock';
 import { StreamController } from '../src/core/async/stream';
 import { Logger } from '../src/core/diagnostics/logger';
 import { OpusAudioCodec } from '../src/feature/transfer/data/codec/opus_audio_codec';
-import { QiroPacketCodec } from '../src/feature/transfer/data/codec/qiro_packet_codec';
+import { PacketType, QiroPacketCodec } from '../src/feature/transfer/data/codec/qiro_packet_codec';
 import { TransportCapabilityControlCodec } from '../src/feature/transfer/data/codec/transport_capability_control_codec';
 import { nodeOpusWasmInstantiator } from '../src/platform/node/opus_wasm_node';
 import type { DatagramBindOptions, DatagramEvent, DatagramPort, DatagramSendResult, DatagramSocket } from '../src/platform/ports';
@@ -111,7 +111,7 @@ class ScriptedSocket implements DatagramSocket {
   setTtl(): void {}
   send(data: Uint8Array): DatagramSendResult {
     if (this.isClosed) return 'closed';
-    if (data[0] === 11) this.onPong();
+    if (data[0] === PacketType.pong) this.onPong();
     return 'sent';
   }
   close(): void {
@@ -220,7 +220,7 @@ function decodeBatch(b: Batch): number {
   const t0 = performance.now();
   for (const d of b.datagrams) {
     const t = d.data[0];
-    const p = t === 10 || t === 11 ? plainControl.decodeControl(d.data, d.address) : plain.decode(d.data, d.address);
+    const p = t === PacketType.ping || t === PacketType.pong ? plainControl.decodeControl(d.data, d.address) : plain.decode(d.data, d.address);
     if (p) ok++;
   }
   const rate = b.datagrams.length / ((performance.now() - t0) / 1000);

@@ -23,7 +23,7 @@ import { runInNewContext } from 'node:vm';
 import { SystemClock, SystemScheduler } from '../src/core/async/clock';
 import { StreamController } from '../src/core/async/stream';
 import { Logger } from '../src/core/diagnostics/logger';
-import { QiroPacketCodec } from '../src/feature/transfer/data/codec/qiro_packet_codec';
+import { PacketType, QiroPacketCodec } from '../src/feature/transfer/data/codec/qiro_packet_codec';
 import { connectHeadlessBridge } from '../src/platform/node/headless_bridge';
 import type { BinaryMessenger } from '../src/platform/channels';
 import type { DatagramBindOptions, DatagramEvent, DatagramPort, DatagramSendResult, DatagramSocket } from '../src/platform/ports';
@@ -109,7 +109,7 @@ class ScriptedSocket implements DatagramSocket {
   send(data: Uint8Array, address: string): DatagramSendResult {
     if (this.isClosed) return 'closed';
     this.net.sentTo.set(address, (this.net.sentTo.get(address) ?? 0) + 1);
-    if (data[0] !== 10 && data[0] !== 11) this.net.mediaTo.set(address, (this.net.mediaTo.get(address) ?? 0) + 1);
+    if (data[0] !== PacketType.ping && data[0] !== PacketType.pong) this.net.mediaTo.set(address, (this.net.mediaTo.get(address) ?? 0) + 1);
     return 'sent';
   }
   close(): void {

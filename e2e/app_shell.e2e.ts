@@ -94,7 +94,7 @@ test('back returns to the page beneath, which kept its state; a guarded page exi
   await expect(page).toHaveURL(/\/$/);
 });
 
-test('stopping the host shows the notice; a host started again says how to come back', async ({ page }) => {
+test('stopping the host shows the notice; starting it again on the same address brings the page back', async ({ page }) => {
   const first = await freshHost();
   host = first.host;
   const port = new URL(host.url).port;
@@ -103,9 +103,7 @@ test('stopping the host shows the notice; a host started again says how to come 
   await host.close();
   await expect(page.getByRole('alert')).toContainText('ارتباط با میزبان سیوو');
   ({ host } = await freshHost(Number(port), first.dataDir));
-  // The new host has a new session: the page says how to come back, and the printed address works.
-  await expect(page.getByRole('alert')).toContainText('دوباره اجرا شد', { timeout: 15_000 });
-  await openAppPage(page, host, '/#/settings');
+  // The page asks again (1 s, 2 s, 4 s, …) and reloads once the host answers, on the same location.
+  await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 20_000 });
   await expect(top(page)).toHaveAttribute('data-route', 'SettingsPage');
-  await expect(page.getByRole('alert')).toHaveCount(0);
 });

@@ -145,6 +145,7 @@ async function main(): Promise<void> {
   console.log(`Sivoo is running. Open this launch address in Chromium (it works once; the next one is in ${host.launchFile}):`);
   console.log(`  ${host.launchUrl}`);
   console.log(`Data directory: ${host.dataDir}`);
+  console.log(`Home-screen widget (in the same browser): ${new URL('/widget', host.url).href}`);
   const stop = (): void => {
     void host.close().then(() => process.exit(0));
   };

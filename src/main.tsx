@@ -1,6 +1,8 @@
 // The browser app's entry point: opens the bridge to the host that served the page, runs the
 // start-up steps over the page's platform and renders the application frame. While the bridge
 // is down the page says so and reloads once the host answers again.
+// The app's typeface (Persian and Latin), shipped with the page.
+import './core/theme/fonts';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/my_app';
 import { HostLinkWatch } from './app/host_link_watch';

@@ -269,7 +269,7 @@ describe.skipIf(skip !== undefined)('the whole voice road', () => {
         `  gate pre-roll: held frames sent ${prerollWaits.map((w) => w.toFixed(0)).join('/')} ms late; later frames gate to send ${ms(sendMs)}`,
         `  network: send at A to receive at B ${ms(networkMs)}`,
         `  codec: decoded sound behind the captured sound by ${ms(codecMs)}`,
-        `  receive to ear ${ms(playoutMs)}: jitter buffer primed ${ms(primingMs)} after the first packet (target ${rb.targetBufferMs} ms), then 30 ms lead-in and the device's ${chunk} ms chunk`,
+        `  receive to ear ${ms(playoutMs)}: jitter buffer primed ${ms(primingMs)} after the first packet (target ${rb.targetBufferMs} ms), then its lead-in (the device keeps at most one ${chunk} ms chunk of it) and the device's ${chunk} ms chunk`,
         `  packets ${ra.sentLog.length} (${prerollWaits.length} pre-roll), B speaker underruns ${rb.device.underruns} samples`,
       ].join('\n'),
     );

@@ -9,9 +9,9 @@
 import { SystemClock, SystemScheduler } from '../../src/core/async/clock';
 import { Logger } from '../../src/core/diagnostics/logger';
 import { AudioProfile } from '../../src/core/settings/audio_profile';
-import { AudioEngineImpl } from '../../src/feature/audio/data/audio_engine_impl';
+import { assembleHeadlessPhone, audioProfilePreferences } from '../../src/app/di/headless_phone';
+import { Services } from '../../src/app/di/service_keys';
 import { EngineTick } from '../../src/feature/audio/data/engine_tick';
-import { VoiceAudioSession } from '../../src/feature/audio/data/voice_audio_session';
 import { OpusAudioCodec } from '../../src/feature/transfer/data/codec/opus_audio_codec';
 import { InProcessChannels } from '../../src/platform/channel_registry';
 import { PacedScheduler } from '../../src/platform/paced_scheduler';
@@ -130,14 +130,11 @@ async function startLoopback(options: LoopbackOptions = {}): Promise<void> {
   const channels = new InProcessChannels();
   registerPageAudioSessionChannel(channels, navigator.mediaDevices);
   const profile = new AudioProfile(0.3, 0, 'off', 100, 1.0, false);
-  const engine = new AudioEngineImpl({
-    device,
-    settings: { getAudioProfile: async () => profile },
-    voiceSession: new VoiceAudioSession(channels),
-    clock,
-    scheduler: timers,
-    tick: uses,
-  });
+  const phone = await assembleHeadlessPhone(
+    { clock, scheduler: timers, messenger: channels, audioDevice: device, preferences: audioProfilePreferences(profile) },
+    { engineTick: () => uses },
+  );
+  const engine = phone.get(Services.audioEngine);
   engine.setNoiseSuppressionEngine('off');
   await OpusAudioCodec.ensureInitialized(webOpusWasmInstantiator);
   const codec = new OpusAudioCodec(clock);

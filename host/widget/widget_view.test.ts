@@ -22,8 +22,8 @@ describe('the widget view', () => {
     const html = renderWidgetPage(store({}));
     expect(html).toContain('<html lang="fa" dir="rtl">');
     expect(html).toContain('data-intent="open">باز کردن</button>');
-    expect(html).toMatch(/id="mute" disabled/);
-    expect(html).toMatch(/id="end" disabled/);
+    expect(html).toContain('id="mute" disabled>ساکت کن</button>');
+    expect(html).toContain('id="end" disabled>پایان</button>');
   });
 
   it('draws English left to right and light, with mute and end on while a session runs', () => {

@@ -24,10 +24,11 @@ function sessionRuns(session: string): boolean {
 export function renderWidgetPage(data: WidgetDataStore): string {
   const session = data.text('wk_session');
   const rtl = data.isEmpty ? true : data.flag('wk_rtl');
-  // Before the app saved anything the widget shows the app's name and an open action in the
-  // default language.
+  // Before the app saved anything the widget shows its buttons in the default language.
   const fallback = lookupAppLocalizations('fa');
   const action = data.text('wk_action_label') || fallback.text('widgetActionOpen');
+  const mute = data.text('wk_mute_label') || fallback.text('widgetMute');
+  const end = data.text('wk_end_label') || fallback.text('widgetEnd');
   const disabled = sessionRuns(session) ? '' : ' disabled';
   const line = (cls: string, key: string): string => `<p class="${cls}" id="${cls}">${escapeHtml(data.text(key))}</p>`;
   return `<!doctype html>
@@ -47,8 +48,8 @@ ${line('talker', 'wk_talker')}
 ${line('peers', 'wk_peers_label')}
 <form method="post" action="/widget/action"><button type="submit" id="main-action" data-intent="${mainIntent(session)}">${escapeHtml(action)}</button></form>
 <div class="controls">
-<form method="post" action="/widget/mute"><button type="submit" id="mute"${disabled}>${escapeHtml(data.text('wk_mute_label'))}</button></form>
-<form method="post" action="/widget/end"><button type="submit" id="end"${disabled}>${escapeHtml(data.text('wk_end_label'))}</button></form>
+<form method="post" action="/widget/mute"><button type="submit" id="mute"${disabled}>${escapeHtml(mute)}</button></form>
+<form method="post" action="/widget/end"><button type="submit" id="end"${disabled}>${escapeHtml(end)}</button></form>
 </div>
 </main>
 </body>

@@ -9,7 +9,10 @@ import { createFakePlatform } from '../platform/fake/fake_platform';
 import { createRecordingUiPorts } from '../platform/fake/recording_ui_ports';
 import { configureDependencies } from './di/configure_dependencies';
 import { Services } from './di/service_keys';
-import { PendingHomeWidgetService, PendingWidgetControlChannel, type HomeWidgetLaunchLike, type WidgetControlAction } from './di/widget_services';
+import { HomeWidgetLaunch } from '../core/home_widget/home_widget_launch';
+import type { HomeWidgetService } from '../core/home_widget/home_widget_service';
+import type { WidgetControlAction } from '../core/home_widget/home_widget_snapshot';
+import { WIDGET_CONTROL_CHANNEL } from '../core/home_widget/widget_control_channel';
 import { MyApp } from './my_app';
 import { createAppRouter } from './router/create_app_router';
 import { splashDurationMs } from './router/placeholder_pages';
@@ -17,22 +20,25 @@ import { WidgetLaunchInbox } from './widget_launch_inbox';
 
 afterEach(cleanup);
 
-class ScriptedWidget extends PendingHomeWidgetService {
-  readonly clicks = StreamController.broadcast<HomeWidgetLaunchLike>({ sync: true });
+/** A widget whose taps the test makes and whose refreshes it counts. */
+class ScriptedWidget implements HomeWidgetService {
+  readonly clicks = StreamController.broadcast<HomeWidgetLaunch>({ sync: true });
   refreshes = 0;
-  override get launches() {
+  get launches() {
     return this.clicks.stream;
   }
-  override async refresh() {
+  async initialize() {}
+  async takeInitialLaunch() {
+    return undefined;
+  }
+  async publish() {}
+  async refresh() {
     this.refreshes++;
   }
-}
-
-class ScriptedControl extends PendingWidgetControlChannel {
-  readonly taps = StreamController.broadcast<WidgetControlAction>({ sync: true });
-  override get actions() {
-    return this.taps.stream;
+  async canPin() {
+    return false;
   }
+  async requestPin() {}
 }
 
 async function mount(start: string, stored: [string, PreferenceValue][] = []) {
@@ -40,9 +46,9 @@ async function mount(start: string, stored: [string, PreferenceValue][] = []) {
   const fake = createFakePlatform({ clock, preferences: stored });
   const container = await configureDependencies(fake.platform);
   const widget = new ScriptedWidget();
-  const control = new ScriptedControl();
   container.override(Services.homeWidgetService, () => widget);
-  container.override(Services.widgetControlChannel, () => control);
+  // The widget's buttons call into the app on its control channel, as the host side does.
+  const control = { press: (action: WidgetControlAction) => fake.channels.invokeApp(WIDGET_CONTROL_CHANNEL, action, null) };
   container.get(Services.localeService).initialize(container.get(Services.preferences));
   container.get(Services.themeService).initialize(container.get(Services.preferences));
   await container.get(Services.transferModeStore).initialize();
@@ -88,10 +94,10 @@ describe('MyApp', () => {
     expect(widget.refreshes).toBe(1);
   });
 
-  it.each<[string, HomeWidgetLaunchLike, string]>([
-    ['wifi', { intent: 'goLive', nonce: '1' }, '/walkie'],
-    ['hotspot', { intent: 'goLive', nonce: '2' }, '/wifi-hotspot?mode=hotspot'],
-    ['wifi', { intent: 'setup', nonce: '3' }, '/onboarding'],
+  it.each<[string, HomeWidgetLaunch, string]>([
+    ['wifi', new HomeWidgetLaunch('goLive', '1'), '/walkie'],
+    ['hotspot', new HomeWidgetLaunch('goLive', '2'), '/wifi-hotspot?mode=hotspot'],
+    ['wifi', new HomeWidgetLaunch('setup', '3'), '/onboarding'],
   ])('a widget launch while running in mode %s goes to its location', async (mode, launch, location) => {
     const { router, widget } = await mount('/settings', [['transport_mode', { type: 'string', value: mode }]]);
     await act(async () => widget.clicks.add(launch));
@@ -101,9 +107,9 @@ describe('MyApp', () => {
   it('the end-session action goes to the first screen, closing the channel page; toggle-mute moves nothing', async () => {
     const { router, control } = await mount('/');
     await act(async () => void router.push('/walkie?ride=true'));
-    await act(async () => control.taps.add('toggleMute'));
+    await act(async () => void (await control.press('toggleMute')));
     expect(topRoute()).toBe('WalkieTalkiePage');
-    await act(async () => control.taps.add('endSession'));
+    await act(async () => void (await control.press('endSession')));
     expect(topRoute()).toBe('LandingPage');
     expect(document.querySelectorAll('[data-route="WalkieTalkiePage"]')).toHaveLength(0);
   });
@@ -132,7 +138,7 @@ describe('MyApp', () => {
     const ports = createRecordingUiPorts(clock);
     ports.accessibility.reduceMotion.value = true;
     const router = createAppRouter(container, '/');
-    const view = render(<MyApp container={container} router={router} launches={new WidgetLaunchInbox(StreamController.broadcast<HomeWidgetLaunchLike>().stream)} uiPorts={ports} setTitle={() => {}} />);
+    const view = render(<MyApp container={container} router={router} launches={new WidgetLaunchInbox(StreamController.broadcast<HomeWidgetLaunch>().stream)} uiPorts={ports} setTitle={() => {}} />);
     await act(async () => void router.push('/rooms'));
     const rooms = document.querySelector('[data-route="RoomListPage"]')!;
     expect(rooms.className.split(' ')).toEqual(expect.arrayContaining(['sivo-page--room', 'is-entering', 'is-reduced']));

@@ -2,13 +2,17 @@
 // every screen, shows the router's pages, and answers what the home-screen widget asks of a
 // running app (open a location, end the session). A theme switch only changes the palette's
 // CSS custom properties, so no screen is rebuilt and a live channel keeps running.
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useL10n, LocalizationsScope } from '../core/l10n/localizations_scope';
 import { paletteCssVariables } from '../core/theme/app_colors';
 import { AppRevealController } from '../core/theme/app_reveal_controller';
 import { ThemeScope } from '../core/theme/theme_scope';
 import { useThemeMode } from '../core/theme/use_theme_mode';
+import { LocaleServiceScope } from '../core/locale/locale_scope';
+import { AppVersion } from '../core/widget/app_version';
+import { ModalSheetHost } from '../core/widget/modal_sheet_host';
 import { UiKitScope, useSystemChrome, type UiKitPorts } from '../core/widget/ui_kit_scope';
+import { AppVersionScope } from '../core/widget/version_badge';
 import { ContainerScope } from './di/container_scope';
 import type { ServiceContainer } from './di/service_container';
 import { Services } from './di/service_keys';
@@ -78,6 +82,10 @@ export function MyApp(props: MyAppProps) {
   const { container, router, launches } = props;
   const theme = container.get(Services.themeService);
   const locale = container.get(Services.localeService);
+  const [version] = useState(() => {
+    const hostInfo = container.get(Services.platform).hostInfo;
+    return new AppVersion(async () => (hostInfo ? (await hostInfo.packageInfo()).version : ''));
+  });
 
   useEffect(() => {
     const widget = container.get(Services.homeWidgetService);
@@ -105,11 +113,17 @@ export function MyApp(props: MyAppProps) {
   return (
     <ContainerScope container={container}>
       <ThemeScope theme={theme}>
-        <UiKitScope ports={props.uiPorts}>
-          <LocalizationsScope locale={locale.locale} documentRoot={props.documentRoot}>
-            <AppFrame {...props} />
-          </LocalizationsScope>
-        </UiKitScope>
+        <LocaleServiceScope locale={locale}>
+          <UiKitScope ports={props.uiPorts}>
+            <LocalizationsScope locale={locale.locale} documentRoot={props.documentRoot}>
+              <AppVersionScope version={version}>
+                <ModalSheetHost back={router.backHandlers}>
+                  <AppFrame {...props} />
+                </ModalSheetHost>
+              </AppVersionScope>
+            </LocalizationsScope>
+          </UiKitScope>
+        </LocaleServiceScope>
       </ThemeScope>
     </ContainerScope>
   );

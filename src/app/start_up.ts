@@ -14,13 +14,15 @@ import { LocaleService } from '../core/locale/locale_service';
 import { SettingsKeys } from '../core/settings/settings_keys';
 import { ThemeService } from '../core/theme/theme_service';
 import { OpusAudioCodec } from '../feature/transfer/data/codec/opus_audio_codec';
-import { AudioCapabilityNegotiator } from '../feature/transfer/domain/services/audio_capability_negotiator';
+import { AudioCapabilitySwitches } from '../feature/transfer/domain/services/audio_capability_switches';
 import type { LifecycleSource, OpusWasmInstantiator, Platform, RnnoiseWasmSource } from '../platform/ports';
 import { RnnoiseLibrary } from '../rnnoise/rnnoise_library';
 import { configureDependencies, RegisterThirdParty } from './di/configure_dependencies';
 import type { ServiceContainer } from './di/service_container';
 import { Services } from './di/service_keys';
-import type { HomeWidgetLaunchLike, HomeWidgetSnapshotLike } from './di/widget_services';
+import type { HomeWidgetLaunch } from '../core/home_widget/home_widget_launch';
+import { HomeWidgetSnapshot } from '../core/home_widget/home_widget_snapshot';
+import { soundEffects } from './di/widget_services';
 import { QuickAccess } from './router/quick_access';
 import { WidgetLaunchInbox } from './widget_launch_inbox';
 
@@ -97,19 +99,16 @@ async function guarded(step: StartUpStep, work: () => Promise<unknown> | unknown
   }
 }
 
-function startLocationFor(launch: HomeWidgetLaunchLike | undefined, skipSplash: boolean, c: ServiceContainer): string {
+function startLocationFor(launch: HomeWidgetLaunch | undefined, skipSplash: boolean, c: ServiceContainer): string {
   if (launch) return QuickAccess.locationForLaunch(launch, c.get(Services.transferModeStore).mode);
   if (skipSplash) return QuickAccess.resolveStartLocation(c.get(Services.preferences));
   return '/splash';
 }
 
-async function firstSnapshot(c: ServiceContainer): Promise<HomeWidgetSnapshotLike> {
-  if (c.get(Services.preferences).getBool(SettingsKeys.onboardingCompleted) !== true) {
-    return { session: 'setup', mode: '', callsign: '', peers: 0, talker: '' };
-  }
+async function firstSnapshot(c: ServiceContainer): Promise<HomeWidgetSnapshot> {
+  if (c.get(Services.preferences).getBool(SettingsKeys.onboardingCompleted) !== true) return HomeWidgetSnapshot.setup();
   const mode = c.get(Services.transferModeStore).mode;
-  const callsign = await c.get(Services.settingsRepository).getMyName();
-  return { session: 'idle', mode, callsign, peers: 0, talker: '' };
+  return HomeWidgetSnapshot.idle(mode, await c.get(Services.settingsRepository).getMyName());
 }
 
 export async function startUp(deps: StartUpDeps): Promise<StartedApp> {
@@ -142,8 +141,10 @@ export async function startUp(deps: StartUpDeps): Promise<StartedApp> {
   void DiagnosticLog.setMaxBytes(preferences.getInt(SettingsKeys.logMaxBytes) ?? defaultLogMaxBytes).catch(() => {});
 
   step('hdSwitches');
-  AudioCapabilityNegotiator.hdVoiceEnabled = preferences.getBool(SettingsKeys.hdVoiceEnabled) ?? true;
-  AudioCapabilityNegotiator.hdMusicEnabled = preferences.getBool(SettingsKeys.hdMusicEnabled) ?? true;
+  const switches = new AudioCapabilitySwitches(
+    preferences.getBool(SettingsKeys.hdVoiceEnabled) ?? true,
+    preferences.getBool(SettingsKeys.hdMusicEnabled) ?? true,
+  );
 
   step('localeAndTheme');
   const locale = new LocaleService();
@@ -152,7 +153,8 @@ export async function startUp(deps: StartUpDeps): Promise<StartedApp> {
   theme.initialize(preferences);
 
   step('soundEffects');
-  // The sound effects arrive later; their stand-in has nothing to preload.
+  const sfx = soundEffects(platform);
+  await guarded('soundEffects', () => sfx.initialize(preferences));
 
   step('opus');
   await guarded('opus', () => OpusAudioCodec.ensureInitialized(deps.opus));
@@ -161,7 +163,7 @@ export async function startUp(deps: StartUpDeps): Promise<StartedApp> {
   if (rnnoise) void RnnoiseLibrary.load(rnnoise);
 
   step('serviceContainer');
-  const container = await configureDependencies(platform, { preferences, locale, theme });
+  const container = await configureDependencies(platform, { preferences, locale, theme, sfx, switches });
   deps.configure?.(container);
 
   step('analytics');
@@ -180,7 +182,7 @@ export async function startUp(deps: StartUpDeps): Promise<StartedApp> {
   const widget = container.get(Services.homeWidgetService);
   await guarded('homeWidget', () => widget.initialize());
   const launches = new WidgetLaunchInbox(widget.launches);
-  let launch: HomeWidgetLaunchLike | undefined;
+  let launch: HomeWidgetLaunch | undefined;
   await guarded('homeWidget', async () => (launch = await widget.takeInitialLaunch()));
 
   step('startLocation');

@@ -3,7 +3,7 @@
 // launches go straight through; none is de-duplicated (only the launch that opened the app is
 // checked against the taken nonce).
 import type { Stream, Subscription } from '../core/async/stream';
-import type { HomeWidgetLaunchLike } from './di/widget_services';
+import type { HomeWidgetLaunch as HomeWidgetLaunchLike } from '../core/home_widget/home_widget_launch';
 
 const KEEP_AT_MOST = 8;
 

@@ -10,6 +10,7 @@
 
 import { UncaughtErrors } from '../core/error/uncaught_errors';
 import { timerHandle, type Clock, type Scheduler, type Timer } from '../core/async/clock';
+import { checkPeriod, firesBefore, nextDeadline, tickAt, timeoutDeadline } from '../core/async/deadlines';
 
 /** How late a periodic tick may be and still fire (beyond it, missed ticks are skipped). */
 const CATCH_UP_MS = 100;
@@ -37,12 +38,12 @@ export class PacedScheduler implements Scheduler {
   ) {}
 
   setTimeout(callback: () => void, delayMs: number): Timer {
-    return this.add({ due: this.clock.monotonicMs() + Math.max(0, delayMs), callback: () => callback() });
+    return this.add({ due: timeoutDeadline(this.clock.monotonicMs(), delayMs), callback: () => callback() });
   }
 
   setPeriodic(callback: (tick: number) => void, periodMs: number): Timer {
-    if (!(periodMs > 0)) throw new RangeError('period must be positive');
-    return this.add({ due: this.clock.monotonicMs() + periodMs, periodMs, callback });
+    checkPeriod(periodMs);
+    return this.add({ due: nextDeadline(this.clock.monotonicMs(), periodMs, 0), periodMs, callback });
   }
 
   /** Fires every timer that is due now. */
@@ -77,7 +78,7 @@ export class PacedScheduler implements Scheduler {
       for (;;) {
         let best: Entry | undefined;
         for (const e of this.entries) {
-          if (e.active && e.due <= now && (!best || e.due < best.due || (e.due === best.due && e.id < best.id))) best = e;
+          if (e.active && e.due <= now && (!best || firesBefore(e, best))) best = e;
         }
         if (!best) break;
         this.fire(best, now);
@@ -93,10 +94,8 @@ export class PacedScheduler implements Scheduler {
       e.active = false;
       this.entries = this.entries.filter((x) => x !== e);
     } else {
-      const next = e.tick + 1;
-      const late = now - (e.start + next * e.periodMs);
-      e.tick = late > CATCH_UP_MS ? Math.max(next, Math.floor((now - e.start) / e.periodMs)) : next;
-      e.due = e.start + (e.tick + 1) * e.periodMs;
+      e.tick = tickAt(e.start, e.periodMs, e.tick, now, CATCH_UP_MS);
+      e.due = nextDeadline(e.start, e.periodMs, e.tick);
     }
     try {
       e.callback(e.tick);

@@ -24,19 +24,13 @@ import { createInterface } from 'node:readline';
 import { SystemClock, SystemScheduler } from '../../src/core/async/clock';
 import type { Stream } from '../../src/core/async/stream';
 import { Logger } from '../../src/core/diagnostics/logger';
-import { ChannelMembership } from '../../src/core/identity/channel_membership';
-import { DeviceIdentity, SessionEpoch } from '../../src/core/identity/device_identity';
 import { AudioProfile } from '../../src/core/settings/audio_profile';
-import { AudioDeviceOwnership, AudioEngineImpl } from '../../src/feature/audio/data/audio_engine_impl';
-import { VoiceAudioSession } from '../../src/feature/audio/data/voice_audio_session';
 import type { AudioFrame } from '../../src/feature/audio/domain/audio_engine';
 import { NoiseFloorTracker } from '../../src/feature/audio/domain/noise_floor_tracker';
 import { VoxGate } from '../../src/feature/audio/domain/voice_activity_gate';
 import { TRANSPORT_CAPABILITIES_CHANNEL } from '../../src/feature/transfer/data/capability/transport_capability_reader';
 import { OpusAudioCodec } from '../../src/feature/transfer/data/codec/opus_audio_codec';
 import { AudioPacket, PresencePacket, type QiroPacket } from '../../src/feature/transfer/data/codec/qiro_packet';
-import { createWifiTransferRepository } from '../../src/feature/transfer/data/repository/wifi_transport_factory';
-import { SessionRoleStoreImpl } from '../../src/feature/transfer/data/store/session_role_store_impl';
 import { InProcessChannels } from '../../src/platform/channel_registry';
 import { channelMap } from '../../src/platform/channel_value';
 import { NodeDatagramPort } from '../../src/platform/node/node_datagram_port';
@@ -47,6 +41,8 @@ import { WavFileAudioDevice } from '../../src/platform/node/wav_file_audio_devic
 import type { AudioOutputSink, DuplexAudioDevice, DuplexAudioFormat } from '../../src/platform/ports';
 import { encodeWav } from '../../src/platform/wav';
 import { RnnoiseLibrary } from '../../src/rnnoise/rnnoise_library';
+import { assembleHeadlessPhone, audioProfilePreferences } from '../../src/app/di/headless_phone';
+import { Services } from '../../src/app/di/service_keys';
 import { assertInTestNamespace } from './netns_guard';
 
 const PRESENCE_EVERY_MS = 2000;
@@ -188,31 +184,22 @@ async function main(): Promise<void> {
   channels.setMethodHandler(TRANSPORT_CAPABILITIES_CHANNEL, () =>
     channelMap({ canHostHotspot: false, bluetoothSupported: false, backgroundReady: true, batteryPercent: 80 }),
   );
-  const identity = new DeviceIdentity();
-  const transport = createWifiTransferRepository({
-    identity,
-    epoch: new SessionEpoch(),
-    roleStore: new SessionRoleStoreImpl(),
-    membership: new ChannelMembership(),
-    clock,
-    scheduler,
-    datagrams: new NodeDatagramPort(),
-    interfaces: new NodeNetworkInterfaces(),
-    messenger: channels,
-  });
-
   const profile = new AudioProfile(args.margin, 0.65, 'rnnoise', 100, 1.0, false);
   const device = new TimedDevice(
     new WavFileAudioDevice({ scheduler, inputPath: args.mic, outputPath: args.speaker, chunkMs: DEVICE_CHUNK_MS, loop: args.loop }),
   );
-  const engine = new AudioEngineImpl({
-    device,
-    settings: { getAudioProfile: async () => profile },
-    voiceSession: new VoiceAudioSession(channels),
+  const phone = await assembleHeadlessPhone({
     clock,
     scheduler,
-    ownership: new AudioDeviceOwnership(),
+    messenger: channels,
+    datagrams: new NodeDatagramPort(),
+    networkInterfaces: new NodeNetworkInterfaces(),
+    audioDevice: device,
+    preferences: audioProfilePreferences(profile),
   });
+  const identity = phone.get(Services.deviceIdentity);
+  const transport = phone.get(Services.wifiTransferRepository);
+  const engine = phone.get(Services.audioEngine);
   engine.setNoiseSuppressionEngine(profile.noiseSuppressionEngine);
   engine.setNoiseSuppression(profile.noiseSuppression);
 

@@ -11,18 +11,17 @@
 import { createInterface } from 'node:readline';
 import { SystemClock, SystemScheduler, type Timer } from '../../src/core/async/clock';
 import { Logger } from '../../src/core/diagnostics/logger';
-import { ChannelMembership } from '../../src/core/identity/channel_membership';
-import { DeviceIdentity, SessionEpoch } from '../../src/core/identity/device_identity';
 import { OpusAudioCodec } from '../../src/feature/transfer/data/codec/opus_audio_codec';
 import { AudioPacket, PresencePacket, type QiroPacket } from '../../src/feature/transfer/data/codec/qiro_packet';
-import { createWifiTransferRepository } from '../../src/feature/transfer/data/repository/wifi_transport_factory';
-import { SessionRoleStoreImpl } from '../../src/feature/transfer/data/store/session_role_store_impl';
+import { PacketType } from '../../src/feature/transfer/data/codec/qiro_packet_codec';
 import type { ConnectionHealth } from '../../src/feature/transfer/domain/entities/connection_health';
 import { InProcessChannels } from '../../src/platform/channel_registry';
 import { NodeDatagramPort } from '../../src/platform/node/node_datagram_port';
 import { NodeNetworkInterfaces } from '../../src/platform/node/node_network_interfaces';
 import { nodeOpusWasmInstantiator } from '../../src/platform/node/opus_wasm_node';
 import type { DatagramBindOptions, DatagramPort, DatagramSendResult, DatagramSocket } from '../../src/platform/ports';
+import { assembleHeadlessPhone } from '../../src/app/di/headless_phone';
+import { Services } from '../../src/app/di/service_keys';
 import { TRANSPORT_CAPABILITIES_CHANNEL, registerTransportCapabilitiesChannel } from '../../host/channels/transport_capabilities_channel';
 import { assertInTestNamespace } from './netns_guard';
 
@@ -35,11 +34,11 @@ interface Command {
 /** The kind of a datagram from its first byte, as the bench reads it. */
 export function datagramKind(data: Uint8Array): string {
   const t = data[0];
-  if (t === 10) return 'ping';
-  if (t === 11) return 'pong';
-  if (t === 1 || t === 4 || t === 7 || t === 12) return 'presence';
-  if (t === 15 || t === 16) return 'media';
-  if (t !== undefined && t >= 2 && t <= 14) return 'voice';
+  if (t === PacketType.ping) return 'ping';
+  if (t === PacketType.pong) return 'pong';
+  if (t === PacketType.presenceA || t === PacketType.presenceB || t === PacketType.presence || t === PacketType.presenceChannel) return 'presence';
+  if (t === PacketType.mediaPcm || t === PacketType.mediaOpus) return 'media';
+  if (t !== undefined && t >= PacketType.pcmA && t <= PacketType.opusChannel) return 'voice';
   return 'other';
 }
 
@@ -112,20 +111,13 @@ async function main(): Promise<void> {
     // A host side that takes the call and never answers it.
     channels.setMethodHandler(TRANSPORT_CAPABILITIES_CHANNEL, () => new Promise(() => {}));
   }
-  const identity = new DeviceIdentity();
   const datagrams = new RecordingDatagramPort(new NodeDatagramPort());
-  const transport = createWifiTransferRepository({
-    identity,
-    epoch: new SessionEpoch(),
-    roleStore: new SessionRoleStoreImpl(),
-    membership: new ChannelMembership(),
-    clock,
-    scheduler,
-    datagrams,
-    interfaces: new NodeNetworkInterfaces(),
-    messenger: channels,
-    onUncaughtError: (e) => out({ uncaught: String(e) }),
-  });
+  const phone = await assembleHeadlessPhone(
+    { clock, scheduler, messenger: channels, datagrams, networkInterfaces: new NodeNetworkInterfaces() },
+    { onUncaughtError: (e) => out({ uncaught: String(e) }) },
+  );
+  const identity = phone.get(Services.deviceIdentity);
+  const transport = phone.get(Services.wifiTransferRepository);
 
   const health: string[] = [];
   transport.connect().listen((h: ConnectionHealth) => health.push(h.status));

@@ -2,6 +2,7 @@
 // the headless phones and the benches all assemble a phone here. Entries are registered in
 // their fixed order; apart from opening the preference store no recipe runs until its first
 // lookup, and a recipe looks its dependencies up in the order written.
+import type { Scheduler } from '../../core/async/clock';
 import { ChannelMembership } from '../../core/identity/channel_membership';
 import { DeviceIdentity, SessionEpoch } from '../../core/identity/device_identity';
 import { LocaleService } from '../../core/locale/locale_service';
@@ -15,6 +16,7 @@ import type { QiroPacketCodecOptions } from '../../feature/transfer/data/codec/q
 import { WifiHotspotController } from '../../feature/transfer/data/hotspot/wifi_hotspot_controller';
 import { createWifiTransferRepository } from '../../feature/transfer/data/repository/wifi_transport_factory';
 import { SessionRoleStoreImpl } from '../../feature/transfer/data/store/session_role_store_impl';
+import { AudioCapabilitySwitches } from '../../feature/transfer/domain/services/audio_capability_switches';
 import { TransferModeStoreImpl } from '../../feature/transfer/data/store/transfer_mode_store_impl';
 import type { DuplexAudioDevice, Platform } from '../../platform/ports';
 import { CachedPreferenceStore, type PreferenceStore } from '../../platform/preferences';
@@ -22,7 +24,9 @@ import { PendingService } from './pending_service';
 import { ServiceContainer, type ServiceKey } from './service_container';
 import { Services as S } from './service_keys';
 import { TransferModule } from './transfer_module';
-import { PendingAnalytics, PendingHomeWidgetService, PendingSfxPlayer, PendingWidgetControlChannel } from './widget_services';
+import { WidgetControlChannelImpl } from '../../core/home_widget/widget_control_channel';
+import type { Sfx } from '../../core/sfx/sfx';
+import { analytics, homeWidgetService, soundEffects } from './widget_services';
 
 export interface PhoneOptions {
   /** Codec options of the Wi-Fi transport (tests and benches pass PCM-only fronts). */
@@ -34,6 +38,12 @@ export interface PhoneOptions {
   /** Language and theme services start-up initialised before the container was filled. */
   readonly locale?: LocaleService;
   readonly theme?: ThemeService;
+  /** Each audio engine's 10 ms tick (a scheduler over the platform's); a browser test counts its uses. */
+  readonly engineTick?: () => Scheduler;
+  /** The HD switches start-up read from the store. */
+  readonly switches?: AudioCapabilitySwitches;
+  /** The sound effects start-up preloaded. */
+  readonly sfx?: Sfx;
 }
 
 /** `RegisterThirdParty`: the values that no constructor of the program makes. */
@@ -72,14 +82,15 @@ export async function configureDependencies(platform: Platform, options: PhoneOp
   c.registerLazySingleton(S.channelMembership, () => new ChannelMembership(platform.random));
   c.registerLazySingleton(S.deviceIdentity, () => new DeviceIdentity(platform.random));
   c.registerLazySingleton(S.sessionEpoch, () => new SessionEpoch());
-  c.registerLazySingleton(S.widgetControlChannel, () => new PendingWidgetControlChannel());
+  c.registerLazySingleton(S.widgetControlChannel, () => new WidgetControlChannelImpl(platform.messenger));
   pendingSingleton(c, S.roomRepository, 'the rooms', [S.preferences]);
-  c.registerLazySingleton(S.sfxPlayer, () => new PendingSfxPlayer());
+  if (options.sfx) c.registerPreOpened(S.sfxPlayer, options.sfx);
+  else c.registerLazySingleton(S.sfxPlayer, () => soundEffects(platform));
   c.registerLazySingleton(S.hotspotHost, () => new WifiHotspotController(platform.messenger));
   c.registerLazySingleton(S.sessionWakeLock, () => new SessionKeepAliveWakeLock(new SessionKeepAlive(platform.messenger)));
   pendingFactory(c, S.roomListCubit, 'the room screens', [S.roomRepository]);
   c.registerLazySingleton(S.sessionRoleStore, () => new SessionRoleStoreImpl());
-  c.registerLazySingleton(S.homeWidgetService, () => new PendingHomeWidgetService());
+  c.registerLazySingleton(S.homeWidgetService, (x) => homeWidgetService(platform, x.get(S.preferences), x.get(S.localeService), x.get(S.themeService)));
   pendingSingleton(c, S.webRtcTransferRepository, 'the WebRTC guest link', [S.deviceIdentity, S.sessionEpoch]);
   pendingSingleton(c, S.hotspotJoiner, 'the hotspot joiner', [S.neHotspotJoiner, S.androidWifiJoiner]);
   c.registerFactory(S.guestLinkController, (x) => x.get(S.webRtcTransferRepository));
@@ -103,6 +114,7 @@ export async function configureDependencies(platform: Platform, options: PhoneOp
       random: platform.random,
       codecOptions: options.wifiCodecOptions,
       onUncaughtError: options.onUncaughtError,
+      switches: x.get(S.audioCapabilitySwitches),
     });
   });
   pendingSingleton(c, S.hotspotLinkKeeper, 'the hotspot link keeper', [S.hotspotHost, S.hotspotJoiner, S.sessionRoleStore, S.wifiTransferRepository]);
@@ -118,10 +130,11 @@ export async function configureDependencies(platform: Platform, options: PhoneOp
         ownership: x.get(S.audioDeviceOwnership),
         clock: platform.clock,
         scheduler: platform.scheduler,
+        tick: options.engineTick?.(),
       }),
   );
   c.registerLazySingleton(S.transferModeStore, (x) => new TransferModeStoreImpl(x.get(S.preferences), x.get(S.sessionRoleStore)));
-  c.registerLazySingleton(S.analytics, (x) => new PendingAnalytics([x.get(S.settingsRepository)]));
+  c.registerLazySingleton(S.analytics, (x) => analytics(platform, x.get(S.settingsRepository)));
   pendingFactory(c, S.wifiHotspotCubit, 'the Wi-Fi and hotspot screen', [
     S.wifiTransferRepository,
     S.hotspotHost,
@@ -173,5 +186,6 @@ export async function configureDependencies(platform: Platform, options: PhoneOp
   else c.registerLazySingleton(S.themeService, () => new ThemeService());
   c.registerLazySingleton(S.permissionQueue, () => new PermissionQueue(platform.scheduler));
   c.registerLazySingleton(S.audioDeviceOwnership, () => new AudioDeviceOwnership());
+  c.registerPreOpened(S.audioCapabilitySwitches, options.switches ?? new AudioCapabilitySwitches());
   return c;
 }

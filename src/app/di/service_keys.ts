@@ -11,13 +11,17 @@ import type { SessionWakeLock } from '../../feature/audio/data/session_keep_aliv
 import type { AudioEngine } from '../../feature/audio/domain/audio_engine';
 import type { WifiTransferRepositoryImpl } from '../../feature/transfer/data/repository/wifi_transfer_repository_impl';
 import type { TransferModeStoreImpl } from '../../feature/transfer/data/store/transfer_mode_store_impl';
+import type { AudioCapabilitySwitches } from '../../feature/transfer/domain/services/audio_capability_switches';
 import type { HotspotHost } from '../../feature/transfer/domain/interfaces/hotspot_host';
 import type { SessionRoleStore } from '../../feature/transfer/domain/interfaces/session_role_store';
 import type { DuplexAudioDevice, Platform } from '../../platform/ports';
 import type { PreferenceStore } from '@platform/preferences';
 import type { PendingService } from './pending_service';
 import { ServiceKey } from './service_container';
-import type { AnalyticsLike, HomeWidgetServiceLike, SfxPlayerLike, WidgetControlChannelLike } from './widget_services';
+import type { Analytics } from '../../core/analytics/analytics';
+import type { HomeWidgetService } from '../../core/home_widget/home_widget_service';
+import type { WidgetControlChannel } from '../../core/home_widget/widget_control_channel';
+import type { Sfx } from '../../core/sfx/sfx';
 import type { LiveTransferRepositoryPending } from './transfer_module';
 
 const key = <T>(name: string) => new ServiceKey<T>(name);
@@ -31,14 +35,14 @@ export const Services = {
   channelMembership: key<ChannelMembership>('ChannelMembership'),
   deviceIdentity: key<DeviceIdentity>('DeviceIdentity'),
   sessionEpoch: key<SessionEpoch>('SessionEpoch'),
-  widgetControlChannel: key<WidgetControlChannelLike>('WidgetControlChannel'),
+  widgetControlChannel: key<WidgetControlChannel>('WidgetControlChannel'),
   roomRepository: key<PendingService>('RoomRepository'),
-  sfxPlayer: key<SfxPlayerLike>('SfxPlayer'),
+  sfxPlayer: key<Sfx>('SfxPlayer'),
   hotspotHost: key<HotspotHost>('HotspotHost'),
   sessionWakeLock: key<SessionWakeLock>('SessionWakeLock'),
   roomListCubit: key<PendingService>('RoomListCubit'),
   sessionRoleStore: key<SessionRoleStore>('SessionRoleStore'),
-  homeWidgetService: key<HomeWidgetServiceLike>('HomeWidgetService'),
+  homeWidgetService: key<HomeWidgetService>('HomeWidgetService'),
   webRtcTransferRepository: key<PendingService>('WebRtcTransferRepository'),
   hotspotJoiner: key<PendingService>('HotspotJoiner'),
   guestLinkController: key<PendingService>('GuestLinkController'),
@@ -47,7 +51,7 @@ export const Services = {
   hotspotLinkKeeper: key<PendingService>('HotspotLinkKeeper'),
   audioEngine: key<AudioEngine>('AudioEngine'),
   transferModeStore: key<TransferModeStoreImpl>('TransferModeStore'),
-  analytics: key<AnalyticsLike>('Analytics'),
+  analytics: key<Analytics>('Analytics'),
   wifiHotspotCubit: key<PendingService>('WifiHotspotCubit'),
   bluetoothTransferRepository: key<PendingService>('BluetoothTransferRepository'),
   bluetoothTransport: key<PendingService>('BluetoothTransport'),
@@ -65,4 +69,5 @@ export const Services = {
   themeService: key<ThemeService>('ThemeService'),
   permissionQueue: key<PermissionQueue>('PermissionQueue'),
   audioDeviceOwnership: key<AudioDeviceOwnership>('AudioDeviceOwnership'),
+  audioCapabilitySwitches: key<AudioCapabilitySwitches>('AudioCapabilitySwitches'),
 } as const;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openMemoryPreferences, type PreferenceValue } from '../../platform/preferences';
 import type { TransferMode } from '../../feature/transfer/domain/entities/transfer_mode';
-import { parseHomeWidgetLaunch, type HomeWidgetIntent } from '../di/widget_services';
+import { HomeWidgetLaunch, type HomeWidgetIntent } from '../../core/home_widget/home_widget_launch';
 import { AppRouter } from './app_router';
 import { QuickAccess } from './quick_access';
 import { MemoryRouterHistory } from '../../core/router/router_history';
@@ -12,7 +12,7 @@ function router(start = '/', mode: TransferMode = 'wifi', history = new MemoryRo
     startLocation: start,
     history,
     redirect: (text) => {
-      const launch = parseHomeWidgetLaunch(text);
+      const launch = HomeWidgetLaunch.parse(text);
       return launch ? QuickAccess.locationForLaunch(launch, mode) : undefined;
     },
   });
@@ -144,6 +144,18 @@ describe('the browser address', () => {
     expect([r.location, history.location, exits]).toEqual(['/rooms', '/rooms', 1]);
   });
 
+  it('an open sheet takes the back before the page: it closes and the page stays', () => {
+    const history = new MemoryRouterHistory();
+    const { r } = router('/', 'wifi', history);
+    void r.push('/settings');
+    let sheetOpen = true;
+    r.backHandlers.addHandler(() => (sheetOpen ? ((sheetOpen = false), true) : false));
+    history.moveBy(-1);
+    expect([sheetOpen, r.location, history.location]).toEqual([false, '/settings', '/settings']);
+    expect(r.maybePop()).toBe(true);
+    expect(r.location).toBe('/');
+  });
+
   it('a guard whose exit pops the page leaves the address on the page beneath', () => {
     const history = new MemoryRouterHistory();
     const { r } = router('/', 'wifi', history);
@@ -171,6 +183,6 @@ describe('QuickAccess.resolveStartLocation', () => {
 
   it('every widget intent has its location', () => {
     const intents: HomeWidgetIntent[] = ['open', 'setup', 'settings'];
-    expect(intents.map((intent) => QuickAccess.locationForLaunch({ intent, nonce: '1' }, 'guest'))).toEqual(['/', '/onboarding', '/settings']);
+    expect(intents.map((intent) => QuickAccess.locationForLaunch({ intent }, 'guest'))).toEqual(['/', '/onboarding', '/settings']);
   });
 });

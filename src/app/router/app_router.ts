@@ -6,6 +6,7 @@
 import { parseLocation, locationText, type AppLocation } from './app_location';
 import { routeForPath, routeNamed, type RouteArgs, type RouteDefinition, type RouteName } from './route_table';
 import type { HistoryMark, RouterHistory } from '../../core/router/router_history';
+import { BackHandlerStack } from '../../core/widget/back_handlers';
 
 export interface PageEntry {
   /** Unique per page; a page keeps its key while it is in the stack. */
@@ -42,6 +43,8 @@ export class AppRouter {
   private ownBackTo: number | undefined;
   private readonly stopHistory: (() => void) | undefined;
   private inHistoryMove = false;
+  /** What lies over the pages (an open sheet) takes the back first. */
+  readonly backHandlers = new BackHandlerStack();
 
   constructor(options: AppRouterOptions) {
     this.redirect = options.redirect ?? (() => undefined);
@@ -98,10 +101,12 @@ export class AppRouter {
   }
 
   /**
-   * The system back action: pops unless the top page guards itself, in which case each guard
-   * runs once and the page stays. Answers whether it popped.
+   * The system back action: offered first to what lies over the pages (an open sheet closes);
+   * else pops unless the top page guards itself, in which case each guard runs once and the page
+   * stays. Answers whether it popped.
    */
   maybePop(): boolean {
+    if (this.backHandlers.handleBack()) return false;
     const top = this.entries[this.entries.length - 1]!;
     if (top.guards.size > 0) {
       for (const g of [...top.guards]) g();
@@ -183,6 +188,12 @@ export class AppRouter {
       return;
     }
     if (mark.depth < topDepth) {
+      if (this.backHandlers.handleBack()) {
+        // A sheet closed instead: the page stays, with its address.
+        const top = this.entries[topDepth]!;
+        this.history?.push(top.location.text, this.mark(topDepth));
+        return;
+      }
       while (this.entries.length - 1 > mark.depth) {
         const top = this.entries[this.entries.length - 1]!;
         if (top.guards.size > 0) {

@@ -3,7 +3,7 @@
 import type { RouterHistory } from '../../core/router/router_history';
 import type { ServiceContainer } from '../di/service_container';
 import { Services } from '../di/service_keys';
-import { parseHomeWidgetLaunch } from '../di/widget_services';
+import { HomeWidgetLaunch } from '../../core/home_widget/home_widget_launch';
 import { AppRouter } from './app_router';
 import { QuickAccess } from './quick_access';
 
@@ -12,7 +12,7 @@ export function createAppRouter(container: ServiceContainer, startLocation: stri
     startLocation,
     history,
     redirect: (location) => {
-      const launch = parseHomeWidgetLaunch(location);
+      const launch = HomeWidgetLaunch.parse(location);
       return launch ? QuickAccess.locationForLaunch(launch, container.get(Services.transferModeStore).mode) : undefined;
     },
   });

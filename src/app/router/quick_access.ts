@@ -3,7 +3,7 @@
 import { SettingsKeys } from '../../core/settings/settings_keys';
 import type { TransferMode } from '../../feature/transfer/domain/entities/transfer_mode';
 import type { PreferenceStore } from '@platform/preferences';
-import type { HomeWidgetLaunchLike } from '../di/widget_services';
+import type { HomeWidgetLaunch } from '../../core/home_widget/home_widget_launch';
 
 const goLiveLocation: Readonly<Record<TransferMode, string>> = {
   wifi: '/walkie',
@@ -21,7 +21,7 @@ export const QuickAccess = {
   },
 
   /** Shared Wi-Fi's go-live carries no "ride": it opens the selected room's lobby when there is one. */
-  locationForLaunch(launch: HomeWidgetLaunchLike, mode: TransferMode): string {
+  locationForLaunch(launch: Pick<HomeWidgetLaunch, 'intent'>, mode: TransferMode): string {
     switch (launch.intent) {
       case 'goLive':
         return goLiveLocation[mode];

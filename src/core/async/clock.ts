@@ -1,10 +1,9 @@
 // Time ports. Every component takes a `Clock` and a `Scheduler` instead of reading the global
 // time or timers, so that tests run on fake time.
 //
-// Periodic timers keep absolute deadlines: the k-th tick is due at start + k × period, so a late
-// tick does not push the later ones back (no drift), and ticks whose deadline has already passed
-// when the timer finally runs are skipped rather than fired in a burst.
+// Periodic timers keep absolute deadlines and skip the ticks they missed (see deadlines.ts).
 
+import { checkPeriod, nextDeadline, tickAt } from './deadlines';
 import type { Disposable } from './disposable';
 
 export interface Clock {
@@ -114,21 +113,18 @@ export class SystemScheduler implements Scheduler {
   }
 
   setPeriodic(callback: (tick: number) => void, periodMs: number): Timer {
-    if (!(periodMs > 0)) throw new RangeError('period must be positive');
+    checkPeriod(periodMs);
     const start = this.clock.monotonicMs();
     let tick = 0;
     let active = true;
     let handle: ReturnType<typeof globalThis.setTimeout> | undefined;
     const arm = (): void => {
-      const due = start + (tick + 1) * periodMs;
+      const due = nextDeadline(start, periodMs, tick);
       handle = globalThis.setTimeout(fire, Math.max(0, due - this.clock.monotonicMs()));
     };
     const fire = (): void => {
       if (!active) return;
-      const now = this.clock.monotonicMs();
-      // Skip every deadline that has already passed but the latest one.
-      const reached = Math.floor((now - start) / periodMs);
-      tick = Math.max(tick + 1, reached);
+      tick = tickAt(start, periodMs, tick, this.clock.monotonicMs());
       callback(tick);
       if (active) arm();
     };

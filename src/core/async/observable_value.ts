@@ -1,6 +1,9 @@
 // A synchronous observable value for app-wide switches (theme, language, sound effects).
 // Setting a different value runs every listener at once, inside the setter, in the order they
-// were added; setting an equal value does nothing.
+// were added; setting an equal value does nothing. A listener that throws is reported to the
+// app's error handler and the others still run.
+
+import { UncaughtErrors } from '../error/uncaught_errors';
 
 export type ValueListener = () => void;
 
@@ -28,7 +31,13 @@ export class ObservableValue<T> implements ReadonlyObservableValue<T> {
   set value(next: T) {
     if (this.equals(this.current, next)) return;
     this.current = next;
-    for (const l of this.listeners.slice()) l();
+    for (const l of this.listeners.slice()) {
+      try {
+        l();
+      } catch (error) {
+        UncaughtErrors.report(error, 'value listener');
+      }
+    }
   }
 
   addListener(listener: ValueListener): void {

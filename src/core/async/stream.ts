@@ -92,20 +92,24 @@ export abstract class Stream<T> {
 
   firstWhere(test: (value: T) => boolean): Promise<T> {
     return new Promise<T>((resolve, reject) => {
+      // A synchronous stream can settle inside `listen`, before the subscription is returned;
+      // it is cancelled as soon as it is known.
       let sub: Subscription | undefined = undefined;
       let settled = false;
+      const settle = (): void => {
+        settled = true;
+        void sub?.cancel();
+      };
       sub = this.listen(
         (v) => {
           if (settled || !test(v)) return;
-          settled = true;
-          void sub?.cancel();
+          settle();
           resolve(v);
         },
         {
           onError: (e) => {
             if (settled) return;
-            settled = true;
-            void sub?.cancel();
+            settle();
             reject(e);
           },
           onDone: () => {
@@ -115,6 +119,7 @@ export abstract class Stream<T> {
           },
         },
       );
+      if (settled) void sub.cancel();
     });
   }
 
@@ -153,6 +158,7 @@ class TransformedStream<S, T> extends Stream<T> {
   listen(onData?: DataHandler<T>, options?: ListenOptions): Subscription {
     const emit = (v: T): void => onData?.(v);
     let inner: Subscription | undefined = undefined;
+    let failed = false;
     inner = this.source.listen(
       (v) => {
         try {
@@ -160,11 +166,15 @@ class TransformedStream<S, T> extends Stream<T> {
         } catch (e) {
           if (options?.onError) options.onError(e);
           else reportUncaught(e);
-          if (options?.cancelOnError) void inner?.cancel();
+          if (options?.cancelOnError) {
+            failed = true;
+            void inner?.cancel();
+          }
         }
       },
       options,
     );
+    if (failed) void inner.cancel();
     return inner;
   }
 }
@@ -174,8 +184,13 @@ interface Listener<T> {
   options?: ListenOptions;
   active: boolean;
   paused: number;
-  /** Events held while paused (broadcast) or before listen (single). */
+  /**
+   * Broadcast: events held while paused, and those that arrive after a resume until the held ones
+   * are delivered, so that a listener sees every event in the order it was added.
+   */
   pending: Event<T>[];
+  /** Ends the subscription (and tells the controller when it was the last one). */
+  remove: () => void;
 }
 
 function deliver<T>(l: Listener<T>, ev: Event<T>, cancel: () => void): void {
@@ -192,6 +207,18 @@ function deliver<T>(l: Listener<T>, ev: Event<T>, cancel: () => void): void {
     }
   } catch (e) {
     reportUncaught(e);
+  }
+}
+
+function deliverAll<T>(targets: readonly Listener<T>[], ev: Event<T>): void {
+  for (const l of targets) {
+    if (!l.active) continue;
+    // Held events go first: a paused listener, or one whose held events are not all out yet.
+    if (l.paused > 0 || l.pending.length > 0) {
+      l.pending.push(ev);
+      continue;
+    }
+    deliver(l, ev, l.remove);
   }
 }
 
@@ -272,7 +299,7 @@ class BroadcastController<T> extends StreamController<T> {
   }
 
   private subscribe(onData: DataHandler<T> | undefined, options: ListenOptions | undefined): Subscription {
-    const l: Listener<T> = { onData, options, active: true, paused: 0, pending: [] };
+    const l: Listener<T> = { onData, options, active: true, paused: 0, pending: [], remove: () => {} };
     if (this.closedFlag) {
       l.active = false;
       queueMicrotask(() => options?.onDone?.());
@@ -288,9 +315,10 @@ class BroadcastController<T> extends StreamController<T> {
       const i = this.listeners.indexOf(l);
       if (i >= 0) {
         this.listeners.splice(i, 1);
-        if (this.listeners.length === 0) void this.options.onCancel?.();
+        if (this.listeners.length === 0) this.runOnCancel();
       }
     };
+    l.remove = remove;
     const flushPending = (): void => {
       while (l.active && l.paused === 0 && l.pending.length > 0) {
         const ev = l.pending.shift()!;
@@ -314,25 +342,20 @@ class BroadcastController<T> extends StreamController<T> {
     };
   }
 
+  private runOnCancel(): void {
+    try {
+      void Promise.resolve(this.options.onCancel?.()).catch((error: unknown) => UncaughtErrors.report(error, 'stream cancel'));
+    } catch (error) {
+      UncaughtErrors.report(error, 'stream cancel');
+    }
+  }
+
   protected push(ev: Event<T>): void {
     const targets = this.listeners.slice();
     if (ev.kind === 'done') this.listeners = [];
-    const run = (): void => {
-      for (const l of targets) {
-        if (!l.active) continue;
-        if (l.paused > 0) {
-          l.pending.push(ev);
-          continue;
-        }
-        deliver(l, ev, () => {
-          l.active = false;
-          const i = this.listeners.indexOf(l);
-          if (i >= 0) this.listeners.splice(i, 1);
-        });
-      }
-    };
-    if (this.options.sync) run();
-    else queueMicrotask(run);
+    // No closure per event on the synchronous path: the datagram fan-out runs through here.
+    if (this.options.sync) deliverAll(targets, ev);
+    else queueMicrotask(() => deliverAll(targets, ev));
   }
 }
 
@@ -371,19 +394,20 @@ class SingleController<T> extends StreamController<T> {
   private subscribe(onData: DataHandler<T> | undefined, options: ListenOptions | undefined): Subscription {
     if (this.listenedOnce) throw new StateError('Stream has already been listened to.');
     this.listenedOnce = true;
-    const l: Listener<T> = { onData, options, active: true, paused: 0, pending: [] };
+    const l: Listener<T> = { onData, options, active: true, paused: 0, pending: [], remove: () => {} };
     this.listener = l;
-    this.options.onListen?.();
-    this.schedule();
     const cancel = async (): Promise<void> => {
       if (!l.active) return;
       l.active = false;
       this.buffer = [];
       await this.options.onCancel?.();
     };
+    l.remove = () => void cancel().catch((error: unknown) => UncaughtErrors.report(error, 'stream cancel'));
+    this.options.onListen?.();
+    this.schedule();
     return {
       cancel,
-      dispose: () => void cancel().catch((error: unknown) => UncaughtErrors.report(error, 'stream cancel')),
+      dispose: () => l.remove(),
       pause: () => {
         l.paused++;
         if (l.paused === 1) this.options.onPause?.();
@@ -420,10 +444,7 @@ class SingleController<T> extends StreamController<T> {
     if (!l) return;
     while (l.active && l.paused === 0 && this.buffer.length > 0) {
       const ev = this.buffer.shift()!;
-      deliver(l, ev, () => {
-        l.active = false;
-        this.buffer = [];
-      });
+      deliver(l, ev, l.remove);
     }
   }
 

@@ -280,7 +280,7 @@ describe('WidgetControlChannelImpl', () => {
     await Promise.resolve();
     expect(got).toEqual(['toggleMute', 'endSession']);
     expect(answers).toEqual([null, null, null, null]);
-    await channel.dispose();
+    channel.dispose();
     await expect(host.invokeApp(WIDGET_CONTROL_CHANNEL, 'toggleMute', null)).rejects.toThrow(/No app handler/);
   });
 });

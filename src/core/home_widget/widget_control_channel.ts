@@ -28,8 +28,8 @@ export class WidgetControlChannelImpl implements WidgetControlChannel {
   }
 
   /** Removes the handler and closes the stream. */
-  async dispose(): Promise<void> {
+  dispose(): void {
     this.channel.setMethodCallHandler(null);
-    await this.controller.close();
+    void this.controller.close();
   }
 }

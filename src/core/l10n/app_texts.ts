@@ -79,6 +79,22 @@ export const appTexts = {
     en: 'This page could not reach its Sivoo host. Start Sivoo and open the address it prints.',
     fa: 'این صفحه به میزبان سیوو نرسید. سیوو رو اجرا کن و نشانی\u200cای رو که چاپ می\u200cکنه باز کن.',
   },
+  // The shared UI kit: permission tiles, the settings button, the confirm sheet, the theme toggle
+  permissionGranted: { en: 'All good', fa: 'اوکیه' },
+  permissionOpenSettings: { en: 'OPEN SETTINGS', fa: 'باز کردن تنظیمات' },
+  permissionAllow: { en: 'ALLOW', fa: 'اجازه بده' },
+  settingsButton: { en: 'Settings', fa: 'تنظیمات' },
+  counterRemaining: { en: '{count} characters remaining', fa: '{count} نویسه باقی مانده' },
+  sheetCancel: { en: 'Cancel', fa: 'انصراف' },
+  themeToggleDark: { en: 'DARK', fa: 'تاریک' },
+  themeToggleLight: { en: 'LIGHT', fa: 'روشن' },
+  // The shared UI kit: the recovery sheet
+  recoveryTitle: { en: "What's going on?", fa: 'چی درست کار نمی\u200cکنه؟' },
+  recoveryAllClear: {
+    en: "Everything checks out. If people still can't hear you, ask them to leave the channel and come back in.",
+    fa: 'همه چی مرتبه. اگه بازم صداتو نمی\u200cشنون، ازشون بخواه از کانال بیان بیرون و دوباره برن تو.',
+  },
+  recoveryProblems: { en: "Sort out whatever's red below.", fa: 'این\u200cهایی که پایین قرمزن رو درست کن.' },
 } as const satisfies Record<string, TextPair>;
 
 export type TextKey = keyof typeof appTexts;

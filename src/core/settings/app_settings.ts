@@ -1,97 +1,61 @@
 // The user's settings read in one go, and how they are built from the preference store.
 import type { PreferenceStore } from '@platform/preferences';
 import { noiseSuppressionEngineFromName, VoxMargin, type NoiseSuppressionEngine } from './audio_profile';
+import { recordClass } from '../utils/record_class';
 import { clampLogMaxBytes, SettingsKeys as K } from './settings_keys';
 
-export interface AppSettingsFields {
-  readonly myName: string;
-  readonly voxMargin: number;
-  readonly noiseSuppression: number;
-  readonly noiseSuppressionEngine: NoiseSuppressionEngine;
-  readonly musicGain: number;
-  readonly targetBufferMs: number;
-  readonly ridingPreset: boolean;
-  readonly autoReconnectEnabled: boolean;
-  readonly skipSplash: boolean;
-  readonly usageTipsShown: boolean;
-  readonly analyticsEnabled: boolean;
-  readonly logMaxBytes: number;
-  readonly smartMusicDuckingEnabled: boolean;
-  readonly hdVoiceEnabled: boolean;
-  readonly hdMusicEnabled: boolean;
+/** How one setting is read: its default, and its value in the preference store (the default when absent). */
+interface SettingField<T> {
+  readonly fallback: T;
+  readonly read: (preferences: PreferenceStore, fallback: T) => T;
 }
 
-/** The field names in their order (also the order of the JSON keys). */
-export const appSettingsFieldNames: readonly (keyof AppSettingsFields)[] = [
-  'myName',
-  'voxMargin',
-  'noiseSuppression',
-  'noiseSuppressionEngine',
-  'musicGain',
-  'targetBufferMs',
-  'ridingPreset',
-  'autoReconnectEnabled',
-  'skipSplash',
-  'usageTipsShown',
-  'analyticsEnabled',
-  'logMaxBytes',
-  'smartMusicDuckingEnabled',
-  'hdVoiceEnabled',
-  'hdMusicEnabled',
-];
+function setting<T>(fallback: T, read: (preferences: PreferenceStore, fallback: T) => T): SettingField<T> {
+  return { fallback, read };
+}
 
-const defaultFields: AppSettingsFields = {
-  myName: '',
-  voxMargin: 0.0,
-  noiseSuppression: 0.65,
-  noiseSuppressionEngine: 'rnnoise',
-  musicGain: 0.85,
-  targetBufferMs: 100,
-  ridingPreset: false,
-  autoReconnectEnabled: true,
-  skipSplash: false,
-  usageTipsShown: false,
-  analyticsEnabled: true,
-  logMaxBytes: 8388608,
-  smartMusicDuckingEnabled: true,
-  hdVoiceEnabled: true,
-  hdMusicEnabled: true,
+// The one list of the settings, in field order (also the order of the JSON keys). An absent key
+// (or one holding another type) reads as its default; only the log ceiling is clamped, every
+// other value is taken as stored.
+const settingFields = {
+  myName: setting('', (p, d) => p.getString(K.userName) ?? d),
+  voxMargin: setting(0.0, (p) => readVoxMargin(p)),
+  noiseSuppression: setting(0.65, (p, d) => p.getDouble(K.noiseSuppression) ?? d),
+  noiseSuppressionEngine: setting<NoiseSuppressionEngine>('rnnoise', (p, d) => {
+    const engine = p.getString(K.noiseSuppressionEngine);
+    return engine === undefined ? d : noiseSuppressionEngineFromName(engine);
+  }),
+  musicGain: setting(0.85, (p, d) => p.getDouble(K.musicGain) ?? d),
+  targetBufferMs: setting(100, (p, d) => p.getInt(K.targetBufferMs) ?? d),
+  ridingPreset: setting(false, (p, d) => p.getBool(K.ridingPreset) ?? d),
+  autoReconnectEnabled: setting(true, (p, d) => p.getBool(K.autoReconnectEnabled) ?? d),
+  skipSplash: setting(false, (p, d) => p.getBool(K.skipSplash) ?? d),
+  usageTipsShown: setting(false, (p, d) => p.getBool(K.usageTipsShown) ?? d),
+  analyticsEnabled: setting(true, (p, d) => p.getBool(K.analyticsEnabled) ?? d),
+  logMaxBytes: setting(8388608, (p, d) => clampLogMaxBytes(p.getInt(K.logMaxBytes) ?? d)),
+  smartMusicDuckingEnabled: setting(true, (p, d) => p.getBool(K.smartMusicDuckingEnabled) ?? d),
+  hdVoiceEnabled: setting(true, (p, d) => p.getBool(K.hdVoiceEnabled) ?? d),
+  hdMusicEnabled: setting(true, (p, d) => p.getBool(K.hdMusicEnabled) ?? d),
 };
 
-export class AppSettings implements AppSettingsFields {
-  readonly myName: string;
-  readonly voxMargin: number;
-  readonly noiseSuppression: number;
-  readonly noiseSuppressionEngine: NoiseSuppressionEngine;
-  readonly musicGain: number;
-  readonly targetBufferMs: number;
-  readonly ridingPreset: boolean;
-  readonly autoReconnectEnabled: boolean;
-  readonly skipSplash: boolean;
-  readonly usageTipsShown: boolean;
-  readonly analyticsEnabled: boolean;
-  readonly logMaxBytes: number;
-  readonly smartMusicDuckingEnabled: boolean;
-  readonly hdVoiceEnabled: boolean;
-  readonly hdMusicEnabled: boolean;
+type SettingFields = typeof settingFields;
 
+export type AppSettingsFields = { readonly [F in keyof SettingFields]: SettingFields[F] extends SettingField<infer T> ? T : never };
+
+/** The field names in their order (also the order of the JSON keys). */
+export const appSettingsFieldNames = Object.keys(settingFields) as readonly (keyof AppSettingsFields)[];
+
+function eachField(value: <F extends keyof AppSettingsFields>(name: F, field: SettingField<AppSettingsFields[F]>) => unknown): AppSettingsFields {
+  const out: Record<string, unknown> = {};
+  for (const name of appSettingsFieldNames) out[name] = value(name, settingFields[name] as SettingField<AppSettingsFields[typeof name]>);
+  return out as AppSettingsFields;
+}
+
+const defaultFields: AppSettingsFields = eachField((_, field) => field.fallback);
+
+export class AppSettings extends recordClass<AppSettingsFields>() implements AppSettingsFields {
   constructor(fields: Partial<AppSettingsFields> = {}) {
-    const f = { ...defaultFields, ...fields };
-    this.myName = f.myName;
-    this.voxMargin = f.voxMargin;
-    this.noiseSuppression = f.noiseSuppression;
-    this.noiseSuppressionEngine = f.noiseSuppressionEngine;
-    this.musicGain = f.musicGain;
-    this.targetBufferMs = f.targetBufferMs;
-    this.ridingPreset = f.ridingPreset;
-    this.autoReconnectEnabled = f.autoReconnectEnabled;
-    this.skipSplash = f.skipSplash;
-    this.usageTipsShown = f.usageTipsShown;
-    this.analyticsEnabled = f.analyticsEnabled;
-    this.logMaxBytes = f.logMaxBytes;
-    this.smartMusicDuckingEnabled = f.smartMusicDuckingEnabled;
-    this.hdVoiceEnabled = f.hdVoiceEnabled;
-    this.hdMusicEnabled = f.hdMusicEnabled;
+    super({ ...defaultFields, ...fields });
   }
 
   /** Every field at its default. */
@@ -102,9 +66,7 @@ export class AppSettings implements AppSettingsFields {
   }
 
   fields(): AppSettingsFields {
-    const out: Record<string, unknown> = {};
-    for (const k of appSettingsFieldNames) out[k] = this[k];
-    return out as unknown as AppSettingsFields;
+    return eachField((name) => this[name]);
   }
 
   equals(other: unknown): boolean {
@@ -127,29 +89,8 @@ export function readVoxMargin(preferences: PreferenceStore): number {
 }
 
 export class SettingsModel extends AppSettings {
-  /**
-   * Reads every setting; an absent key (or one holding another type) gives its default. Only the
-   * log ceiling is clamped; every other value is taken as stored.
-   */
+  /** Reads every setting from the preference store. */
   static fromPrefs(p: PreferenceStore): SettingsModel {
-    const d = AppSettings.defaults;
-    const engine = p.getString(K.noiseSuppressionEngine);
-    return new SettingsModel({
-      myName: p.getString(K.userName) ?? d.myName,
-      voxMargin: readVoxMargin(p),
-      noiseSuppression: p.getDouble(K.noiseSuppression) ?? d.noiseSuppression,
-      noiseSuppressionEngine: engine === undefined ? d.noiseSuppressionEngine : noiseSuppressionEngineFromName(engine),
-      musicGain: p.getDouble(K.musicGain) ?? d.musicGain,
-      targetBufferMs: p.getInt(K.targetBufferMs) ?? d.targetBufferMs,
-      ridingPreset: p.getBool(K.ridingPreset) ?? d.ridingPreset,
-      autoReconnectEnabled: p.getBool(K.autoReconnectEnabled) ?? d.autoReconnectEnabled,
-      skipSplash: p.getBool(K.skipSplash) ?? d.skipSplash,
-      usageTipsShown: p.getBool(K.usageTipsShown) ?? d.usageTipsShown,
-      analyticsEnabled: p.getBool(K.analyticsEnabled) ?? d.analyticsEnabled,
-      logMaxBytes: clampLogMaxBytes(p.getInt(K.logMaxBytes) ?? d.logMaxBytes),
-      smartMusicDuckingEnabled: p.getBool(K.smartMusicDuckingEnabled) ?? d.smartMusicDuckingEnabled,
-      hdVoiceEnabled: p.getBool(K.hdVoiceEnabled) ?? d.hdVoiceEnabled,
-      hdMusicEnabled: p.getBool(K.hdMusicEnabled) ?? d.hdMusicEnabled,
-    });
+    return new SettingsModel(eachField((_, field) => field.read(p, field.fallback)));
   }
 }

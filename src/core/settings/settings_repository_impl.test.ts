@@ -196,17 +196,19 @@ describe('SettingsRepositoryImpl', () => {
     expect([await repo.getLastBluetoothPeerId(), await repo.getLastBluetoothPeerName()]).toEqual(['ab:cd', 'Ali']);
   });
 
-  it('announces a stored name after it was written, to every store of the process', async () => {
+  it('announces a stored name after it was written, to its own phone only', async () => {
     const { repo, prefs, backend } = await repoWith();
+    const other = await repoWith();
     const seen: [string, string | undefined, boolean][] = [];
-    const sub = SettingsRepositoryImpl.myNameChanges.listen((n) =>
-      seen.push([n, prefs.getString('user_name'), backend.writes.includes('user_name')]),
-    );
+    const heardByOther: string[] = [];
+    const sub = repo.myNameChanges.listen((n) => seen.push([n, prefs.getString('user_name'), backend.writes.includes('user_name')]));
+    const otherSub = other.repo.myNameChanges.listen((n) => heardByOther.push(n));
     await repo.setMyName('Reza');
     await Promise.resolve();
     expect(seen).toEqual([['Reza', 'Reza', true]]);
-    expect(repo.myNameChanges).toBe(SettingsRepositoryImpl.myNameChanges);
+    expect(heardByOther).toEqual([]);
     await sub.cancel();
+    await otherSub.cancel();
   });
 
   it('a failed write rejects the setter and announces no name', async () => {

@@ -8,25 +8,16 @@ import { awaitWrite } from './preference_write';
 import type { SettingsRepository, VoiceDefaults } from './settings_repository';
 import { clampLogMaxBytes, defaultLocaleCode, SettingsKeys as K } from './settings_keys';
 
-let myNameController: StreamController<string> | undefined;
-
-function nameController(): StreamController<string> {
-  myNameController ??= StreamController.broadcast<string>();
-  return myNameController;
-}
-
 const voiceDefaults: VoiceDefaults = { voxMargin: 0.0, noiseSuppression: 0.65, targetBufferMs: 100 };
 
 export class SettingsRepositoryImpl implements SettingsRepository {
+  /** The names this phone's store kept (one store per phone); never closed. */
+  private readonly nameController = StreamController.broadcast<string>();
+
   constructor(private readonly preferences: PreferenceStore) {}
 
-  /** The process-wide stream of stored names; made on first use and never closed. */
-  static get myNameChanges(): Stream<string> {
-    return nameController().stream;
-  }
-
   get myNameChanges(): Stream<string> {
-    return SettingsRepositoryImpl.myNameChanges;
+    return this.nameController.stream;
   }
 
   private bool(key: string, fallback: boolean): Promise<boolean> {
@@ -78,7 +69,7 @@ export class SettingsRepositoryImpl implements SettingsRepository {
 
   async setMyName(name: string): Promise<void> {
     await this.setString(K.userName, name);
-    nameController().add(name);
+    this.nameController.add(name);
   }
 
   async getLocaleCode(): Promise<string> {

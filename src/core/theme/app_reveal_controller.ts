@@ -1,5 +1,3 @@
-// The circular theme reveal snapshots the repaint boundary that the application frame puts
-// around every routed screen; this is that boundary's key (its `data-boundary` attribute).
-export const AppRevealController = Object.freeze({
-  repaintBoundaryKey: 'sivo-reveal-boundary',
-});
+// The circular reveal of a change of look, and the key of the frame element it pictures (the
+// application frame puts `data-boundary` with this key around every routed screen).
+export { AppRevealController } from '../widget/theme_reveal_transition';

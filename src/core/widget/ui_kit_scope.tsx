@@ -5,6 +5,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { ObservableValue } from '../async/observable_value';
 import { StateError } from '../async/stream';
 import { useObservableValue } from '../locale/use_locale';
+import type { Scheduler } from '../async/clock';
 import type { Haptics } from '../haptics/haptics';
 import { silentHaptics } from '../haptics/haptics';
 import type { AccessibilityFeatures } from '../motion/accessibility_features';
@@ -14,6 +15,8 @@ import type { SystemChrome } from '../theme/system_chrome';
 
 export interface UiKitPorts {
   readonly accessibility: AccessibilityFeatures;
+  /** Timers of the kit's short-lived states (a confirmation window). */
+  readonly scheduler: Scheduler;
   readonly frames: FrameTicker;
   readonly haptics: Haptics;
   readonly systemChrome: SystemChrome;
@@ -52,4 +55,10 @@ export function useFrameTicker(): FrameTicker {
 /** The bar style port, or undefined outside a scope. */
 export function useSystemChrome(): SystemChrome | undefined {
   return useContext(UiKitContext)?.systemChrome;
+}
+
+export function useScheduler(): Scheduler {
+  const scheduler = useContext(UiKitContext)?.scheduler;
+  if (!scheduler) throw new StateError('No scheduler installed above this component');
+  return scheduler;
 }

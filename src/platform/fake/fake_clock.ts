@@ -4,6 +4,7 @@
 // before and after every timer, so code that awaits between timers behaves as on real time.
 
 import { timerHandle, type Clock, type Scheduler, type Timer } from '../../core/async/clock';
+import { checkPeriod, firesBefore, nextDeadline, tickAt, timeoutDeadline } from '@core/async/deadlines';
 
 interface Entry {
   id: number;
@@ -59,12 +60,12 @@ export class FakeClock implements Clock, Scheduler {
   }
 
   setTimeout(callback: () => void, delayMs: number): Timer {
-    return this.add({ due: this.mono + Math.max(0, delayMs), callback: () => callback() });
+    return this.add({ due: timeoutDeadline(this.mono, delayMs), callback: () => callback() });
   }
 
   setPeriodic(callback: (tick: number) => void, periodMs: number): Timer {
-    if (!(periodMs > 0)) throw new RangeError('period must be positive');
-    return this.add({ due: this.mono + periodMs, periodMs, callback });
+    checkPeriod(periodMs);
+    return this.add({ due: nextDeadline(this.mono, periodMs, 0), periodMs, callback });
   }
 
   private add(timer: { due: number; periodMs?: number; callback: (tick: number) => void }): Timer {
@@ -82,7 +83,7 @@ export class FakeClock implements Clock, Scheduler {
     let best: Entry | undefined;
     for (const e of this.entries) {
       if (!e.active || e.due > limit) continue;
-      if (!best || e.due < best.due || (e.due === best.due && e.id < best.id)) best = e;
+      if (!best || firesBefore(e, best)) best = e;
     }
     return best;
   }
@@ -129,9 +130,8 @@ export class FakeClock implements Clock, Scheduler {
       e.callback(0);
       return;
     }
-    const reached = Math.floor((this.mono - e.start) / e.periodMs);
-    e.tick = Math.max(e.tick + 1, reached);
-    e.due = e.start + (e.tick + 1) * e.periodMs;
+    e.tick = tickAt(e.start, e.periodMs, e.tick, this.mono);
+    e.due = nextDeadline(e.start, e.periodMs, e.tick);
     e.callback(e.tick);
   }
 }

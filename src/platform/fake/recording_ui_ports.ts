@@ -39,11 +39,13 @@ export interface RecordingUiPorts extends UiKitPorts {
   readonly systemChrome: RecordingSystemChrome;
 }
 
-/** Recording ports over the given frame clock, or a fake one on `clock`. */
-export function createRecordingUiPorts(frames: FrameTicker | (Clock & Scheduler)): RecordingUiPorts {
+/** Recording ports on fake time (`clock`), or over the given frame clock and scheduler. */
+export function createRecordingUiPorts(time: (Clock & Scheduler) | { frames: FrameTicker; scheduler: Scheduler }): RecordingUiPorts {
+  const own = 'frames' in time ? time : { frames: new FakeFrameTicker(time), scheduler: time };
   return {
     accessibility: new ManualAccessibility(),
-    frames: 'requestFrame' in frames ? frames : new FakeFrameTicker(frames),
+    frames: own.frames,
+    scheduler: own.scheduler,
     haptics: new RecordingHaptics(),
     systemChrome: new RecordingSystemChrome(),
   };

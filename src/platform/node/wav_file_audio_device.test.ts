@@ -41,6 +41,23 @@ describe('WavFileAudioDevice', () => {
     expect(heard).toEqual([...new Array(10).fill(0), ...new Array(15).fill(0.5), ...new Array(25).fill(0)]);
   });
 
+  it('keeps at most one chunk of silence in front of a new burst, and all of it once playing', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'sivo-wav-'));
+    const inputPath = join(dir, 'mic.wav');
+    const outputPath = join(dir, 'speaker.wav');
+    writeFileSync(inputPath, encodeWav(1000, [new Array(100).fill(0)]));
+    const clock = new FakeClock();
+    const device = new WavFileAudioDevice({ scheduler: clock, inputPath, outputPath });
+    await device.start();
+    device.output.add(new Array(30).fill(0)); // a jitter buffer's lead-in
+    device.output.add([0, 0, ...new Array(8).fill(0.5)]);
+    device.output.add([0.5, 0.5, 0, 0, 0, 0, 0, 0, 0, 0.5]); // silence inside the burst stays
+    await clock.advance(30);
+    await device.stop();
+    const heard = Array.from(decodeWav(new Uint8Array(readFileSync(outputPath))).channels[0]!, (x) => Math.round(x * 10) / 10);
+    expect(heard).toEqual([...new Array(10).fill(0), ...new Array(10).fill(0.5), 0, 0, 0, 0, 0, 0, 0, 0.5, 0, 0]);
+  });
+
   it('makes up the chunks of ticks the timer skipped, keeping both files on the clock', async () => {
     dir = mkdtempSync(join(tmpdir(), 'sivo-wav-'));
     const inputPath = join(dir, 'mic.wav');

@@ -5,7 +5,9 @@
 // when the queue runs dry. The output file therefore holds what a listener would have heard, on
 // the same time line as the input, so delays can be measured from it. A tick that comes late
 // (a busy event loop) makes up the chunks it missed, as a real device's buffers would, so both
-// files stay on the clock's time line.
+// files stay on the clock's time line. Like the browser's playback worklet, it keeps at most one
+// chunk of silence in front of a new burst: the jitter buffer's lead-in is a cushion against a
+// late drain tick, and kept whole in this queue it would sit in front of the voice for the burst.
 
 import { closeSync, openSync, readFileSync, writeSync } from 'node:fs';
 import type { Scheduler, Timer } from '../../core/async/clock';
@@ -52,7 +54,15 @@ export class WavFileAudioDevice implements DuplexAudioDevice {
     this.output = {
       add: (samples) => {
         if (!this.running || samples.length === 0) return;
-        this.queue.push(Float64Array.from(samples));
+        let chunk = Float64Array.from(samples);
+        if (!this.playing) {
+          let lead = 0;
+          while (lead < chunk.length && chunk[lead] === 0) lead++;
+          const keep = Math.max(0, this.chunkSamples - this.queued);
+          if (lead > keep) chunk = chunk.subarray(lead - keep);
+          if (chunk.length === 0) return;
+        }
+        this.queue.push(chunk);
         this.queued += samples.length;
         const max = Math.round((this.outputRate * (this.options.maxQueuedMs ?? 1000)) / 1000);
         while (this.queued > max && this.queue.length > 1) this.queued -= this.queue.shift()!.length;
@@ -66,6 +76,10 @@ export class WavFileAudioDevice implements DuplexAudioDevice {
 
   get outputUnderrunCount(): number {
     return this.underruns;
+  }
+
+  private get chunkSamples(): number {
+    return Math.round((this.outputRate * (this.options.chunkMs ?? 10)) / 1000);
   }
 
   private get outputRate(): number {

@@ -4,38 +4,10 @@
 // counters in its pings and pongs; the sender turns the latest report of each peer into one window
 // for its adaptation controller.
 
-import { MediaReceiveHealth } from './media_receive_health';
-
-/**
- * The nine counters of one music receive-health window, in wire order. Only the fields are read,
- * so a health window and a decoded record convert alike.
- */
-export interface MediaReceiveCounters {
-  readonly queuedMs: number;
-  readonly underruns: number;
-  readonly rebuffers: number;
-  readonly trims: number;
-  readonly overflows: number;
-  readonly late: number;
-  readonly duplicates: number;
-  readonly resyncs: number;
-  readonly concealedMs: number;
-}
+import { MediaReceiveCounterRecord, MediaReceiveHealth, mediaReceiveCounterList, type MediaReceiveCounters } from './media_receive_health';
 
 /** The receiver-feedback record carried in pings and pongs: a plain record without value equality. */
-export class MediaReceiverFeedback implements MediaReceiveCounters {
-  constructor(
-    readonly queuedMs: number,
-    readonly underruns: number,
-    readonly rebuffers: number,
-    readonly trims: number,
-    readonly overflows: number,
-    readonly late: number,
-    readonly duplicates: number,
-    readonly resyncs: number,
-    readonly concealedMs: number,
-  ) {}
-}
+export class MediaReceiverFeedback extends MediaReceiveCounterRecord {}
 
 /** One receiver's window as the adaptation controller sees it. */
 export class MediaReceiverWindow {
@@ -64,17 +36,7 @@ export class MediaReceiverWindow {
 export const MediaReceiverFeedbackAdapter = {
   /** The record a receiver sends for one of its health windows; the counters are copied in order. */
   fromHealth(health: MediaReceiveCounters): MediaReceiverFeedback {
-    return new MediaReceiverFeedback(
-      health.queuedMs,
-      health.underruns,
-      health.rebuffers,
-      health.trims,
-      health.overflows,
-      health.late,
-      health.duplicates,
-      health.resyncs,
-      health.concealedMs,
-    );
+    return new MediaReceiverFeedback(...mediaReceiveCounterList(health));
   },
 
   /** One window per entry, same order; a missing entry is the unreported all-zero window. */
@@ -84,18 +46,7 @@ export const MediaReceiverFeedbackAdapter = {
 
   toWindow(feedback: MediaReceiveCounters | null | undefined): MediaReceiverWindow {
     if (feedback == null) return MediaReceiverWindow.unreported;
-    const f = feedback;
-    const health = new MediaReceiveHealth(
-      f.queuedMs,
-      f.underruns,
-      f.rebuffers,
-      f.trims,
-      f.overflows,
-      f.late,
-      f.duplicates,
-      f.resyncs,
-      f.concealedMs,
-    );
+    const health = new MediaReceiveHealth(...mediaReceiveCounterList(feedback));
     return new MediaReceiverWindow(health, true);
   },
 };

@@ -5,10 +5,20 @@
 // statistics, one window at a time, are the feedback this phone gives the music sender.
 
 import { Float64Fifo } from './float64_fifo';
-import { MediaReceiveHealth } from './media_receive_health';
+import { MediaReceiveHealth, mediaReceiveCounterList, type MediaReceiveCounterName } from './media_receive_health';
 
 /** Sender ids come from the network: at most this many senders are tracked at once. */
 export const maxMusicSenders = 32;
+
+/** What a window counts as it goes: the health counters but the two measured when it is taken. */
+type WindowCounts = { -readonly [N in Exclude<MediaReceiveCounterName, 'queuedMs' | 'concealedMs'>]: number } & {
+  /** Samples of silence inserted for gaps (reported in milliseconds). */
+  concealedSamples: number;
+};
+
+function emptyWindowCounts(): WindowCounts {
+  return { underruns: 0, rebuffers: 0, trims: 0, overflows: 0, late: 0, duplicates: 0, resyncs: 0, concealedSamples: 0 };
+}
 
 interface MusicSender {
   expected: number;
@@ -30,14 +40,8 @@ export class MediaReceiveBuffer {
   private priming = true;
   private readonly senders = new Map<string, MusicSender>();
   private feedCounter = 0;
-  private underruns = 0;
-  private rebuffers = 0;
-  private trims = 0;
-  private overflows = 0;
-  private late = 0;
-  private duplicates = 0;
-  private resyncs = 0;
-  private concealedSamples = 0;
+  /** The counters of the current health window. */
+  private counts = emptyWindowCounts();
 
   constructor(readonly sampleRate: number) {
     const samples = (ms: number): number => Math.trunc((sampleRate * ms) / 1000);
@@ -71,8 +75,8 @@ export class MediaReceiveBuffer {
     const frameSamples = sender?.frameSamples ?? samples.length;
     if (sender !== undefined) {
       if (sequence < sender.expected) {
-        if (sender.expected - sequence === 1) this.duplicates++;
-        else this.late++;
+        if (sender.expected - sequence === 1) this.counts.duplicates++;
+        else this.counts.late++;
         sender.lastHeard = ++this.feedCounter;
         return;
       }
@@ -82,11 +86,11 @@ export class MediaReceiveBuffer {
         // The gap counts the decoder's concealment queued for it as well as what is still missing.
         const missing = frameSamples * (sequence - sender.expected);
         if (concealed + missing > this.gapFillLimit) {
-          this.resyncs++;
+          this.counts.resyncs++;
           this.queue.clear();
           this.priming = true;
         } else {
-          this.concealedSamples += concealed + missing;
+          this.counts.concealedSamples += concealed + missing;
           this.queue.addZeros(missing);
           this.dropOverflow();
         }
@@ -129,12 +133,12 @@ export class MediaReceiveBuffer {
       if (queue.length < Math.trunc((this.capSamples * 3) / 4)) excess = Math.min(excess, this.trimStepSamples);
       if (excess > 0) {
         queue.discardFirst(excess);
-        this.trims++;
+        this.counts.trims++;
       }
     }
     if (queue.length >= n) return queue.takeFirst(n);
-    this.underruns++;
-    this.rebuffers++;
+    this.counts.underruns++;
+    this.counts.rebuffers++;
     this.priming = true;
     return undefined;
   }
@@ -154,26 +158,10 @@ export class MediaReceiveBuffer {
 
   /** The current window; all counters start again from 0. */
   takeHealthWindow(): MediaReceiveHealth {
-    const health = new MediaReceiveHealth(
-      this.queuedMs,
-      this.underruns,
-      this.rebuffers,
-      this.trims,
-      this.overflows,
-      this.late,
-      this.duplicates,
-      this.resyncs,
-      Math.trunc((this.concealedSamples * 1000) / this.sampleRate),
-    );
-    this.underruns = 0;
-    this.rebuffers = 0;
-    this.trims = 0;
-    this.overflows = 0;
-    this.late = 0;
-    this.duplicates = 0;
-    this.resyncs = 0;
-    this.concealedSamples = 0;
-    return health;
+    const { concealedSamples, ...counted } = this.counts;
+    this.counts = emptyWindowCounts();
+    const concealedMs = Math.trunc((concealedSamples * 1000) / this.sampleRate);
+    return new MediaReceiveHealth(...mediaReceiveCounterList({ ...counted, queuedMs: this.queuedMs, concealedMs }));
   }
 
   private record(id: string, sender: MusicSender | undefined, expected: number, frameSamples: number): void {
@@ -201,7 +189,7 @@ export class MediaReceiveBuffer {
   private dropOverflow(): void {
     const excess = this.queue.length - this.capSamples;
     if (excess > 0) {
-      this.overflows++;
+      this.counts.overflows++;
       this.queue.discardFirst(excess);
     }
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MediaReceiveCounters } from '../../audio/domain/media_receiver_feedback';
+import type { MediaReceiveCounters } from '../../audio/domain/media_receive_health';
 import type { PongFeedbackStage } from '../data/codec/qiro_packet_codec';
 import { MediaReceiverFeedbackSession, MediaReceiverFeedbackStore } from './media_receiver_feedback_session';
 import { AudioLinkConditions, MediaOpusTuner } from './opus_tuning';

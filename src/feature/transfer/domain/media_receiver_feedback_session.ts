@@ -10,7 +10,8 @@ import {
   MediaAdaptationDecision,
   defaultMediaAdaptationSettings,
 } from '../../audio/domain/media_adaptation_controller';
-import { MediaReceiverFeedbackAdapter, type MediaReceiveCounters, type MediaReceiverFeedback } from '../../audio/domain/media_receiver_feedback';
+import type { MediaReceiveCounters } from '../../audio/domain/media_receive_health';
+import { MediaReceiverFeedbackAdapter, type MediaReceiverFeedback } from '../../audio/domain/media_receiver_feedback';
 
 /** How long a confirmed report, and a peer's last ping, count as current. */
 export const feedbackMaxAgeMs = 8000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../../platform/fake/fake_clock';
+import { FakeClock } from '@platform/fake/fake_clock';
 import { TransportCapabilityAdvertisement } from '../../domain/entities/transport_capability_advertisement';
 import { CapabilitySnapshotCache } from './capability_snapshot_cache';
 

@@ -1,7 +1,7 @@
 // This phone's capability snapshot as pings and pongs carry it, without waiting for the host
 // side: the last answer is kept and read again in the background once it is a second old, so a
 // slow or silent host side never holds a ping or a pong.
-import type { Clock } from '../../../../core/async/clock';
+import type { Clock } from '@core/async/clock';
 import type { TransportCapabilityAdvertisement } from '../../domain/entities/transport_capability_advertisement';
 
 /** How long an answer is fresh. */

@@ -4,7 +4,8 @@
 //   carrier handover   [72 'H', 1, n u16, n bytes of UTF-8]                 4 + n, n in 1..2048
 //   route proof        [82 'R', 1, n u16, n bytes of UTF-8] (pongs only)    4 + n, ends the packet
 // Readers answer undefined for anything that is not a complete, valid record at the position.
-import { MediaReceiverFeedback, type MediaReceiveCounters } from '../../../audio/domain/media_receiver_feedback';
+import { mediaReceiveCounterNames, type MediaReceiveCounterList, type MediaReceiveCounters } from '@feature/audio/domain/media_receive_health';
+import { MediaReceiverFeedback } from '@feature/audio/domain/media_receiver_feedback';
 import { TransportCapabilityAdvertisement } from '../../domain/entities/transport_capability_advertisement';
 import { readU16, utf8, utf8Strict, writeU16 } from './packet_bytes';
 
@@ -18,7 +19,6 @@ export class FormatError extends Error {
   }
 }
 
-const FEEDBACK_FIELDS = ['queuedMs', 'underruns', 'rebuffers', 'trims', 'overflows', 'late', 'duplicates', 'resyncs', 'concealedMs'] as const;
 
 export const FEEDBACK_RECORD_BYTES = 19;
 const FEEDBACK_VERSION = 1;
@@ -32,14 +32,14 @@ export const MediaReceiverFeedbackWire = {
   encode(feedback: MediaReceiveCounters): Uint8Array {
     const out = new Uint8Array(FEEDBACK_RECORD_BYTES);
     out[0] = FEEDBACK_VERSION;
-    FEEDBACK_FIELDS.forEach((field, i) => writeU16(out, 1 + i * 2, clampU16(feedback[field])));
+    mediaReceiveCounterNames.forEach((field, i) => writeU16(out, 1 + i * 2, clampU16(feedback[field])));
     return out;
   },
 
   decode(bytes: Uint8Array, at: number): MediaReceiverFeedback | undefined {
     if (at < 0 || bytes.length - at < FEEDBACK_RECORD_BYTES || bytes[at] !== FEEDBACK_VERSION) return undefined;
-    const c = (i: number): number => readU16(bytes, at + 1 + i * 2)!;
-    return new MediaReceiverFeedback(c(0), c(1), c(2), c(3), c(4), c(5), c(6), c(7), c(8));
+    const counters = mediaReceiveCounterNames.map((_, i) => readU16(bytes, at + 1 + i * 2)!) as MediaReceiveCounterList;
+    return new MediaReceiverFeedback(...counters);
   },
 };
 

@@ -1,12 +1,12 @@
 import fc from 'fast-check';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { sharedOpusLibrary, testFrames } from '@fixtures/opus_fixtures';
 import { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
 import { Logger } from '../../../../core/diagnostics/logger';
 import { FakeClock } from '../../../../platform/fake/fake_clock';
 import { AudioLinkConditions, OpusTuner } from '../../domain/opus_tuning';
 import { OpusAudioCodec } from './opus_audio_codec';
-import { AudioCapabilityNegotiator } from '../../domain/services/audio_capability_negotiator';
+import { AudioCapabilitySwitches } from '../../domain/services/audio_capability_switches';
 import { AudioPacket, MediaAudioPacket, PresencePacket, type QiroPacket } from './qiro_packet';
 import { PcmOnlyOpusFront } from './packet_opus_front';
 import { QiroPacketCodec, pcm16FromSamples } from './qiro_packet_codec';
@@ -14,18 +14,13 @@ import { ID_HEX, RIDER_HEX, ScriptedOpusFront, fromHex, hex } from '@test/suppor
 
 const FRAME = fromHex('aabbcc');
 
-function makeCodec(channel = 0, opus: Uint8Array | null = FRAME) {
+function makeCodec(channel = 0, opus: Uint8Array | null = FRAME, switches = new AudioCapabilitySwitches()) {
   const voice = new ScriptedOpusFront(opus ?? undefined);
   const media = new ScriptedOpusFront(opus ?? undefined);
   const membership = { current: channel };
-  const codec = new QiroPacketCodec('0123456789ab', { value: 3 }, membership, { voiceFront: voice, mediaFront: media });
+  const codec = new QiroPacketCodec('0123456789ab', { value: 3 }, membership, { voiceFront: voice, mediaFront: media, switches });
   return { codec, voice, media, membership };
 }
-
-afterEach(() => {
-  AudioCapabilityNegotiator.hdVoiceEnabled = true;
-  AudioCapabilityNegotiator.hdMusicEnabled = true;
-});
 
 describe('QiroPacketCodec writers', () => {
   const pcm = [1, -1, 0.5, 0, 1.5, Number.NaN, -0.25];
@@ -64,8 +59,7 @@ describe('QiroPacketCodec writers', () => {
     ['empty list', [], '00', []],
     ['12 of 14 ids, the empty and the 300-byte one skipped', ['a', '', 'x'.repeat(300), ...'bcdefghijklm'.split(''), 'n'], '0c 0161 0162 0163 0164 0165 0166 0167 0168 0169 016a 016b 016c', ['a', ...'bcdefghijkl'.split('')]],
   ])('presence with channel, HD music off, leaving, host: %s', (_label, heardIds, listHex, decoded) => {
-    AudioCapabilityNegotiator.hdMusicEnabled = false;
-    const { codec } = makeCodec(0x10);
+    const { codec } = makeCodec(0x10, FRAME, new AudioCapabilitySwitches(true, false));
     const bytes = codec.encodePresence('', false, true, 'host', { heardIds });
     expect(hex(bytes)).toBe(`0c 0c ${ID_HEX} 03000000 10000000 00000000 00 01 ${listHex} 01 01`.replace(/\s+/g, ''));
     const p = codec.decode(bytes, 'src') as PresencePacket;

@@ -25,7 +25,7 @@ import type { Clock } from '../../../../core/async/clock';
 import { SystemClock } from '../../../../core/async/clock';
 import { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
 import { ChannelId } from '../../../../core/identity/channel_id';
-import { AudioCapabilityNegotiator } from '../../domain/services/audio_capability_negotiator';
+import { AudioCapabilitySwitches } from '../../domain/services/audio_capability_switches';
 import {
   MAX_PACKET_BYTES,
   readU32,
@@ -101,6 +101,8 @@ export interface QiroPacketCodecOptions {
   readonly takeReceiverFeedback?: () => MediaReceiverFeedback | undefined;
   /** Collects the feedback of received pongs; by default the process-wide music feedback session. */
   readonly feedbackStage?: PongFeedbackStage;
+  /** The phone's HD switches, which make the capability mask of each presence (all on without). */
+  readonly switches?: AudioCapabilitySwitches;
 }
 
 /** Within this time a ping or pong reuses the feedback taken for the previous one. */
@@ -196,6 +198,7 @@ export class QiroPacketCodec {
   private readonly voice: PacketOpusFront;
   private readonly media: PacketOpusFront;
   protected readonly clock: Clock;
+  private readonly switches: AudioCapabilitySwitches;
   // The last name written, kept in UTF-8 so a steady stream of frames encodes it once.
   private lastName = '';
   private lastNameBytes: Uint8Array = new Uint8Array(0);
@@ -213,6 +216,7 @@ export class QiroPacketCodec {
     this.idBytes = utf8(localId);
     if (this.idBytes.length < 1 || this.idBytes.length > 255) throw new RangeError('sender id must be 1 to 255 bytes');
     this.clock = options.clock ?? new SystemClock();
+    this.switches = options.switches ?? new AudioCapabilitySwitches();
     this.voice = options.voiceFront ?? new OpusAudioCodec(this.clock);
     this.media = options.mediaFront ?? new OpusAudioCodec(this.clock);
     this.media.setProfile('music');
@@ -268,7 +272,7 @@ export class QiroPacketCodec {
         at += b.length;
       }
     }
-    out[at++] = AudioCapabilityNegotiator.localBitmask & 0xff;
+    out[at++] = this.switches.localBitmask & 0xff;
     out[at++] = isLeaving ? 1 : 0;
     return out;
   }

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { loggedLines } from '@test/support/logged_lines';
 import { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
 import { StreamController } from '../../../../core/async/stream';
-import { Logger } from '../../../../core/diagnostics/logger';
 import { ChannelMembership } from '../../../../core/identity/channel_membership';
 import { SessionEpoch } from '../../../../core/identity/device_identity';
 import { FakeClock } from '../../../../platform/fake/fake_clock';
@@ -16,6 +16,7 @@ import type {
 } from '../../../../platform/ports';
 import { WifiTransferRepositoryImpl } from './wifi_transfer_repository_impl';
 import { assembleWifiTransport } from './wifi_transport_assembly';
+import { WifiBounds } from './wifi/wifi_transport_bounds';
 import { sharedOpusLibrary, testFrames } from '@fixtures/opus_fixtures';
 import { AudioLinkConditions, OpusTuner, type OpusTuning } from '../../domain/opus_tuning';
 import { OpusAudioCodec } from '../codec/opus_audio_codec';
@@ -169,17 +170,7 @@ function harness(
   return { clock, net, t, health, membership, epoch, codec };
 }
 
-const lines: string[] = [];
-
-beforeEach(() => {
-  lines.length = 0;
-  Logger.setConsoleEnabled(false);
-  Logger.setSink((m) => lines.push(m));
-});
-afterEach(() => {
-  Logger.setSink(undefined);
-  Logger.setConsoleEnabled(true);
-});
+const lines = loggedLines();
 
 describe('send targets', () => {
   it('sprays broadcasts while no peer is known, then unicasts to a heard peer', async () => {
@@ -496,6 +487,24 @@ describe('stages together', () => {
     net.receiver!.deliver(phone('p').voice(1), '192.168.1.20');
     await clock.advance(10);
     expect(got.map((p) => p.senderId)).toEqual(['p']);
+  });
+
+  it('builds a bounded number of pongs while the route-proof provider has not answered, and answers at once after', async () => {
+    const { t, net, clock } = harness();
+    t.startListening().listen(() => {});
+    await clock.flush();
+    await t.sendPresence('a', false);
+    t.setRouteProofProvider(() => new Promise(() => {}));
+    net.take();
+    for (let i = 0; i < 1000; i++) net.receiver!.deliver(phone('p').ping(i + 1), `10.0.${i >> 8}.${i & 255}`);
+    await clock.flush();
+    const pongs = () => net.take().filter((s) => controlOf(s.data)?.type === 'pong').length;
+    expect(pongs()).toBe(0);
+    await clock.advance(60_000); // the harness's wait bound
+    expect(pongs()).toBe(WifiBounds.pongsInFlight);
+    net.receiver!.deliver(phone('p').ping(5000), '10.0.9.9');
+    await clock.flush();
+    expect(pongs()).toBe(1);
   });
 
   it('writes the state line after a presence at most every 15 s, with the other channels of its window only', async () => {

@@ -13,14 +13,13 @@
 // view, the peer table, the send path, the receive loop and its gates, the ping cycle, the
 // liveness watch, the link adaptation and the state line.
 
-import type { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
-import type { Clock } from '../../../../core/async/clock';
-import { DisposeBag } from '../../../../core/async/dispose_bag';
-import { StreamController, type Stream } from '../../../../core/async/stream';
-import { Logger, escapeRemoteText } from '../../../../core/diagnostics/logger';
-import { DataTransferFailure, Result } from '../../../../core/error/failure';
-import type { ChannelMembership } from '../../../../core/identity/channel_membership';
-import type { SessionEpoch } from '../../../../core/identity/device_identity';
+import type { AudioFormatProfile } from '@core/audio/audio_format_profile';
+import type { Clock } from '@core/async/clock';
+import { DisposeBag } from '@core/async/dispose_bag';
+import { StreamController, type Stream } from '@core/async/stream';
+import { Logger, escapeRemoteText } from '@core/diagnostics/logger';
+import { DataTransferFailure, Result } from '@core/error/failure';
+import type { SessionEpoch } from '@core/identity/device_identity';
 import { ConnectionHealth } from '../../domain/entities/connection_health';
 import { TransportStats } from '../../domain/entities/transport_stats';
 import type { SessionRole } from '../../domain/entities/session_role';
@@ -56,7 +55,6 @@ export { WIFI_PORT };
 export interface WifiTransportDeps {
   readonly clock: Clock;
   readonly epoch: SessionEpoch;
-  readonly membership: ChannelMembership;
   /** The session-role store's current role, or undefined when none is set. */
   readonly role: () => SessionRole | undefined;
   readonly codec: QiroPacketCodec;

@@ -1,11 +1,11 @@
 // Puts the Wi-Fi transport's stages together from the services a phone provides. The factory
 // and the tests build the transport through here, so every stage is made in one place.
-import type { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
-import type { Clock, Scheduler } from '../../../../core/async/clock';
-import type { ChannelMembership } from '../../../../core/identity/channel_membership';
-import type { SessionEpoch } from '../../../../core/identity/device_identity';
-import { defaultRandomSource } from '../../../../core/utils/random';
-import type { DatagramPort, NetworkInterfacesPort } from '../../../../platform/ports';
+import type { AudioFormatProfile } from '@core/audio/audio_format_profile';
+import type { Clock, Scheduler } from '@core/async/clock';
+import type { ChannelMembership } from '@core/identity/channel_membership';
+import type { SessionEpoch } from '@core/identity/device_identity';
+import { defaultRandomSource } from '@core/utils/random';
+import type { DatagramPort, NetworkInterfacesPort } from '@platform/ports';
 import type { SessionRole } from '../../domain/entities/session_role';
 import { DiscoverySweep } from '../../domain/services/discovery_sweep';
 import { PeerLossTracker } from '../../domain/services/peer_loss_tracker';
@@ -137,7 +137,6 @@ export function assembleWifiTransport(p: WifiTransportParts): WifiTransportDeps 
   return {
     clock,
     epoch: p.epoch,
-    membership: p.membership,
     role: p.role,
     codec: p.codec,
     heartbeat: p.heartbeat,

@@ -16,6 +16,7 @@ import { TransportCapabilityHeartbeatRuntime } from '../codec/transport_capabili
 import { WifiClientAddress } from '../hotspot/wifi_client_address';
 import type { SessionRoleStore } from '../../domain/interfaces/session_role_store';
 import { AudioCapabilityNegotiator } from '../../domain/services/audio_capability_negotiator';
+import { AudioCapabilitySwitches } from '../../domain/services/audio_capability_switches';
 import { MediaQualityController, VoiceQualityController } from '../../domain/services/link_gates';
 import { MediaOpusTuner, OpusTuner } from '../../domain/opus_tuning';
 import { MediaReceiverFeedbackSession } from '../../domain/media_receiver_feedback_session';
@@ -38,10 +39,13 @@ export interface WifiTransportServices {
   /** Codec options (tests pass PCM-only fronts). */
   readonly codecOptions?: QiroPacketCodecOptions;
   readonly onUncaughtError?: (error: unknown) => void;
+  /** The phone's HD switches (all on without). */
+  readonly switches?: AudioCapabilitySwitches;
 }
 
 export function createWifiTransferRepository(s: WifiTransportServices): WifiTransferRepositoryImpl {
-  const codec = new QiroPacketCodec(s.identity.id, s.epoch, s.membership, { clock: s.clock, ...s.codecOptions });
+  const switches = s.switches ?? new AudioCapabilitySwitches();
+  const codec = new QiroPacketCodec(s.identity.id, s.epoch, s.membership, { clock: s.clock, switches, ...s.codecOptions });
   const capabilities = new TransportCapabilityReader(s.messenger);
   const snapshot = new CapabilitySnapshotCache(() => capabilities.current(), s.clock);
   const heartbeat = new TransportCapabilityHeartbeatRuntime(new TransportCapabilityControlCodec(codec), {
@@ -63,8 +67,8 @@ export function createWifiTransferRepository(s: WifiTransportServices): WifiTran
     wifiClientAddress: () => clientAddress.current(),
     codec,
     heartbeat,
-    voiceNegotiator: new AudioCapabilityNegotiator('voice'),
-    mediaNegotiator: new AudioCapabilityNegotiator('media'),
+    voiceNegotiator: new AudioCapabilityNegotiator('voice', switches),
+    mediaNegotiator: new AudioCapabilityNegotiator('media', switches),
     voiceQuality: new VoiceQualityController(),
     mediaQuality: new MediaQualityController(s.clock, session),
     voiceTunerFor: (p) => OpusTuner.forProfile(p),

@@ -1,7 +1,7 @@
 // Two or three real transports (real codec, heartbeat, negotiators, gates) on the in-memory LAN,
 // on fake time.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Logger } from '../../../../core/diagnostics/logger';
+import { describe, expect, it } from 'vitest';
+import { loggedLines } from '@test/support/logged_lines';
 import { ChannelMembership } from '../../../../core/identity/channel_membership';
 import { DeviceIdentity, SessionEpoch } from '../../../../core/identity/device_identity';
 import { SeededRandomSource } from '../../../../core/utils/random';
@@ -15,16 +15,7 @@ import type { ConnectionHealth } from '../../domain/entities/connection_health';
 import { SessionRoleStoreImpl } from '../store/session_role_store_impl';
 import { createWifiTransferRepository } from './wifi_transport_factory';
 
-const lines: string[] = [];
-beforeEach(() => {
-  lines.length = 0;
-  Logger.setConsoleEnabled(false);
-  Logger.setSink((m) => lines.push(m));
-});
-afterEach(() => {
-  Logger.setSink(undefined);
-  Logger.setConsoleEnabled(true);
-});
+const lines = loggedLines();
 
 function world(seed = 1) {
   const clock = new FakeClock();

@@ -1,24 +1,19 @@
 // Picks the best wire format that every current peer can play, from the capability masks their
 // presence packets carry. Each transport keeps one negotiator for voice and one for music.
 import { AudioFormatProfile, type AudioProfileKind } from '../../../../core/audio/audio_format_profile';
+import type { AudioCapabilitySwitches } from './audio_capability_switches';
 
 /** Peers are keyed by remote ids; the table is bounded so a flood of ids cannot grow it. */
 export const MAX_NEGOTIATION_PEERS = 64;
 
 export class AudioCapabilityNegotiator {
-  /** The user's HD voice switch (process-wide; start-up and the settings screens set it). */
-  static hdVoiceEnabled = true;
-  /** The user's HD music switch (process-wide). */
-  static hdMusicEnabled = true;
-
   private readonly peers = new Map<string, number>();
 
-  constructor(readonly kind: AudioProfileKind) {}
-
-  /** This phone's capability mask as written into every presence packet, read afresh. */
-  static get localBitmask(): number {
-    return AudioFormatProfile.capabilityMask(AudioCapabilityNegotiator.hdVoiceEnabled, AudioCapabilityNegotiator.hdMusicEnabled);
-  }
+  constructor(
+    readonly kind: AudioProfileKind,
+    /** The phone's HD switches, read at each resolution. */
+    private readonly switches: AudioCapabilitySwitches,
+  ) {}
 
   /** Stores (or replaces) the peer's mask. */
   observePeer(peer: string, mask: number): void {
@@ -48,7 +43,7 @@ export class AudioCapabilityNegotiator {
   /** The voice format: "24k-HD" only when the HD switch is on and every peer offers it. */
   resolve(): AudioFormatProfile {
     if (this.peers.size === 0) return AudioFormatProfile.voice16k;
-    for (const profile of AudioFormatProfile.voiceOffer(AudioCapabilityNegotiator.hdVoiceEnabled)) {
+    for (const profile of AudioFormatProfile.voiceOffer(this.switches.hdVoiceEnabled)) {
       if (profile.equals(AudioFormatProfile.voice16k)) return profile;
       if (this.everyPeerSupports(profile)) return profile;
     }
@@ -58,7 +53,7 @@ export class AudioCapabilityNegotiator {
   /** The music format every peer supports, or undefined (always with no peers or HD music off). */
   resolveOptional(): AudioFormatProfile | undefined {
     if (this.peers.size === 0) return undefined;
-    for (const profile of AudioFormatProfile.mediaOffer(AudioCapabilityNegotiator.hdMusicEnabled)) {
+    for (const profile of AudioFormatProfile.mediaOffer(this.switches.hdMusicEnabled)) {
       if (this.everyPeerSupports(profile)) return profile;
     }
     return undefined;

@@ -1,19 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
 import { FakeClock } from '../../../../platform/fake/fake_clock';
 import { AdaptiveTierGate } from './adaptive_tier_gate';
 import { AudioCapabilityNegotiator, MAX_NEGOTIATION_PEERS } from './audio_capability_negotiator';
+import { AudioCapabilitySwitches } from './audio_capability_switches';
 import { MediaQualityController, VoiceQualityController, type LinkGateConditions } from './link_gates';
 
-afterEach(() => {
-  AudioCapabilityNegotiator.hdVoiceEnabled = true;
-  AudioCapabilityNegotiator.hdMusicEnabled = true;
-});
-
 function negotiate(kind: 'voice' | 'media', masks: number[], hdVoice = true, hdMusic = true) {
-  AudioCapabilityNegotiator.hdVoiceEnabled = hdVoice;
-  AudioCapabilityNegotiator.hdMusicEnabled = hdMusic;
-  const n = new AudioCapabilityNegotiator(kind);
+  const n = new AudioCapabilityNegotiator(kind, new AudioCapabilitySwitches(hdVoice, hdMusic));
   masks.forEach((m, i) => n.observePeer(`peer${i}`, m));
   return kind === 'voice' ? n.resolve().label : n.resolveOptional()?.label;
 }
@@ -47,13 +41,11 @@ describe('AudioCapabilityNegotiator', () => {
     [true, false, 1],
     [false, false, 0],
   ])('local mask with HD voice %s, HD music %s is %d', (v, m, mask) => {
-    AudioCapabilityNegotiator.hdVoiceEnabled = v;
-    AudioCapabilityNegotiator.hdMusicEnabled = m;
-    expect(AudioCapabilityNegotiator.localBitmask).toBe(mask);
+    expect(new AudioCapabilitySwitches(v, m).localBitmask).toBe(mask);
   });
 
   it('replaces, retains and clears peers, and bounds the table', () => {
-    const n = new AudioCapabilityNegotiator('voice');
+    const n = new AudioCapabilityNegotiator('voice', new AudioCapabilitySwitches());
     n.observePeer('a', 1);
     n.observePeer('b', 0);
     expect(n.resolve().label).toBe('16k');

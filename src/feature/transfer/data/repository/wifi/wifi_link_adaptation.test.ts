@@ -1,21 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AudioFormatProfile } from '../../../../../core/audio/audio_format_profile';
-import { Logger } from '../../../../../core/diagnostics/logger';
-import { FakeClock } from '../../../../../platform/fake/fake_clock';
+import { describe, expect, it } from 'vitest';
+import { loggedLines } from '@test/support/logged_lines';
+import { AudioFormatProfile } from '@core/audio/audio_format_profile';
+import { FakeClock } from '@platform/fake/fake_clock';
 import { AudioLinkConditions, OpusTuner } from '../../../domain/opus_tuning';
 import { QiroPacketCodec } from '../../codec/qiro_packet_codec';
 import { LinkAdaptation } from './wifi_link_adaptation';
 
-const lines: string[] = [];
-beforeEach(() => {
-  lines.length = 0;
-  Logger.setConsoleEnabled(false);
-  Logger.setSink((m) => lines.push(m));
-});
-afterEach(() => {
-  Logger.setSink(undefined);
-  Logger.setConsoleEnabled(true);
-});
+const lines = loggedLines();
 
 describe('LinkAdaptation', () => {
   it('follows the music negotiator to none while the codec keeps its music format, and starts over from 16k after clear', async () => {

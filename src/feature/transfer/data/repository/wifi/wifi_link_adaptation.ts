@@ -1,9 +1,9 @@
 // Feeds the link measures (worst loss, last round trip) and the peers' capability masks into the
 // negotiators, the quality gates and the Opus tuners, and applies their results to the packet
 // codec: the voice format in force, the music format, whether music goes out, both tunings.
-import type { Clock } from '../../../../../core/async/clock';
-import { AudioFormatProfile as Formats, type AudioFormatProfile } from '../../../../../core/audio/audio_format_profile';
-import { Logger } from '../../../../../core/diagnostics/logger';
+import type { Clock } from '@core/async/clock';
+import { AudioFormatProfile as Formats, type AudioFormatProfile } from '@core/audio/audio_format_profile';
+import { Logger } from '@core/diagnostics/logger';
 import type { AudioLinkConditions, OpusTuning } from '../../../domain/opus_tuning';
 import type { QiroPacketCodec } from '../../codec/qiro_packet_codec';
 import type { MediaNegotiatorLike, MediaQualityLike, TunerLike, VoiceNegotiatorLike, VoiceQualityLike } from '../wifi_transport_collaborators';

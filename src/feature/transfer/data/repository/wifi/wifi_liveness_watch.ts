@@ -1,7 +1,7 @@
 // Every 5 s: a phone that had a peer in the last 120 s but has heard nothing at all for 15 s
 // forces its receive socket to rebind (a socket can go deaf without reporting an error).
-import type { Clock, Scheduler, Timer } from '../../../../../core/async/clock';
-import { Logger } from '../../../../../core/diagnostics/logger';
+import type { Clock, Scheduler, Timer } from '@core/async/clock';
+import { Logger } from '@core/diagnostics/logger';
 import type { PeerTable } from './wifi_peer_table';
 import { WifiTiming } from './wifi_transport_bounds';
 

@@ -1,21 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Logger } from '../../../../../core/diagnostics/logger';
-import { FakeClock } from '../../../../../platform/fake/fake_clock';
-import type { InterfaceAddress } from '../../../../../platform/ports';
+import { describe, expect, it, vi } from 'vitest';
+import { loggedLines } from '@test/support/logged_lines';
+import { FakeClock } from '@platform/fake/fake_clock';
+import type { InterfaceAddress } from '@platform/ports';
 import type { SessionRole } from '../../../domain/entities/session_role';
 import { DiscoverySweep } from '../../../domain/services/discovery_sweep';
 import { NetworkView } from './wifi_network_view';
 
-const lines: string[] = [];
-beforeEach(() => {
-  lines.length = 0;
-  Logger.setConsoleEnabled(false);
-  Logger.setSink((m) => lines.push(m));
-});
-afterEach(() => {
-  Logger.setSink(undefined);
-  Logger.setConsoleEnabled(true);
-});
+const lines = loggedLines();
 
 const iface = (address: string, name = 'wlan0'): InterfaceAddress => ({ name, address, family: 'IPv4', internal: false });
 

@@ -4,10 +4,10 @@
 // One interface listing runs at a time; a listing that fails keeps the last known addresses and
 // targets (the phone would otherwise count its own address as a peer). The sweep's address list
 // is rebuilt only when a sweep is due, not on every newly heard subnet.
-import type { Clock } from '../../../../../core/async/clock';
-import { Logger } from '../../../../../core/diagnostics/logger';
+import type { Clock } from '@core/async/clock';
+import { Logger } from '@core/diagnostics/logger';
 import { LanIpv4 } from '@platform/lan_ipv4';
-import type { NetworkInterfacesPort } from '../../../../../platform/ports';
+import type { NetworkInterfacesPort } from '@platform/ports';
 import type { SessionRole } from '../../../domain/entities/session_role';
 import { HostSubnetFilter, type DiscoverySweep } from '../../../domain/services/discovery_sweep';
 import { BROADCAST_ALL, WifiBounds, WifiTiming } from './wifi_transport_bounds';

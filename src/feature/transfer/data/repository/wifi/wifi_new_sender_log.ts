@@ -1,8 +1,8 @@
 // The lines a newly heard sender writes ("on epoch", "first heard from", "pinned", "also
 // broadcasting"). Anyone on the network can make up senders, so these lines share one budget per
 // window instead of each sender writing freely; what was held back is summed up in one line.
-import type { Clock } from '../../../../../core/async/clock';
-import { Logger } from '../../../../../core/diagnostics/logger';
+import type { Clock } from '@core/async/clock';
+import { Logger } from '@core/diagnostics/logger';
 import { WifiBounds, WifiTiming } from './wifi_transport_bounds';
 
 export class NewSenderLog {

@@ -1,7 +1,7 @@
 // The transport's view of its peers: which addresses are unicast targets (heard in the last
 // 10 s) or recovery targets (last 120 s), which senders were heard lately, the sender last heard
 // on each address and the voice counts per sender that pings report back.
-import { Logger } from '../../../../../core/diagnostics/logger';
+import { Logger } from '@core/diagnostics/logger';
 import { WifiBounds, WifiTiming } from './wifi_transport_bounds';
 import { touch } from './wifi_transport_support';
 

@@ -2,9 +2,9 @@
 // trip, the loss of this phone's voice at each peer and whether unicast reaches it; the cycle
 // then hands the link measures to the link adaptation and flags peers that stopped answering
 // (their audio goes back on the broadcast leg).
-import type { Clock, Scheduler, Timer } from '../../../../../core/async/clock';
-import { Logger } from '../../../../../core/diagnostics/logger';
-import type { SessionEpoch } from '../../../../../core/identity/device_identity';
+import type { Clock, Scheduler, Timer } from '@core/async/clock';
+import { Logger } from '@core/diagnostics/logger';
+import type { SessionEpoch } from '@core/identity/device_identity';
 import { AudioLinkConditions } from '../../../domain/opus_tuning';
 import type { PeerLossTracker } from '../../../domain/services/peer_loss_tracker';
 import type { PeerPingTracker } from '../../../domain/services/peer_ping_tracker';

@@ -1,9 +1,9 @@
 // The gates a datagram passes on its way to the packet stream: decoding, the channel, the
 // sender's session epoch and its pinned route. An accepted packet updates the peer table, the
 // heard subnets and the per-kind counters; a presence also feeds the link adaptation.
-import type { Clock } from '../../../../../core/async/clock';
-import { escapeRemoteText, Logger } from '../../../../../core/diagnostics/logger';
-import type { ChannelMembership } from '../../../../../core/identity/channel_membership';
+import type { Clock } from '@core/async/clock';
+import { escapeRemoteText, Logger } from '@core/diagnostics/logger';
+import type { ChannelMembership } from '@core/identity/channel_membership';
 import { ChannelGate } from '../../../domain/services/channel_gate';
 import type { SenderRoutePin } from '../../../domain/services/sender_route_pin';
 import type { SessionEpochGate } from '../../../domain/services/session_epoch_gate';

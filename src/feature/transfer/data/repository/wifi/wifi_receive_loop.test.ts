@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { StreamController } from '../../../../../core/async/stream';
-import { FakeClock } from '../../../../../platform/fake/fake_clock';
-import type { DatagramEvent, DatagramPort, DatagramSocket } from '../../../../../platform/ports';
+import { StreamController } from '@core/async/stream';
+import { FakeClock } from '@platform/fake/fake_clock';
+import type { DatagramEvent, DatagramPort, DatagramSocket } from '@platform/ports';
 import type { ConnectionHealth } from '../../../domain/entities/connection_health';
 import { RecoveryLadder } from '../../../domain/services/recovery_ladder';
 import type { QiroPacket } from '../../codec/qiro_packet';

@@ -2,12 +2,12 @@
 // 4000, reads datagrams into a bounded queue and hands every queued datagram to the receive
 // pipeline before it yields; after a failure or a forced close it rebinds, with a doubling
 // backoff and the recovery ladder's health, or at once when a rebind was asked for.
-import type { Scheduler } from '../../../../../core/async/clock';
-import { disposable } from '../../../../../core/async/disposable';
-import { DisposeBag } from '../../../../../core/async/dispose_bag';
-import { StreamController, type Stream } from '../../../../../core/async/stream';
-import { ExponentialBackoff } from '../../../../../core/utils/exponential_backoff';
-import type { DatagramPort, DatagramSocket } from '../../../../../platform/ports';
+import type { Scheduler } from '@core/async/clock';
+import { disposable } from '@core/async/disposable';
+import { DisposeBag } from '@core/async/dispose_bag';
+import { StreamController, type Stream } from '@core/async/stream';
+import { ExponentialBackoff } from '@core/utils/exponential_backoff';
+import type { DatagramPort, DatagramSocket } from '@platform/ports';
 import { ConnectionHealth } from '../../../domain/entities/connection_health';
 import type { RecoveryLadder } from '../../../domain/services/recovery_ladder';
 import type { QiroPacket } from '../../codec/qiro_packet';

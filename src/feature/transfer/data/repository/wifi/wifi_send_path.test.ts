@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Logger } from '../../../../../core/diagnostics/logger';
-import { StreamController } from '../../../../../core/async/stream';
-import { FakeClock } from '../../../../../platform/fake/fake_clock';
-import type { DatagramEvent, DatagramPort, DatagramSocket } from '../../../../../platform/ports';
+import { Logger } from '@core/diagnostics/logger';
+import { StreamController } from '@core/async/stream';
+import { FakeClock } from '@platform/fake/fake_clock';
+import type { DatagramEvent, DatagramPort, DatagramSocket } from '@platform/ports';
 import { DiscoverySweep } from '../../../domain/services/discovery_sweep';
 import { TransportDropCounters } from '../../../domain/services/transport_drop_counters';
 import { NetworkView } from './wifi_network_view';

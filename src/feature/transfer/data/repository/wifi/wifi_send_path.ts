@@ -2,12 +2,12 @@
 // each packet (unicast to live peers, the broadcast leg only while unicast cannot be trusted),
 // the addresses whose sends fail, and the grading that rebuilds a socket whose every unicast
 // has failed for a while.
-import type { Clock } from '../../../../../core/async/clock';
-import { disposable } from '../../../../../core/async/disposable';
-import { DisposeBag } from '../../../../../core/async/dispose_bag';
-import { Logger, escapeRemoteText } from '../../../../../core/diagnostics/logger';
-import type { Subscription } from '../../../../../core/async/stream';
-import type { DatagramEvent, DatagramPort, DatagramSocket } from '../../../../../platform/ports';
+import type { Clock } from '@core/async/clock';
+import { disposable } from '@core/async/disposable';
+import { DisposeBag } from '@core/async/dispose_bag';
+import { Logger, escapeRemoteText } from '@core/diagnostics/logger';
+import type { Subscription } from '@core/async/stream';
+import type { DatagramEvent, DatagramPort, DatagramSocket } from '@platform/ports';
 import type { TransportDropCounters } from '../../../domain/services/transport_drop_counters';
 import type { NetworkView } from './wifi_network_view';
 import type { PeerTable } from './wifi_peer_table';

@@ -1,6 +1,6 @@
 // A log line that is written at most once per period; the lines in between are dropped.
-import type { Clock } from '../../../../../core/async/clock';
-import { Logger } from '../../../../../core/diagnostics/logger';
+import type { Clock } from '@core/async/clock';
+import { Logger } from '@core/diagnostics/logger';
 
 export class ThrottledLine {
   private lastAt = -Infinity;

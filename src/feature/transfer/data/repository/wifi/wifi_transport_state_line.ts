@@ -1,11 +1,11 @@
 // The periodic session-state line (at most once per 15 s, written after a presence is sent):
 // counters with their growth since the last line, peers, routes, drops, the link and the
 // sockets, so one line tells how the transport is doing.
-import type { Clock } from '../../../../../core/async/clock';
-import { Logger, escapeRemoteText } from '../../../../../core/diagnostics/logger';
-import { ChannelId } from '../../../../../core/identity/channel_id';
-import type { ChannelMembership } from '../../../../../core/identity/channel_membership';
-import type { SessionEpoch } from '../../../../../core/identity/device_identity';
+import type { Clock } from '@core/async/clock';
+import { Logger, escapeRemoteText } from '@core/diagnostics/logger';
+import { ChannelId } from '@core/identity/channel_id';
+import type { ChannelMembership } from '@core/identity/channel_membership';
+import type { SessionEpoch } from '@core/identity/device_identity';
 import type { PeerLossTracker } from '../../../domain/services/peer_loss_tracker';
 import type { SenderRoutePin } from '../../../domain/services/sender_route_pin';
 import type { TransportDropCounters } from '../../../domain/services/transport_drop_counters';

@@ -1,5 +1,5 @@
 // Small helpers shared by the Wi-Fi transport's stages.
-import type { RandomSource } from '../../../../../core/utils/random';
+import type { RandomSource } from '@core/utils/random';
 
 /** Touches a key so that it becomes the most recent, and bounds the map (least recent out). */
 export function touch<K, V>(map: Map<K, V>, key: K, value: V, limit: number): void {

@@ -1,0 +1,93 @@
+// Frame rate and main-thread time per frame of the kit's endless animations in Chromium, at the
+// device scale of a common phone (2.625), from a performance trace: the theme toggle (sky drift
+// plus knob travel), a pulse glow and the recovery ring (sheet opened again and again). The
+// baseline, run in the same browser, is an empty requestAnimationFrame loop on the static palette page.
+// Run: npx tsx bench/ui_kit_frames.bench.ts
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { chromiumArgs, chromiumPath } from '../fixtures/chromium';
+import { startHostServer } from '../host/server';
+import { median } from './baseline';
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+const WINDOW_MS = 4000;
+
+/** Frames per second and the median main-thread busy time per frame of one gallery location. */
+async function measure(browser: Browser, url: string, drive?: string): Promise<{ fps: number; mainMs: number }> {
+  const context = await browser.newContext({ deviceScaleFactor: 2.625, viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => document.title === 'gallery ready');
+  await page.waitForTimeout(600);
+  if (drive) await page.evaluate(drive);
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', 'disabled-by-default-devtools.timeline.frame'] });
+  await page.waitForTimeout(WINDOW_MS);
+  const trace = JSON.parse(String(await browser.stopTracing())) as { traceEvents: TraceEvent[] };
+  await context.close();
+  const events = trace.traceEvents;
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) throw new Error('no renderer main thread in the trace');
+  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
+  if (process.env.BENCH_DEBUG) {
+    const byName = new Map<string, number>();
+    for (const e of onMain) if (e.ph === 'X') byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0));
+    console.log([...byName].sort((a, b) => b[1] - a[1]).slice(0, 12));
+  }
+  const frames = onMain.filter((e) => e.name === 'BeginMainThreadFrame').map((e) => e.ts).sort((a, b) => a - b);
+  const tasks = onMain.filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.dur !== undefined);
+  const perFrame: number[] = [];
+  for (let i = 0; i + 1 < frames.length; i++) {
+    const [from, to] = [frames[i]!, frames[i + 1]!];
+    perFrame.push(tasks.filter((t) => t.ts >= from && t.ts < to).reduce((sum, t) => sum + t.dur!, 0) / 1000);
+  }
+  const spanS = frames.length > 1 ? (frames[frames.length - 1]! - frames[0]!) / 1e6 : 1;
+  return { fps: (frames.length - 1) / spanS, mainMs: perFrame.length ? median(perFrame) : 0 };
+}
+
+async function main(): Promise<void> {
+  const outDir = await mkdtemp(join(tmpdir(), 'sivoo-kit-bench-'));
+  await build({ root: resolve('e2e/fixtures/kit_gallery'), configFile: false, logLevel: 'error', plugins: [react()], build: { outDir, emptyOutDir: true, target: 'es2022' } });
+  const server = await startHostServer({ distDir: outDir });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
+  try {
+    const cases: [string, string, string | undefined][] = [
+      ['baseline (an empty frame loop)', 'c=palette', 'void (function loop() { requestAnimationFrame(loop); })()'],
+      ['theme toggle at rest (sky drift)', 'c=theme-toggle', undefined],
+      [
+        'theme toggle (drift + knob travel)',
+        'c=theme-toggle',
+        `setInterval(() => gallery.setTheme(document.querySelector('[role=switch]').getAttribute('aria-checked') === 'true' ? 'dark' : 'light'), 700)`,
+      ],
+      ['pulse glow', 'c=pulse', undefined],
+      ['recovery ring (sheet reopened every 1.3 s)', 'c=ring-loop', undefined],
+    ];
+    let base: { fps: number; mainMs: number } | undefined;
+    for (const [name, query, drive] of cases) {
+      const r = await measure(browser, `${server.url}?${query}`, drive);
+      base ??= r;
+      console.log(
+        `${name.padEnd(44)} ${r.fps.toFixed(1).padStart(5)} fps   main thread ${r.mainMs.toFixed(2)} ms/frame (median)` +
+          (r === base ? '' : `   ×${(r.mainMs / Math.max(base.mainMs, 0.001)).toFixed(2)} of baseline, fps ×${(r.fps / base.fps).toFixed(2)}`),
+      );
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+await main();

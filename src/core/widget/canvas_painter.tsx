@@ -1,0 +1,58 @@
+// A 2D canvas that paints itself: at the device-pixel ratio, on every change of its repaint
+// source (an animation controller: no React render per frame), and when an input of the
+// painting changes (the palette, a flag). Painters draw in logical pixels.
+import { useCallback, useEffect, useRef, type CSSProperties } from 'react';
+import type { Listenable } from '../motion/animation_controller';
+
+export interface PaintSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export type Painter = (ctx: CanvasRenderingContext2D, size: PaintSize) => void;
+
+export function CanvasPainter(props: {
+  paint: Painter;
+  /** Repaints on each notification. */
+  repaint?: Listenable;
+  /** The painting's inputs: a change repaints. */
+  inputs?: readonly unknown[];
+  width: number;
+  height: number;
+  style?: CSSProperties;
+  testId?: string;
+}) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const paintRef = useRef(props.paint);
+  paintRef.current = props.paint;
+  const { width, height } = props;
+
+  const draw = useCallback(() => {
+    const canvas = canvasRef.current;
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx) return;
+    const ratio = canvas.ownerDocument.defaultView?.devicePixelRatio || 1;
+    const pw = Math.max(1, Math.round(width * ratio));
+    const ph = Math.max(1, Math.round(height * ratio));
+    if (canvas.width !== pw || canvas.height !== ph) {
+      canvas.width = pw;
+      canvas.height = ph;
+    }
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, pw, ph);
+    ctx.setTransform(pw / width || 1, 0, 0, ph / height || 1, 0, 0);
+    paintRef.current(ctx, { width, height });
+  }, [width, height]);
+
+  const inputs = props.inputs ?? [];
+  useEffect(draw, [draw, ...inputs]);
+
+  const repaint = props.repaint;
+  useEffect(() => {
+    if (!repaint) return;
+    repaint.addListener(draw);
+    return () => repaint.removeListener(draw);
+  }, [repaint, draw]);
+
+  return <canvas ref={canvasRef} data-testid={props.testId} style={{ display: 'block', width, height, ...props.style }} />;
+}

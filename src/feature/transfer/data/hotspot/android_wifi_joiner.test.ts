@@ -4,7 +4,7 @@ import { channelMap } from '../../../../platform/channel_value';
 import { StreamController } from '../../../../core/async/stream';
 import { registerWifiStationChannels, WIFI_JOIN_EVENTS_CHANNEL } from '../../../../../host/channels/wifi_station_channels';
 import { SimulatedWifiStation } from '../../../../../host/channels/wifi_station';
-import { captureLog } from '../../../../../test/support/log_capture';
+import { loggedLines } from '@test/support/logged_lines';
 import { HotspotCredentials } from '../../domain/entities/hotspot_credentials';
 import type { HotspotJoinResult } from '../../domain/interfaces/hotspot_joiner';
 import { AndroidWifiJoiner } from './android_wifi_joiner';
@@ -24,7 +24,7 @@ function rig(station = new SimulatedWifiStation({ interfaceName: 'wlan0' })) {
 }
 
 describe('AndroidWifiJoiner over the simulated station', () => {
-  const log = captureLog();
+  const log = loggedLines();
 
   it.each<[string, (s: SimulatedWifiStation) => void, HotspotJoinResult, string]>([
     ['a join that succeeds', () => {}, 'joined', 'network: hotspot join accepted'],

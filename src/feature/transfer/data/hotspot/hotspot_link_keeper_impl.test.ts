@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { StreamController } from '../../../../core/async/stream';
 import { PlatformException } from '../../../../platform/channels';
 import { FakeClock } from '../../../../platform/fake/fake_clock';
-import { captureLog } from '../../../../../test/support/log_capture';
+import { loggedLines } from '@test/support/logged_lines';
 import { HotspotCredentials, type HotspotWifiAdvice } from '../../domain/entities/hotspot_credentials';
 import type { SessionRole } from '../../domain/entities/session_role';
 import { TransportStats } from '../../domain/entities/transport_stats';
@@ -96,7 +96,7 @@ function rig(role: SessionRole) {
 }
 
 describe('HotspotLinkKeeperImpl as a joiner', () => {
-  const log = captureLog();
+  const log = loggedLines();
 
   it('rejoins a lost link with doubling waits and rebinds the sockets once back', async () => {
     const r = rig('joiner');
@@ -167,7 +167,7 @@ describe('HotspotLinkKeeperImpl as a joiner', () => {
 });
 
 describe('HotspotLinkKeeperImpl as a host', () => {
-  const log = captureLog();
+  const log = loggedLines();
   const fresh = new HotspotCredentials('Sivo-0002', 'second-pass');
 
   it('re-hosts with new credentials and reaches up only on fresh evidence, never on a round trip from before the loss', async () => {

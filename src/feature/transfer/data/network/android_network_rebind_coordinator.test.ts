@@ -5,7 +5,7 @@ import { channelMap, Double, type ChannelValue } from '../../../../platform/chan
 import { CachedPreferenceStore, MemoryPreferenceBackend } from '../../../../platform/preferences';
 import { registerWifiStationChannels } from '../../../../../host/channels/wifi_station_channels';
 import { SimulatedWifiStation } from '../../../../../host/channels/wifi_station';
-import { captureLog } from '../../../../../test/support/log_capture';
+import { loggedLines } from '@test/support/logged_lines';
 import { AndroidNetworkSelection } from '../../domain/entities/android_network_selection';
 import type { TransferMode } from '../../domain/entities/transfer_mode';
 import type { AndroidNetworkBindingPort } from '../../domain/interfaces/network_binding_port';
@@ -64,7 +64,7 @@ describe('AndroidNetworkSelection read from the host side', () => {
 });
 
 describe('AndroidNetworkRebindCoordinator', () => {
-  const log = captureLog();
+  const log = loggedLines();
 
   it('binds the selected Wi-Fi at start without rebuilding sockets, and rebuilds them once per new generation', async () => {
     const r = await rig();

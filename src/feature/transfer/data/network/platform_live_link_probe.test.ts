@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StreamController } from '../../../../core/async/stream';
 import { MissingPluginException } from '../../../../platform/channels';
-import { captureLog } from '../../../../../test/support/log_capture';
+import { loggedLines } from '@test/support/logged_lines';
 import { AndroidNetworkSelection } from '../../domain/entities/android_network_selection';
 import type { BluetoothConnectionState } from '../../domain/entities/bluetooth_connection_state';
 import { HotspotWifiAdvice } from '../../domain/entities/hotspot_credentials';
@@ -80,7 +80,7 @@ function rig() {
 }
 
 describe('PlatformLiveLinkProbe', () => {
-  const log = captureLog();
+  const log = loggedLines();
   const wifiSelection = new AndroidNetworkSelection(1, true, undefined, undefined, false, true);
   const vpnSelection = new AndroidNetworkSelection(1, true, 5, 'tun0', true, true);
 

@@ -6,7 +6,9 @@
 // else concealment). With SIVOO_BASELINE_DIR naming an older checkout, its Opus front and tuning
 // ladder (with the play-out's silence for lost frames) run as "landed" beside ours.
 // Also printed: the share of lost frames rebuilt from real redundancy and the bytes per packet.
-// Run: npx tsx bench/loss.bench.ts [--quick]   (--quick: one voice, cleaner at its default)
+// Run: npx tsx bench/loss.bench.ts [--quick] [--hd]   (--quick: one voice, cleaner at its default;
+// --hd: the 24k-HD voice format and its ladder instead of 16k)
+import { AudioFormatProfile } from '../src/core/audio/audio_format_profile';
 import { AppSettings } from '../src/core/settings/app_settings';
 import type { NoiseSuppressionEngine } from '../src/core/settings/audio_profile';
 import { Logger } from '../src/core/diagnostics/logger';
@@ -22,12 +24,13 @@ import { RnnoiseLibrary } from '../src/rnnoise/rnnoise_library';
 import { resample, stoi } from '@fixtures/stoi';
 import { baselineModule } from './baseline';
 import { babbleNoise, burstLoss, mixAtSnr, randomLoss, roadNoise, speechVoices, type LossPattern } from './loss/noise_and_loss';
-import { libraryReceiver, receive, sendFrames, transmitFrames, wireFormat } from './loss/roads';
+import { libraryReceiver, receive, sendFrames, transmitFrames } from './loss/roads';
 import { synthesiseSpeech } from './loss/speech';
 
 const seconds = 15;
 const deviceRate = 48000;
 const quick = process.argv.includes('--quick');
+const wireFormat = process.argv.includes('--hd') ? AudioFormatProfile.voice24kHd : AudioFormatProfile.voice16k;
 
 const patterns: LossPattern[] = [randomLoss(5, 11), randomLoss(10, 12), randomLoss(20, 13), burstLoss(10, 14)];
 
@@ -51,29 +54,55 @@ interface Road {
   readonly concealment: boolean;
 }
 
-/** The output's delay against the reference, in samples: coarse at 2 kHz, then refined. */
-function alignment(reference: Float64Array, output: Float64Array, rate: number): number {
+/** The lag in [from, to] at which `out` best matches `ref` over ref[start, end). */
+function bestLag(ref: Float64Array, out: Float64Array, start: number, end: number, from: number, to: number): number {
+  let lag = from;
+  let top = -Infinity;
+  for (let l = from; l <= to; l++) {
+    let acc = 0;
+    for (let i = Math.max(start, -l); i < end && i + l < out.length; i++) acc += ref[i]! * out[i + l]!;
+    if (acc > top) [top, lag] = [acc, l];
+  }
+  return lag;
+}
+
+/**
+ * The output re-timed to the reference: the play-out delay is found for each second (coarsely
+ * at 2 kHz, then to the sample) and each second of the reference gets the output at its own
+ * delay. A jitter buffer that re-primes after an outage shifts the rest of the talk a little
+ * later, and one that skips a gap while priming shifts it earlier; neither is lost speech, so
+ * intelligibility is scored after it. Quiet seconds keep the delay before them.
+ */
+function retimed(reference: Float64Array, output: Float64Array, rate: number): Float64Array {
   const coarseRate = 2000;
+  const factor = rate / coarseRate;
   const r = resample(reference, rate, coarseRate);
   const o = resample(output, rate, coarseRate);
-  const best = (ref: Float64Array, out: Float64Array, from: number, to: number): number => {
-    let lag = from;
-    let top = -Infinity;
-    for (let l = Math.max(0, from); l <= to; l++) {
-      let acc = 0;
-      for (let i = 0; i < ref.length && i + l < out.length; i++) acc += ref[i]! * out[i + l]!;
-      if (acc > top) [top, lag] = [acc, l];
-    }
-    return lag;
+  const second = coarseRate;
+  const loudness = (from: number): number => {
+    let e = 0;
+    for (let i = from; i < Math.min(r.length, from + second); i++) e += r[i]! ** 2;
+    return e;
   };
-  const coarse = best(r, o, 0, Math.trunc(0.6 * coarseRate));
-  const factor = rate / coarseRate;
-  return best(reference, output, coarse * factor - 2 * factor, coarse * factor + 2 * factor);
+  let total = 0;
+  for (let i = 0; i < r.length; i++) total += r[i]! ** 2;
+  const meanLoudness = (total * second) / Math.max(1, r.length);
+  let lag: number | undefined;
+  const out = new Float64Array(reference.length);
+  for (let w = 0; w * rate < reference.length; w++) {
+    const start = w * second;
+    if (lag === undefined || loudness(start) > 0.05 * meanLoudness) {
+      const coarse = bestLag(r, o, start, start + second, -Math.trunc(0.5 * coarseRate), Math.trunc(0.8 * coarseRate));
+      const fine = bestLag(reference, output, w * rate, (w + 1) * rate, (coarse - 2) * factor, (coarse + 2) * factor);
+      lag = fine;
+    }
+    for (let i = w * rate; i < Math.min(reference.length, (w + 1) * rate); i++) out[i] = i + lag >= 0 ? (output[i + lag] ?? 0) : 0;
+  }
+  return out;
 }
 
 function score(clean: Float64Array, output: Float64Array, rate: number): number {
-  const lag = alignment(clean, output, rate);
-  return stoi(clean, output.subarray(lag, lag + clean.length), rate);
+  return stoi(clean, retimed(clean, output, rate), rate);
 }
 
 function mean(values: readonly number[]): number {
@@ -96,11 +125,14 @@ async function main(): Promise<void> {
   type OldTuning = { OpusTuner: typeof OpusTuner; AudioLinkConditions: typeof AudioLinkConditions };
   const oldCodec = await baselineModule<OldCodec>('src/feature/transfer/data/codec/opus_audio_codec.ts');
   const oldTuning = await baselineModule<OldTuning>('src/feature/transfer/domain/opus_tuning.ts');
-  if (oldCodec && oldTuning) {
+  // The older checkout's own format values: its tuner compares formats by its own class.
+  const oldFormats = await baselineModule<{ AudioFormatProfile: typeof AudioFormatProfile }>('src/core/audio/audio_format_profile.ts');
+  if (oldCodec && oldTuning && oldFormats) {
+    const oldWireFormat = oldFormats.AudioFormatProfile.byLabel(wireFormat.label)!;
     roads.push({
       name: 'landed',
       front: () => new oldCodec.OpusAudioCodec(clock, { library }),
-      tune: (loss) => oldTuning.OpusTuner.forProfile(wireFormat).tune(new oldTuning.AudioLinkConditions(loss / 100)),
+      tune: (loss) => oldTuning.OpusTuner.forProfile(oldWireFormat).tune(new oldTuning.AudioLinkConditions(loss / 100)),
       concealment: false,
     });
   }
@@ -123,17 +155,17 @@ async function main(): Promise<void> {
         for (const [v, voice] of voices.entries()) {
           const clean48 = synthesiseSpeech(voice, deviceRate, seconds);
           const noisy = input.make(clean48, 100 + v);
-          const sent = await transmitFrames(noisy, cleaner, AppSettings.defaults.noiseSuppression);
+          const sent = await transmitFrames(noisy, wireFormat, cleaner, AppSettings.defaults.noiseSuppression);
           const clean = synthesiseSpeech(voice, wireFormat.sampleRate, seconds);
           const loss = Math.round((100 * lost.filter(Boolean).length) / frames);
           for (const road of roads) {
             const tuning = road.tune(loss);
-            const { wire, opus } = sendFrames(road.front(), tuning, sent);
-            const out48 = await receive(road.front(), wire, lost, road.concealment);
+            const { wire, opus } = sendFrames(road.front(), wireFormat, tuning, sent);
+            const out48 = await receive(road.front(), wireFormat, wire, lost, road.concealment);
             const out = resample(out48, deviceRate, wireFormat.sampleRate);
             (scores.get(road.name) ?? scores.set(road.name, []).get(road.name)!).push(score(clean, out, wireFormat.sampleRate));
             if (road === ours) {
-              const lib = libraryReceiver(library, opus, lost);
+              const lib = libraryReceiver(library, wireFormat, opus, lost);
               (scores.get('library') ?? scores.set('library', []).get('library')!).push(score(clean, lib, wireFormat.sampleRate));
             }
             {

@@ -9,7 +9,7 @@ import { pathAliases } from '../scripts/path_aliases';
 import { startHostServer, type HostServer } from '../host/server';
 import { chromiumArgs, chromiumPath } from './support/chromium';
 import { DevToolsChromium } from './support/devtools_chromium';
-import type { LoopbackResult, LoopbackStats } from './loopback/loopback_main';
+import type { LoopbackResult, LoopbackStats, ProbeResult } from './loopback/loopback_main';
 
 const speech = resolve('fixtures/speech_16k.wav');
 const outDir = resolve('test-results/loopback-dist');
@@ -78,6 +78,35 @@ test('the engine plays back its own voice through Opus, correlated with the micr
   // the target, and the frame that completes the queue was just captured (so ≈ 100 − 20 ms).
   expect(engineMs).toBeGreaterThan(70);
   expect(engineMs).toBeLessThan(300);
+});
+
+test('a readiness probe granted or denied during a live loopback leaves the channel playing', async ({ page }) => {
+  test.setTimeout(60_000);
+  await page.goto(host.url);
+  await expect(page).toHaveTitle('loopback ready');
+  await page.evaluate('startLoopback()');
+  await page.waitForTimeout(2000);
+  const granted = await page.evaluate<ProbeResult>(`probeDuringLoopback('granted')`);
+  const denied = await page.evaluate<ProbeResult>(`probeDuringLoopback('denied')`);
+  const afterProbes = await page.evaluate<LoopbackStats>('loopbackStats()');
+  await page.waitForTimeout(3000);
+  const r = await page.evaluate<LoopbackResult>('stopLoopback()');
+  expect([granted, denied]).toEqual([
+    { granted: true, running: true },
+    { granted: false, running: false },
+  ]);
+  // After the probes the channel's own voice still comes back: the last 1.5 s of the microphone
+  // (short of the jitter buffer's delay at the end) is found in what the speaker was given since.
+  const c1 = r.captured.length - Math.round(0.3 * r.wireRate);
+  const captured = Float64Array.from(r.captured.slice(c1 - Math.round(1.5 * r.wireRate), c1));
+  const since = afterProbes.playedSamples;
+  const played = Float64Array.from({ length: Math.floor((r.played.length - since) / 3) }, (_, i) => r.played[since + i * 3]!);
+  const capturedSince = r.captured.length - afterProbes.capturedSamples;
+  const tail = played.subarray(Math.max(0, played.length - Math.round(2.5 * r.wireRate)));
+  const { corr } = bestLag(captured, tail, Math.max(0, tail.length - captured.length));
+  console.log(`probes during loopback: granted ${JSON.stringify(granted)}, denied ${JSON.stringify(denied)}; ${capturedSince} samples captured since, correlation ${corr.toFixed(3)}`);
+  expect(capturedSince).toBeGreaterThan(2 * r.wireRate);
+  expect(corr).toBeGreaterThan(0.6);
 });
 
 test('in a hidden tab the capture chunks keep the voice drain at 100 per second', async () => {

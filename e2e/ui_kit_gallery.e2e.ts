@@ -256,6 +256,26 @@ test.describe('marks, badges and tiles', () => {
     await expect(page.getByTestId('version')).toHaveText('v۱.۴.۲');
   });
 
+  test('a section header whose badge comes grows its badge area over 250 ms while the chip fades and scales in', async ({ page }) => {
+    await page.clock.install({ time: 0 });
+    await open(page, 'c=marks&lang=en');
+    const area = page.getByTestId('section-badge-area');
+    expect((await area.boundingBox())!.width).toBe(0);
+    await pauseAligned(page, 128);
+    await g(page, 'set', 'badge', '2');
+    await expect(page.getByTestId('section-badge')).toHaveCount(1);
+    await page.clock.runFor(128);
+    const mid = (await area.boundingBox())!.width;
+    const chipMid = await page.getByTestId('section-badge').evaluate((e) => Number(getComputedStyle(e.parentElement!.parentElement!).opacity));
+    await page.clock.runFor(200);
+    const full = (await area.boundingBox())!.width;
+    expect(mid).toBeGreaterThan(0.3 * full);
+    expect(mid).toBeLessThan(full - 1);
+    expect(chipMid).toBeGreaterThan(0.3);
+    expect(chipMid).toBeLessThan(0.7);
+    expect(full).toBeGreaterThan(15);
+  });
+
   for (const [status, word, runs] of [
     ['denied', 'اجازه بده', ['request']],
     ['permanentlyDenied', 'باز کردن تنظیمات', ['open settings']],
@@ -288,6 +308,18 @@ test.describe('confirm sheet', () => {
       await expect(page.getByTestId('confirm-sheet')).toHaveCount(0);
     });
   }
+
+  test('a downward drag on the card answers false', async ({ page }) => {
+    await open(page, 'c=sheets&lang=en');
+    await page.getByTestId('open-confirm').click();
+    await page.waitForTimeout(400);
+    const card = (await page.getByTestId('sheet-card').boundingBox())!;
+    await page.mouse.move(200, card.y + 6);
+    await page.mouse.down();
+    for (let dy = 20; dy <= 300; dy += 20) await page.mouse.move(200, card.y + 6 + dy);
+    await page.mouse.up();
+    await expect.poll(() => g(page, 'answers')).toEqual([false]);
+  });
 
   test('a destructive confirm answers true in red with a medium impact', async ({ page }) => {
     await open(page, 'c=sheets&destructive=1');

@@ -22,8 +22,12 @@ const RATE = 48000;
 const TICKS_PER_S = 100; // CLK_TCK
 const WINDOW_MS = 8000;
 
-/** CPU seconds used so far by `pid` and every process below it. */
-async function treeCpuSeconds(pid: number): Promise<number> {
+/**
+ * CPU seconds used so far by `pid` and every process below it, and by the main threads alone
+ * (each process's first thread: the phone's event loop, where the app runs; the rest is the
+ * runtime's helper threads, the garbage collector and the TypeScript loader).
+ */
+async function treeCpuSeconds(pid: number): Promise<{ all: number; main: number }> {
   const stats = new Map<number, { ppid: number; ticks: number }>();
   for (const name of await readdir('/proc')) {
     if (!/^\d+$/.test(name)) continue;
@@ -36,13 +40,21 @@ async function treeCpuSeconds(pid: number): Promise<number> {
     }
   }
   let ticks = 0;
+  let mainTicks = 0;
   const todo = [pid];
   while (todo.length > 0) {
     const p = todo.pop()!;
     ticks += stats.get(p)?.ticks ?? 0;
+    try {
+      const text = readFileSync(`/proc/${p}/task/${p}/stat`, 'utf8');
+      const f = text.slice(text.lastIndexOf(')') + 2).split(' ');
+      mainTicks += Number(f[11]) + Number(f[12]);
+    } catch {
+      // gone meanwhile
+    }
     for (const [child, s] of stats) if (s.ppid === p) todo.push(child);
   }
-  return ticks / TICKS_PER_S;
+  return { all: ticks / TICKS_PER_S, main: mainTicks / TICKS_PER_S };
 }
 
 class Phone {
@@ -59,17 +71,23 @@ class Phone {
     if (!r.ok) throw new Error(`${op} failed: ${String(r.error)}`);
     return r;
   }
-  cpu(): Promise<number> {
+  cpu(): Promise<{ all: number; main: number }> {
     return treeCpuSeconds(this.p.child.pid!);
   }
 }
 
-/** Share of one core each phone used over the window. */
-async function cpuShares(phones: Phone[], windowMs: number): Promise<number[]> {
+interface Share {
+  all: number;
+  main: number;
+}
+
+/** Share of one core each phone used over the window (whole process tree, main threads). */
+async function cpuShares(phones: Phone[], windowMs: number): Promise<Share[]> {
   const before = await Promise.all(phones.map((p) => p.cpu()));
   await new Promise((r) => setTimeout(r, windowMs));
   const after = await Promise.all(phones.map((p) => p.cpu()));
-  return after.map((a, i) => (a - before[i]!) / (windowMs / 1000));
+  const s = windowMs / 1000;
+  return after.map((a, i) => ({ all: (a.all - before[i]!.all) / s, main: (a.main - before[i]!.main) / s }));
 }
 
 function noise(length: number, rms: number, seed: number): Float64Array {
@@ -88,12 +106,14 @@ function noise(length: number, rms: number, seed: number): Float64Array {
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const pct = (x: number): string => `${(x * 100).toFixed(1)} %`;
+const shares = (x: Share): string => `${pct(x.all)} (main thread ${pct(x.main)})`;
+const minus = (a: Share, b: Share): Share => ({ all: a.all - b.all, main: a.main - b.main });
 
 describe.skipIf(skip !== undefined)('phones on a namespace bench', () => {
   let dir: string;
   const checkouts: [string, string][] = [['new', resolve('.')]];
   if (process.env.SIVOO_BASELINE_DIR) checkouts.push(['old', resolve(process.env.SIVOO_BASELINE_DIR)]);
-  const results = new Map<string, { idle: number; listenerIdle: number; listenerTalk: number; perPacketMs: number }>();
+  const results = new Map<string, { idle: Share; listenerIdle: Share; listenerTalk: Share; perPacketMs: Share }>();
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'sivoo-cpu-'));
@@ -107,15 +127,17 @@ describe.skipIf(skip !== undefined)('phones on a namespace bench', () => {
     if (dir) await rm(dir, { recursive: true, force: true });
     for (const [name, r] of results) {
       console.log(
-        `phones (${name}): 16 idle phones ${pct(r.idle)} of a core each (median); listener ${pct(r.listenerIdle)} idle, ` +
-          `${pct(r.listenerTalk)} with 8 talking (+${pct(r.listenerTalk - r.listenerIdle)}), ${r.perPacketMs.toFixed(3)} ms CPU per voice packet received`,
+        `phones (${name}): 16 idle phones ${shares(r.idle)} of a core each (median); listener ${shares(r.listenerIdle)} idle, ` +
+          `${shares(r.listenerTalk)} with 8 talking (+${shares(minus(r.listenerTalk, r.listenerIdle))}), ` +
+          `${r.perPacketMs.all.toFixed(3)} ms CPU per voice packet received (main thread ${r.perPacketMs.main.toFixed(3)} ms)`,
       );
     }
     const n = results.get('new');
     const o = results.get('old');
     if (n && o) {
       console.log(
-        `phones new/old: idle ${(n.idle / o.idle).toFixed(2)}, extra for 8 talkers ${((n.listenerTalk - n.listenerIdle) / (o.listenerTalk - o.listenerIdle)).toFixed(2)}, per packet ${(n.perPacketMs / o.perPacketMs).toFixed(2)}`,
+        `phones new/old: idle ${(n.idle.all / o.idle.all).toFixed(2)} (main ${(n.idle.main / o.idle.main).toFixed(2)}), ` +
+          `per packet ${(n.perPacketMs.all / o.perPacketMs.all).toFixed(2)} (main ${(n.perPacketMs.main / o.perPacketMs.main).toFixed(2)})`,
       );
     }
   });
@@ -137,7 +159,8 @@ describe.skipIf(skip !== undefined)('phones on a namespace bench', () => {
     const idle = await run(16, () => quiet, async (phones) => {
       await Promise.all(phones.map((p) => p.call('start')));
       await new Promise((r) => setTimeout(r, 3000));
-      return median(await cpuShares(phones, WINDOW_MS));
+      const all = await cpuShares(phones, WINDOW_MS);
+      return { all: median(all.map((x) => x.all)), main: median(all.map((x) => x.main)) };
     });
     const receive = await run(9, (i) => (i === 0 ? quiet : ['--mic', join(dir, 'talk.wav')]), async (phones) => {
       const [listener, ...talkers] = phones as [Phone, ...Phone[]];
@@ -150,7 +173,9 @@ describe.skipIf(skip !== undefined)('phones on a namespace bench', () => {
       const [listenerTalk] = await cpuShares([listener], WINDOW_MS);
       const packets = ((await listener.call('status')).received as number) - before;
       expect(packets).toBeGreaterThan(0);
-      return { listenerIdle: listenerIdle!, listenerTalk: listenerTalk!, perPacketMs: ((listenerTalk! - listenerIdle!) * (WINDOW_MS / 1000) * 1000) / packets };
+      const extra = minus(listenerTalk!, listenerIdle!);
+      const perPacket = (x: number): number => (x * (WINDOW_MS / 1000) * 1000) / packets;
+      return { listenerIdle: listenerIdle!, listenerTalk: listenerTalk!, perPacketMs: { all: perPacket(extra.all), main: perPacket(extra.main) } };
     });
     results.set(name, { idle, ...receive });
   }, 240_000);

@@ -4,7 +4,7 @@
 // FEC and packet frames in sequence order into the jitter buffer, resampled to the 48 kHz device).
 // The library's own receiver decodes the same Opus packets straight with one decoder: a packet
 // when it arrived, else FEC from the next packet when that one arrived, else concealment.
-import { AudioFormatProfile } from '../../src/core/audio/audio_format_profile';
+import type { AudioFormatProfile } from '../../src/core/audio/audio_format_profile';
 import { AudioProfile, type NoiseSuppressionEngine } from '../../src/core/settings/audio_profile';
 import { AudioDeviceOwnership, AudioEngineImpl } from '../../src/feature/audio/data/audio_engine_impl';
 import { VoiceAudioSession } from '../../src/feature/audio/data/voice_audio_session';
@@ -21,11 +21,15 @@ import { FakeAudioDevice } from '../../src/platform/fake/fake_audio_device';
 import { FakeClock } from '../../src/platform/fake/fake_clock';
 
 const deviceRate = 48000;
-export const wireFormat = AudioFormatProfile.voice16k;
 const frameMs = 20;
 
-function engineFor(clock: FakeClock, device: FakeAudioDevice, cleaner: NoiseSuppressionEngine, strength: number): AudioEngineImpl {
-  const profile = new AudioProfile(0, strength, cleaner, 100, 1, false);
+/** The play-out delay: the app's default 100 ms unless LOSS_BENCH_TARGET_MS says otherwise. */
+function playoutTargetMs(): number {
+  return Number(process.env.LOSS_BENCH_TARGET_MS ?? 100);
+}
+
+function engineFor(clock: FakeClock, device: FakeAudioDevice, wireFormat: AudioFormatProfile, cleaner: NoiseSuppressionEngine, strength: number): AudioEngineImpl {
+  const profile = new AudioProfile(0, strength, cleaner, playoutTargetMs(), 1, false);
   const engine = new AudioEngineImpl({
     device,
     settings: { getAudioProfile: async () => profile },
@@ -41,10 +45,10 @@ function engineFor(clock: FakeClock, device: FakeAudioDevice, cleaner: NoiseSupp
 }
 
 /** The frames the transmit chain would send for `input` (48 kHz), one per 20 ms, every frame sent. */
-export async function transmitFrames(input: Float64Array, cleaner: NoiseSuppressionEngine, strength: number): Promise<Float64Array[]> {
+export async function transmitFrames(input: Float64Array, wireFormat: AudioFormatProfile, cleaner: NoiseSuppressionEngine, strength: number): Promise<Float64Array[]> {
   const clock = new FakeClock();
   const device = new FakeAudioDevice({ scheduler: clock, inputRate: deviceRate });
-  const engine = engineFor(clock, device, cleaner, strength);
+  const engine = engineFor(clock, device, wireFormat, cleaner, strength);
   await engine.start();
   device.stallInput();
   const frames: AudioFrame[] = [];
@@ -79,9 +83,10 @@ export function recordingFront(front: PacketOpusFront, packets: Uint8Array[]): P
 }
 
 /** Packets of the frames from a packet codec whose voice front is `front`, tuned with `tuning`. */
-export function sendFrames(front: PacketOpusFront, tuning: OpusTuningValues, frames: readonly Float64Array[]): { wire: Uint8Array[]; opus: Uint8Array[] } {
+export function sendFrames(front: PacketOpusFront, wireFormat: AudioFormatProfile, tuning: OpusTuningValues, frames: readonly Float64Array[]): { wire: Uint8Array[]; opus: Uint8Array[] } {
   const opus: Uint8Array[] = [];
   const codec = new QiroPacketCodec('aaaaaaaaaaaa', { value: 1 }, { current: 0 }, { voiceFront: recordingFront(front, opus), clock: new FakeClock() });
+  codec.setFormatProfile(wireFormat);
   codec.applyTuning(tuning);
   const wire = frames.map((f, seq) => codec.encodeAudio(f, 'Rider', seq + 1));
   return { wire, opus };
@@ -92,13 +97,14 @@ export function sendFrames(front: PacketOpusFront, tuning: OpusTuningValues, fra
  * engine; `concealment` false leaves the decoder's concealment out (the landed road's order).
  * Returns the device output.
  */
-export async function receive(front: PacketOpusFront, wire: readonly Uint8Array[], lost: readonly boolean[], concealment: boolean): Promise<Float64Array> {
+export async function receive(front: PacketOpusFront, wireFormat: AudioFormatProfile, wire: readonly Uint8Array[], lost: readonly boolean[], concealment: boolean): Promise<Float64Array> {
   const clock = new FakeClock();
   const device = new FakeAudioDevice({ scheduler: clock, inputRate: deviceRate, outputRate: deviceRate });
-  const engine = engineFor(clock, device, 'off', 0);
+  const engine = engineFor(clock, device, wireFormat, 'off', 0);
   await engine.start();
   // The device keeps capturing (silence): a stalled input would make the watchdog restart it.
   const codec = new QiroPacketCodec('bbbbbbbbbbbb', { value: 1 }, { current: 0 }, { voiceFront: front, clock });
+  codec.setFormatProfile(wireFormat);
   for (let k = 0; k < wire.length; k++) {
     if (!lost[k]) {
       const p = codec.decode(wire[k]!, '10.0.0.1');
@@ -110,14 +116,14 @@ export async function receive(front: PacketOpusFront, wire: readonly Uint8Array[
     }
     await clock.advance(frameMs);
   }
-  await clock.advance(500);
+  await clock.advance(Number(process.env.LOSS_TAIL_MS ?? 500));
   const out = device.played();
   await engine.dispose();
   return out;
 }
 
 /** The library on its own: a packet, else FEC from the next one, else concealment. */
-export function libraryReceiver(library: OpusLibrary, opus: readonly Uint8Array[], lost: readonly boolean[]): Float64Array {
+export function libraryReceiver(library: OpusLibrary, wireFormat: AudioFormatProfile, opus: readonly Uint8Array[], lost: readonly boolean[]): Float64Array {
   const decoder = tryCreateControlledOpusDecoder(wireFormat.channels, library, wireFormat.sampleRate)!;
   const n = wireFormat.samplesPerFrame;
   const out = new Float64Array(opus.length * n);

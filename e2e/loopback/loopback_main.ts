@@ -12,11 +12,13 @@ import { AudioProfile } from '../../src/core/settings/audio_profile';
 import { assembleHeadlessPhone, audioProfilePreferences } from '../../src/app/di/headless_phone';
 import { Services } from '../../src/app/di/service_keys';
 import { EngineTick } from '../../src/feature/audio/data/engine_tick';
+import { AudioEngineImpl } from '../../src/feature/audio/data/audio_engine_impl';
+import { VoiceAudioSession } from '../../src/feature/audio/data/voice_audio_session';
 import { OpusAudioCodec } from '../../src/feature/transfer/data/codec/opus_audio_codec';
 import { InProcessChannels } from '../../src/platform/channel_registry';
 import { PacedScheduler } from '../../src/platform/paced_scheduler';
 import type { Scheduler } from '../../src/core/async/clock';
-import type { DuplexAudioDevice } from '../../src/platform/ports';
+import type { DuplexAudioDevice, PermissionStatus } from '../../src/platform/ports';
 import { registerPageAudioSessionChannel } from '../../src/platform/web/page_audio_session_channel';
 import { WebAudioDevice } from '../../src/platform/web/web_audio_device';
 import { webOpusWasmInstantiator } from '../../src/platform/web/opus_wasm_web';
@@ -82,7 +84,15 @@ class CountingScheduler implements Scheduler {
   }
 }
 
-let running: { stats(): LoopbackStats; stop(): Promise<LoopbackResult> } | undefined;
+let running:
+  | { stats(): LoopbackStats; stop(): Promise<LoopbackResult>; probe(answer: PermissionStatus): Promise<ProbeResult> }
+  | undefined;
+
+export interface ProbeResult {
+  /** The probe's status after its start: granted, running. */
+  granted: boolean;
+  running: boolean;
+}
 
 async function startLoopback(options: LoopbackOptions = {}): Promise<void> {
   if (running) throw new Error('loopback already running');
@@ -204,7 +214,30 @@ async function startLoopback(options: LoopbackOptions = {}): Promise<void> {
       firstPlayedMs,
     };
   };
-  running = { stats, stop };
+  // A readiness probe as the preflight check makes one: a second engine on the same device,
+  // started, held briefly and disposed, with the microphone answered as `answer`.
+  const runProbe = async (answer: PermissionStatus): Promise<ProbeResult> => {
+    const engine = new AudioEngineImpl({
+      device,
+      settings: phone.get(Services.settingsRepository),
+      voiceSession: new VoiceAudioSession(channels),
+      permissions: { status: async () => answer, request: async () => answer, openAppSettings: async () => false },
+      clock,
+      scheduler: timers,
+      ownership: phone.get(Services.audioDeviceOwnership),
+    });
+    await engine.start();
+    const status = engine.currentStatus;
+    await new Promise((r) => setTimeout(r, 300));
+    await engine.dispose();
+    return { granted: status.permissionGranted, running: status.running };
+  };
+  running = { stats, stop, probe: runProbe };
+}
+
+async function probeDuringLoopback(answer: PermissionStatus): Promise<ProbeResult> {
+  if (!running) throw new Error('loopback not running');
+  return await running.probe(answer);
 }
 
 function loopbackStats(): LoopbackStats {
@@ -225,5 +258,5 @@ async function runLoopback(seconds: number): Promise<LoopbackResult> {
   return await stopLoopback();
 }
 
-Object.assign(globalThis, { runLoopback, startLoopback, loopbackStats, stopLoopback });
+Object.assign(globalThis, { runLoopback, startLoopback, loopbackStats, stopLoopback, probeDuringLoopback });
 document.title = 'loopback ready';

@@ -13,7 +13,7 @@ import { UncaughtErrors } from '../core/error/uncaught_errors';
 import { LocaleService } from '../core/locale/locale_service';
 import { SettingsKeys } from '../core/settings/settings_keys';
 import { ThemeService } from '../core/theme/theme_service';
-import { OpusAudioCodec } from '../feature/transfer/data/codec/opus_audio_codec';
+import { OpusLibrarySlot } from '../feature/transfer/data/codec/opus_library_slot';
 import { AudioCapabilitySwitches } from '../feature/transfer/domain/services/audio_capability_switches';
 import type { LifecycleSource, OpusWasmInstantiator, Platform, RnnoiseWasmSource } from '../platform/ports';
 import { RnnoiseLibrary } from '../rnnoise/rnnoise_library';
@@ -159,13 +159,14 @@ export async function startUp(deps: StartUpDeps): Promise<StartedApp> {
   await guarded('soundEffects', () => sfx.initialize(preferences));
 
   step('opus');
-  await guarded('opus', () => OpusAudioCodec.ensureInitialized(deps.opus));
+  const opus = new OpusLibrarySlot();
+  await guarded('opus', () => opus.load(deps.opus));
   // RNNoise is only needed once a channel cleans voice: it loads beside the first screen.
   const rnnoise = deps.rnnoise;
   if (rnnoise) void RnnoiseLibrary.load(rnnoise);
 
   step('serviceContainer');
-  const container = await configureDependencies(platform, { preferences, locale, theme, sfx, switches });
+  const container = await configureDependencies(platform, { preferences, locale, theme, sfx, switches, opus });
   deps.configure?.(container);
 
   step('analytics');

@@ -13,6 +13,8 @@ import { AudioDeviceOwnership, AudioEngineImpl } from '../../feature/audio/data/
 import { SessionKeepAlive, SessionKeepAliveWakeLock } from '../../feature/audio/data/session_keep_alive';
 import { VoiceAudioSession } from '../../feature/audio/data/voice_audio_session';
 import type { QiroPacketCodecOptions } from '../../feature/transfer/data/codec/qiro_packet_codec';
+import { OpusAudioCodec } from '../../feature/transfer/data/codec/opus_audio_codec';
+import { OpusLibrarySlot } from '../../feature/transfer/data/codec/opus_library_slot';
 import { AndroidWifiJoiner } from '../../feature/transfer/data/hotspot/android_wifi_joiner';
 import { HotspotLinkKeeperImpl } from '../../feature/transfer/data/hotspot/hotspot_link_keeper_impl';
 import { NeHotspotJoiner } from '../../feature/transfer/data/hotspot/ne_hotspot_joiner';
@@ -49,6 +51,8 @@ export interface PhoneOptions {
   readonly theme?: ThemeService;
   /** Each audio engine's 10 ms tick (a scheduler over the platform's); a browser test counts its uses. */
   readonly engineTick?: () => Scheduler;
+  /** The Opus library start-up loaded (none: the codecs use the one loaded for the whole process, if any). */
+  readonly opus?: OpusLibrarySlot;
   /** The HD switches start-up read from the store. */
   readonly switches?: AudioCapabilitySwitches;
   /** The sound effects start-up preloaded. */
@@ -110,6 +114,11 @@ export async function configureDependencies(platform: Platform, options: PhoneOp
     const roleStore = x.get(S.sessionRoleStore);
     const membership = x.get(S.channelMembership);
     if (!platform.datagrams) throw new Error('this platform has no datagram sockets');
+    const library = x.get(S.opusLibrary).library;
+    // The phone's own library when it has one; else the codecs' default.
+    const fronts: QiroPacketCodecOptions = library
+      ? { voiceFront: new OpusAudioCodec(platform.clock, { library }), mediaFront: new OpusAudioCodec(platform.clock, { library }) }
+      : {};
     return createWifiTransferRepository({
       identity,
       epoch,
@@ -121,7 +130,7 @@ export async function configureDependencies(platform: Platform, options: PhoneOp
       interfaces: platform.networkInterfaces,
       messenger: platform.messenger,
       random: platform.random,
-      codecOptions: options.wifiCodecOptions,
+      codecOptions: { ...fronts, ...options.wifiCodecOptions },
       onUncaughtError: options.onUncaughtError,
       switches: x.get(S.audioCapabilitySwitches),
     });
@@ -216,5 +225,6 @@ export async function configureDependencies(platform: Platform, options: PhoneOp
   c.registerLazySingleton(S.permissionQueue, () => new PermissionQueue(platform.scheduler));
   c.registerLazySingleton(S.audioDeviceOwnership, () => new AudioDeviceOwnership());
   c.registerPreOpened(S.audioCapabilitySwitches, options.switches ?? new AudioCapabilitySwitches());
+  c.registerPreOpened(S.opusLibrary, options.opus ?? new OpusLibrarySlot());
   return c;
 }

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { OpusLibrarySlot } from '../../feature/transfer/data/codec/opus_library_slot';
+import { nodeOpusWasmInstantiator } from '../../platform/node/opus_wasm_node';
 import { FakeAudioDevice } from '../../platform/fake/fake_audio_device';
 import { FakeClock } from '../../platform/fake/fake_clock';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
@@ -158,6 +160,27 @@ describe('a phone assembled by configureDependencies', () => {
     one.container.get(S.themeService).initialize(one.container.get(S.preferences));
     await one.container.get(S.themeService).setMode('light');
     expect(two.container.get(S.themeService).currentMode).toBe('dark');
+  });
+
+  it('each phone codes with its own Opus library: a phone whose library did not load sends PCM16', async () => {
+    const clock = new FakeClock();
+    const withOpus = new OpusLibrarySlot();
+    await withOpus.load(nodeOpusWasmInstantiator);
+    const lan = createFakePlatform({ clock }).lan;
+    const a = await configureDependencies(createFakePlatform({ clock, lan, address: '10.77.0.1' }).platform, { opus: withOpus });
+    const b = await configureDependencies(createFakePlatform({ clock, lan, address: '10.77.0.2' }).platform);
+    const ear = await lan.port('10.77.0.9').bind({ address: '0.0.0.0', port: 4000, reuseAddress: true });
+    const heard = new Map<string, number>();
+    ear.events.listen((e) => e.kind === 'datagram' && heard.set(e.address, e.data.length));
+    const frame = Float64Array.from({ length: 320 }, (_, i) => 0.3 * Math.sin(i / 5));
+    for (const phone of [a, b]) {
+      const transport = phone.get(S.wifiTransferRepository);
+      transport.startListening();
+      await clock.advance(10);
+      await transport.sendAudio(frame, 'rider');
+    }
+    await clock.advance(50);
+    expect(heard.get('10.77.0.1')).toBeLessThan(heard.get('10.77.0.2')! / 4);
   });
 
   it('a phone without an audio device fails the engine lookup, not the registration', async () => {

@@ -12,6 +12,7 @@ import type { AudioEngine } from '../../feature/audio/domain/audio_engine';
 import type { WifiTransferRepositoryImpl } from '../../feature/transfer/data/repository/wifi_transfer_repository_impl';
 import type { TransferModeStoreImpl } from '../../feature/transfer/data/store/transfer_mode_store_impl';
 import type { AudioCapabilitySwitches } from '../../feature/transfer/domain/services/audio_capability_switches';
+import type { OpusLibrarySlot } from '../../feature/transfer/data/codec/opus_library_slot';
 import type { HotspotHost } from '../../feature/transfer/domain/interfaces/hotspot_host';
 import type { SessionRoleStore } from '../../feature/transfer/domain/interfaces/session_role_store';
 import type { DuplexAudioDevice, Platform } from '../../platform/ports';
@@ -77,4 +78,5 @@ export const Services = {
   permissionQueue: key<PermissionQueue>('PermissionQueue'),
   audioDeviceOwnership: key<AudioDeviceOwnership>('AudioDeviceOwnership'),
   audioCapabilitySwitches: key<AudioCapabilitySwitches>('AudioCapabilitySwitches'),
+  opusLibrary: key<OpusLibrarySlot>('OpusLibrary'),
 } as const;

@@ -3,6 +3,7 @@
 //
 // Periodic timers keep absolute deadlines and skip the ticks they missed (see deadlines.ts).
 
+import { UncaughtErrors } from '../error/uncaught_errors';
 import { checkPeriod, nextDeadline, tickAt } from './deadlines';
 import type { Disposable } from './disposable';
 
@@ -93,6 +94,15 @@ export class SystemClock implements Clock {
   }
 }
 
+/** Runs a timer callback; what it throws goes to the app's error handler, not to the runtime. */
+function runReporting(callback: (tick: number) => void, tick: number): void {
+  try {
+    callback(tick);
+  } catch (error) {
+    UncaughtErrors.report(error, 'timer');
+  }
+}
+
 /** Schedules on the runtime's timers, with deadlines on the monotonic clock. */
 export class SystemScheduler implements Scheduler {
   constructor(private readonly clock: Clock = new SystemClock()) {}
@@ -101,7 +111,7 @@ export class SystemScheduler implements Scheduler {
     let active = true;
     const handle = globalThis.setTimeout(() => {
       active = false;
-      callback();
+      runReporting(callback, 0);
     }, Math.max(0, delayMs));
     return timerHandle(
       () => {
@@ -125,7 +135,8 @@ export class SystemScheduler implements Scheduler {
     const fire = (): void => {
       if (!active) return;
       tick = tickAt(start, periodMs, tick, this.clock.monotonicMs());
-      callback(tick);
+      // A tick that throws is reported; the timer keeps its deadlines.
+      runReporting(callback, tick);
       if (active) arm();
     };
     arm();

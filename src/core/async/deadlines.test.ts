@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { UncaughtErrors } from '../error/uncaught_errors';
+import { SystemScheduler } from './clock';
 import { tickAt } from './deadlines';
 
 // Period 10 from start 0: tick k is due at 10·k.
@@ -14,5 +16,30 @@ describe('tickAt, the late-tick policy shared by the schedulers', () => {
     { name: 'late beyond the allowance: skips to the latest reached', lastTick: 0, now: 111, catchUpMs: 100, tick: 11 },
   ])('$name', ({ lastTick, now, catchUpMs, tick }) => {
     expect(tickAt(0, 10, lastTick, now, catchUpMs)).toBe(tick);
+  });
+});
+
+describe('a system timer whose callback throws', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    { name: 'periodic: reported, and it keeps ticking', periodic: true, expected: [1, 2, 3] },
+    { name: 'one-shot: reported', periodic: false, expected: [0] },
+  ])('$name', async ({ periodic, expected }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const errors: unknown[] = [];
+    const handler = UncaughtErrors.install((e) => void errors.push(e));
+    const scheduler = new SystemScheduler();
+    const ticks: number[] = [];
+    const callback = (tick: number): void => {
+      ticks.push(tick);
+      if (tick <= 1) throw new Error(`tick ${tick} failed`);
+    };
+    const timer = periodic ? scheduler.setPeriodic(callback, 10) : scheduler.setTimeout(() => callback(0), 10);
+    await vi.advanceTimersByTimeAsync(35);
+    timer.cancel();
+    handler.dispose();
+    expect(ticks).toEqual(expected);
+    expect(errors.map((e) => (e as Error).message)).toEqual(periodic ? ['tick 1 failed'] : ['tick 0 failed']);
   });
 });

@@ -1,7 +1,7 @@
 // A 2D canvas that paints itself: at the device-pixel ratio, on every change of its repaint
 // source (an animation controller: no React render per frame), and when an input of the
 // painting changes (the palette, a flag). Painters draw in logical pixels.
-import { useCallback, useEffect, useRef, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Listenable } from '../motion/animation_controller';
 
 export interface PaintSize {
@@ -46,6 +46,18 @@ export function CanvasPainter(props: {
 
   const inputs = props.inputs ?? [];
   useEffect(draw, [draw, ...inputs]);
+
+  // A move to a screen of another pixel ratio (or a zoom) repaints at the new ratio.
+  const [ratioChanges, setRatioChanges] = useState(0);
+  useEffect(() => {
+    const view = canvasRef.current?.ownerDocument.defaultView;
+    if (!view || typeof view.matchMedia !== 'function') return;
+    const query = view.matchMedia(`(resolution: ${view.devicePixelRatio || 1}dppx)`);
+    const onChange = (): void => setRatioChanges((n) => n + 1);
+    query.addEventListener('change', onChange, { once: true });
+    return () => query.removeEventListener('change', onChange);
+  }, [ratioChanges]);
+  useEffect(draw, [draw, ratioChanges]);
 
   const repaint = props.repaint;
   useEffect(() => {

@@ -19,6 +19,12 @@ const KNOB = 44;
 const ROOM = 9;
 const HEIGHT = 64;
 
+const nightColors = themeToggleColors(0);
+const dayColors = themeToggleColors(1);
+const gradient = (from: number, to: number): string => `linear-gradient(to bottom right, ${cssColor(from)}, ${cssColor(to)})`;
+const shadow = (color: number): string => `0 0 18px 2px ${cssColor(color)}`;
+const layer = { position: 'absolute', inset: 0, pointerEvents: 'none', willChange: 'opacity' } as const;
+
 /** The knob's swell at raw position t: up to 12 % half-way. */
 export function knobScale(t: number): number {
   return 1 + 0.12 * Math.sin(Math.PI * Math.min(1, Math.max(0, t)));
@@ -38,6 +44,9 @@ export function ThemeToggle(props: { testId?: string }) {
   const track = useRef<HTMLDivElement>(null);
   const knob = useRef<HTMLDivElement>(null);
   const night = useRef<HTMLSpanElement>(null);
+  const dayTrack = useRef<HTMLDivElement>(null);
+  const dayKnob = useRef<HTMLDivElement>(null);
+  const nightKnob = useRef<HTMLDivElement>(null);
   const day = useRef<HTMLSpanElement>(null);
   const size = useElementSize(track);
   const sky = useMemo(() => mergeListenables(position, drift), [position, drift]);
@@ -52,22 +61,26 @@ export function ThemeToggle(props: { testId?: string }) {
     else if (!drift.isAnimating) drift.repeat();
   }, [drift, reduced]);
 
+  // Per frame only opacities and a transform change: the day look of the track and the knob is
+  // a layer over the night look, shown at opacity e (a per-channel blend of two opaque colours
+  // is exactly that), so the compositor does the blending.
   useListenableEffect(position, () => {
     const t = position.value;
     const e = Curves.ease.transform(t);
-    const c = themeToggleColors(e);
-    if (track.current) track.current.style.background = `linear-gradient(to bottom right, ${cssColor(c.trackFrom)}, ${cssColor(c.trackTo)})`;
+    const dayOpacity = String(Math.min(1, Math.max(0, e)));
+    const nightOpacity = String(Math.min(1, Math.max(0, 1 - e)));
+    if (dayTrack.current) dayTrack.current.style.opacity = dayOpacity;
+    if (dayKnob.current) dayKnob.current.style.opacity = dayOpacity;
+    if (nightKnob.current) nightKnob.current.style.opacity = nightOpacity;
     const k = knob.current;
     if (k) {
       const a = Curves.ease.transform(Math.min(1, Math.max(0, t)));
       // moved by a transform, so the travel costs no layout
       const travel = Math.max(0, size.width - 2 - 2 * ROOM - KNOB);
       k.style.transform = `translateX(${a * travel}px) scale(${knobScale(t)})`;
-      k.style.background = `linear-gradient(to bottom right, ${cssColor(c.knobFrom)}, ${cssColor(c.knobTo)})`;
-      k.style.boxShadow = `0 0 18px 2px ${cssColor(c.knobShadow)}`;
     }
-    if (night.current) night.current.style.opacity = String(Math.min(1, Math.max(0, 1 - e)));
-    if (day.current) day.current.style.opacity = String(Math.min(1, Math.max(0, e)));
+    if (night.current) night.current.style.opacity = nightOpacity;
+    if (day.current) day.current.style.opacity = dayOpacity;
   });
 
   const persian = l10n.isPersian;
@@ -105,11 +118,13 @@ export function ThemeToggle(props: { testId?: string }) {
         borderRadius: HEIGHT / 2,
         overflow: 'hidden',
         border: `1px solid ${cssColor(palette.border)}`,
+        background: gradient(nightColors.trackFrom, nightColors.trackTo),
         cursor: 'pointer',
         touchAction: 'manipulation',
         userSelect: 'none',
       }}
     >
+      <div ref={dayTrack} style={{ ...layer, background: gradient(dayColors.trackFrom, dayColors.trackTo), opacity: 0 }} />
       {size.width > 0 && (
         <CanvasPainter
           width={size.width - 2}
@@ -131,7 +146,9 @@ export function ThemeToggle(props: { testId?: string }) {
         data-testid="theme-toggle-knob"
         style={{ position: 'absolute', left: ROOM, top: (HEIGHT - 2 - KNOB) / 2, width: KNOB, height: KNOB, borderRadius: '50%', pointerEvents: 'none' }}
       >
-        <CanvasPainter width={KNOB} height={KNOB} repaint={position} paint={(ctx, s) => paintKnobFace(ctx, s, Curves.ease.transform(position.value))} />
+        <div ref={nightKnob} style={{ ...layer, borderRadius: '50%', background: gradient(nightColors.knobFrom, nightColors.knobTo), boxShadow: shadow(nightColors.knobShadow) }} />
+        <div ref={dayKnob} style={{ ...layer, borderRadius: '50%', background: gradient(dayColors.knobFrom, dayColors.knobTo), boxShadow: shadow(dayColors.knobShadow), opacity: 0 }} />
+        <CanvasPainter width={KNOB} height={KNOB} repaint={position} style={{ position: 'relative' }} paint={(ctx, s) => paintKnobFace(ctx, s, Curves.ease.transform(position.value))} />
       </div>
     </div>
   );

@@ -98,13 +98,21 @@ export function paintKnobFace(ctx: CanvasRenderingContext2D, size: PaintSize, e:
   }
   const u = clamp01(e);
   if (u > 0.01) {
-    ctx.save();
-    ctx.filter = 'blur(5px)';
-    ctx.fillStyle = cssColor(withAlpha(0xffffffff, Math.round(u * 90)));
+    // The sun's soft highlight: a disc of radius 8 under a normal blur of sigma 5, drawn as the
+    // radial falloff of that blur (a canvas blur filter would run on the CPU for every frame).
+    const a = Math.round(u * 90) / 255;
+    const x = cx - 5;
+    const y = cy - 5;
+    const g = ctx.createRadialGradient(x, y, 0, x, y, 8 + 2 * 5);
+    g.addColorStop(0, `rgba(255,255,255,${a})`);
+    g.addColorStop(0.2, `rgba(255,255,255,${a * 0.96})`);
+    g.addColorStop(0.45, `rgba(255,255,255,${a * 0.5})`);
+    g.addColorStop(0.7, `rgba(255,255,255,${a * 0.14})`);
+    g.addColorStop(1, 'rgba(255,255,255,0)');
+    ctx.fillStyle = g;
     ctx.beginPath();
-    disc(ctx, cx - 5, cy - 5, 8);
+    disc(ctx, x, y, 18);
     ctx.fill();
-    ctx.restore();
   }
 }
 

@@ -312,6 +312,34 @@ describe('AudioEngineImpl playback', () => {
     await engine.dispose();
   });
 
+  it.each([
+    { name: 'voice', play: (e: AudioEngineImpl, f: Float64Array, seq: number, concealed: boolean) => (concealed ? e.playConcealed(f, seq, 'a') : e.playReceived(f, seq, 'a')), frame: 320 },
+    { name: 'music', play: (e: AudioEngineImpl, f: Float64Array, seq: number, concealed: boolean) => (concealed ? e.playConcealedMedia(f, 1, seq, 'a') : e.playReceivedMedia(f, 1, seq, 'a')), frame: 960 },
+  ])("plays the decoder's concealment of a lost $name frame where silence would go", async ({ play, frame }) => {
+    const longestSilence = async (withConcealment: boolean): Promise<number> => {
+      const r = rig();
+      const engine = r.engine();
+      await engine.start();
+      const level = new Float64Array(frame).fill(0.1);
+      let seq = 0;
+      r.clock.setPeriodic(() => {
+        if (seq === 30 && withConcealment) play(engine, level, seq, true); // frame 30 lost
+        else if (seq !== 30) play(engine, level, seq, false);
+        seq++;
+      }, 20);
+      await r.clock.advance(1200);
+      const played = r.device.played();
+      const from = played.findIndex((v) => v > 0.05);
+      let run = 0;
+      let longest = 0;
+      for (const v of played.subarray(from, played.length - 4800)) longest = Math.max(longest, (run = v < 0.01 ? run + 1 : 0));
+      await engine.dispose();
+      return longest;
+    };
+    expect(await longestSilence(false)).toBeGreaterThanOrEqual(900); // 20 ms of silence at the device rate
+    expect(await longestSilence(true)).toBe(0);
+  });
+
   it('publishes received frames only to listeners and never empty ones', async () => {
     const r = rig();
     const engine = r.engine();

@@ -1,8 +1,7 @@
 // The only code that talks to the duplex audio device.
 //
-// Capture: each device chunk is low-passed when the wire rate is below the capture rate,
-// resampled to the wire rate, cleaned (RNNoise first, then the spectral suppressor, as the
-// suppression plan says) and cut into 20 ms frames. Playback: received voice goes through the
+// Capture: the capture chain (capture_chain.ts) low-passes, resamples, cleans and cuts each device
+// chunk into 20 ms frames at the wire rate. Playback: received voice goes through the
 // voice jitter buffer, received shared music through the music receive buffer; the mixing sink
 // adds the ducked music to every voice chunk, and a 10 ms coordinator plays music on its own while
 // no voice drains.
@@ -19,24 +18,22 @@ import { DisposeBag } from '../../../core/async/dispose_bag';
 import { StreamController, type Stream } from '../../../core/async/stream';
 import { AudioFormatProfile } from '../../../core/audio/audio_format_profile';
 import { Logger } from '../../../core/diagnostics/logger';
-import { SuppressionPlan, type NoiseSuppressionEngine } from '../../../core/settings/audio_profile';
+import { type NoiseSuppressionEngine } from '../../../core/settings/audio_profile';
 import type { SettingsRepository } from '../../../core/settings/settings_repository';
 import { PermissionQueue } from '../../../core/utils/permission_queue';
-import type { AudioOutputSink, DuplexAudioDevice, DuplexAudioFormat, PermissionsPort } from '../../../platform/ports';
+import type { DuplexAudioDevice, DuplexAudioFormat, PermissionsPort } from '../../../platform/ports';
 import { AudioEngineStatus, AudioFrame, rootMeanSquare, type AudioEngine } from '../domain/audio_engine';
 import { AudioPlaybackBuffer } from './audio_playback_buffer';
+import { CaptureChain } from './capture_chain';
+import { MixingOutputSink } from './mixing_output_sink';
 import { AudioDeviceOwnership, type DeviceOwner } from './audio_device_ownership';
 import { EngineTick } from './engine_tick';
 import { AudioProcessor } from '../domain/transmit_shaping';
-import { Float64Fifo } from '../domain/float64_fifo';
 import { LinearResampler } from '../domain/linear_resampler';
 import { MediaChannelConverter } from '../domain/channel_converter';
 import { MediaReceiveBuffer } from '../domain/music_receive_buffer';
 import { MusicDuckingEnvelope } from '../domain/music_ducking_envelope';
-import { OnePoleLowPass } from '../domain/low_pass_filter';
 import { PlaybackGain } from '../domain/playback_gain';
-import { SpectralNoiseSuppressor } from '../domain/spectral_noise_suppressor';
-import { RnnoiseSuppressor } from '../domain/rnnoise_suppressor';
 import { StallWatchdog } from '../domain/stall_watchdog';
 import type { VoiceAudioSession } from './voice_audio_session';
 
@@ -47,7 +44,6 @@ const WATCHDOG_PERIOD_MS = 2000;
 const REROUTE_DEBOUNCE_MS = 800;
 const MEDIA_TICK_MS = 10;
 const MUSIC_RATE = 48000;
-const CAPTURE_LINE_WINDOW_MS = 15_000;
 
 export { AudioDeviceOwnership } from './audio_device_ownership';
 
@@ -86,32 +82,6 @@ function describeError(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-/** Adds the ducked music to every chunk the voice jitter buffer drains. */
-class MixingOutputSink implements AudioOutputSink {
-  constructor(
-    private readonly deviceOutput: AudioOutputSink,
-    private readonly musicBuffer: () => MediaReceiveBuffer | undefined,
-    private readonly advanceDucking: (voiceActive: boolean, frameDurationMs: number) => number,
-    private readonly playbackRate: () => number,
-  ) {}
-
-  add(chunk: ArrayLike<number>): void {
-    const music = this.musicBuffer()?.pullFrame(chunk.length);
-    if (!music || music.length === 0) {
-      this.deviceOutput.add(chunk);
-      return;
-    }
-    const frameMs = Math.round((chunk.length * 1000) / this.playbackRate());
-    const gain = this.advanceDucking(true, frameMs);
-    const out = new Float64Array(chunk.length);
-    for (let i = 0; i < chunk.length; i++) {
-      const s = chunk[i]! + (music[i] ?? 0) * gain;
-      out[i] = Number.isNaN(s) ? 1 : Math.max(-1, Math.min(1, s));
-    }
-    this.deviceOutput.add(out);
-  }
-}
-
 export class AudioEngineImpl implements AudioEngine, DeviceOwner {
   private readonly device: DuplexAudioDevice;
   private readonly settings: Pick<SettingsRepository, 'getAudioProfile'>;
@@ -130,11 +100,7 @@ export class AudioEngineImpl implements AudioEngine, DeviceOwner {
   private playbackRate = DEFAULT_RATE;
 
   private shaper: AudioProcessor = new AudioProcessor(16000);
-  private spectral: SpectralNoiseSuppressor = new SpectralNoiseSuppressor(256);
-  private rnnoise: RnnoiseSuppressor = new RnnoiseSuppressor(16000);
-  private suppressionEngine: NoiseSuppressionEngine = 'spectral';
-  private suppressionStrength = 0;
-  private plan = new SuppressionPlan(false, 0, true, 0);
+  private readonly capture: CaptureChain;
 
   private readonly playbackGain = new PlaybackGain();
   private readonly ducking = new MusicDuckingEnvelope();
@@ -159,18 +125,7 @@ export class AudioEngineImpl implements AudioEngine, DeviceOwner {
 
   private current = AudioEngineStatus.initial;
 
-  private lowPassA: OnePoleLowPass | undefined;
-  private lowPassB: OnePoleLowPass | undefined;
-  private captureResampler: LinearResampler | undefined;
   private playbackResampler: LinearResampler | undefined;
-  private readonly captureQueue = new Float64Fifo();
-
-  private callbacks = 0;
-  private samplesIn = 0;
-  private framesOut = 0;
-  private peakRms = 0;
-  private sumRms = 0;
-  private lastCaptureLineMs = Number.NEGATIVE_INFINITY;
 
   constructor(deps: AudioEngineDeps) {
     this.device = deps.device;
@@ -182,6 +137,7 @@ export class AudioEngineImpl implements AudioEngine, DeviceOwner {
     this.ownership = deps.ownership ?? AudioDeviceOwnership.shared;
     this.tick = deps.tick ?? new EngineTick(deps.scheduler);
     this.permissionQueue = deps.permissionQueue ?? new PermissionQueue(deps.scheduler);
+    this.capture = new CaptureChain(deps.clock, (frame) => this.framesController.add(frame));
     this.lastInputMs = this.now();
     this.lastWatchdogTickMs = this.now();
   }
@@ -267,7 +223,7 @@ export class AudioEngineImpl implements AudioEngine, DeviceOwner {
     await this.framesController.close();
     await this.receivedController.close();
     await this.statusController.close();
-    this.rnnoise.dispose();
+    this.capture.dispose();
     await this.releaseDevice();
   }
 
@@ -442,28 +398,8 @@ export class AudioEngineImpl implements AudioEngine, DeviceOwner {
       `audio: wire format ${format.label} — ${rate}Hz/${frame}smp frames (capture ${hz(this.captureRate)}Hz, playback ${hz(this.playbackRate)}Hz)`,
     );
     this.shaper = new AudioProcessor(rate);
-    this.spectral = new SpectralNoiseSuppressor(SpectralNoiseSuppressor.fftSizeFor(rate));
-    this.rnnoise.dispose();
-    this.rnnoise = new RnnoiseSuppressor(rate);
-    this.applySuppression();
-    if (rate < this.captureRate) {
-      const dt = 1 / this.captureRate;
-      const rc = 1 / (2 * Math.PI * 0.45 * rate);
-      const alpha = dt / (rc + dt);
-      this.lowPassA = new OnePoleLowPass(alpha);
-      this.lowPassB = new OnePoleLowPass(alpha);
-    } else {
-      this.lowPassA = this.lowPassB = undefined;
-    }
-    this.captureResampler = new LinearResampler(this.captureRate, rate);
-    this.captureQueue.clear();
+    this.capture.rebuild(rate, this.captureRate);
     this.playbackResampler = new LinearResampler(rate, this.playbackRate);
-  }
-
-  private applySuppression(): void {
-    this.plan = SuppressionPlan.resolve(this.suppressionEngine, this.rnnoise.available, this.suppressionStrength);
-    this.spectral.strength = this.plan.spectralStrength;
-    this.rnnoise.strength = this.plan.rnnoiseStrength;
   }
 
   setWireFormat(format: AudioFormatProfile): void {
@@ -473,16 +409,11 @@ export class AudioEngineImpl implements AudioEngine, DeviceOwner {
   }
 
   setNoiseSuppression(strength: number): void {
-    this.suppressionStrength = Number.isNaN(strength) ? 1 : Math.max(0, Math.min(1, strength));
-    this.applySuppression();
+    this.capture.setStrength(strength);
   }
 
   setNoiseSuppressionEngine(engine: NoiseSuppressionEngine): void {
-    if (engine === this.suppressionEngine) return;
-    this.suppressionEngine = engine;
-    this.spectral.reset();
-    this.rnnoise.reset();
-    this.applySuppression();
+    this.capture.setEngine(engine);
   }
 
   setPlaybackGain(gain: number): void {
@@ -514,47 +445,7 @@ export class AudioEngineImpl implements AudioEngine, DeviceOwner {
   private onInput(chunk: Float64Array): void {
     if (this.framesController.isClosed) return;
     this.lastInputMs = this.now();
-    if (chunk.length === 0 || !this.captureResampler) return;
-    this.callbacks++;
-    this.samplesIn += chunk.length;
-    let x: Float64Array = chunk;
-    if (this.lowPassA && this.lowPassB) x = this.lowPassB.process(this.lowPassA.process(x));
-    x = this.captureResampler.process(x);
-    if (x.length === 0) return;
-    if (this.plan.useRnnoise) x = this.rnnoise.process(x);
-    if (this.plan.useSpectral) x = this.spectral.process(x);
-    this.captureQueue.addAll(x);
-    const frameSamples = Math.trunc((this.wireFormat.sampleRate * 20) / 1000);
-    while (this.captureQueue.length >= frameSamples) {
-      const samples = this.captureQueue.takeFirst(frameSamples);
-      const rms = rootMeanSquare(samples);
-      this.framesOut++;
-      if (rms > this.peakRms) this.peakRms = rms;
-      this.sumRms += rms;
-      this.framesController.add(new AudioFrame(rms, samples));
-    }
-    this.logCaptureState();
-  }
-
-  private logCaptureState(): void {
-    const now = this.now();
-    const windowMs = now - this.lastCaptureLineMs;
-    if (windowMs < CAPTURE_LINE_WINDOW_MS) return;
-    this.lastCaptureLineMs = now;
-    const seconds = Math.trunc(windowMs / 1000);
-    if (seconds < 61) {
-      const rate = Math.trunc(this.wireFormat.sampleRate);
-      const frameSamples = Math.trunc((rate * 20) / 1000);
-      const expected = Math.trunc(Math.trunc((Math.trunc(windowMs) * rate) / 1000) / frameSamples);
-      const mean = this.framesOut > 0 ? this.sumRms / this.framesOut : 0;
-      Logger.diagnostic(
-        `capture: ${seconds}s window — callbacks=${this.callbacks} samplesIn=${this.samplesIn} frames=${this.framesOut}/${expected} ` +
-          `peakRms=${this.peakRms.toFixed(4)} meanRms=${mean.toFixed(4)} cleaner=${this.suppressionEngine}` +
-          (this.rnnoise.available ? '' : ' (rnnoise unavailable)'),
-      );
-    }
-    this.callbacks = this.samplesIn = this.framesOut = 0;
-    this.peakRms = this.sumRms = 0;
+    this.capture.process(chunk);
   }
 
   // ---- playback ----

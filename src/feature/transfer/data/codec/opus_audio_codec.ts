@@ -7,6 +7,7 @@
 import type { Clock } from '../../../../core/async/clock';
 import { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
 import { escapeRemoteText, Logger } from '../../../../core/diagnostics/logger';
+import { leastRecentKey } from '../../../../core/utils/least_recent';
 import { FecGapTracker, maxConcealedGap, maxTrackedSenders } from '../../domain/fec_gap_tracker';
 import { OpusTuning, type OpusTuningValues } from '../../domain/opus_tuning';
 import {
@@ -67,6 +68,20 @@ interface DecoderSlot {
 let loadedLibrary: OpusLibrary | undefined;
 let loading: Promise<void> | undefined;
 
+/** Loads the library and logs the outcome; undefined (after the line that says why) when it cannot load. Never throws. */
+export async function loadOpusOrSayWhy(instantiate: OpusWasmInstantiator): Promise<OpusLibrary | undefined> {
+  try {
+    const library = await loadOpusLibrary(instantiate);
+    Logger.diagnostic(`codec: Opus initialized (${library.versionText})`);
+    return library;
+  } catch (error) {
+    Logger.diagnostic(
+      `codec: Opus UNAVAILABLE — falling back to PCM16, which costs several times the bandwidth per frame and may not fit the link: ${String(error)}`,
+    );
+    return undefined;
+  }
+}
+
 export interface OpusAudioCodecOptions {
   /** The encode profile to start with (`voice` unless given). */
   readonly profile?: OpusEncodeProfile;
@@ -103,13 +118,7 @@ export class OpusAudioCodec {
     if (loadedLibrary) return Promise.resolve();
     loading ??= (async () => {
       try {
-        const library = await loadOpusLibrary(instantiate);
-        loadedLibrary = library;
-        Logger.diagnostic(`codec: Opus initialized (${library.versionText})`);
-      } catch (error) {
-        Logger.diagnostic(
-          `codec: Opus UNAVAILABLE — falling back to PCM16, which costs several times the bandwidth per frame and may not fit the link: ${String(error)}`,
-        );
+        loadedLibrary = await loadOpusOrSayWhy(instantiate);
       } finally {
         loading = undefined;
       }
@@ -303,14 +312,8 @@ export class OpusAudioCodec {
   }
 
   private evictLeastRecentlyHeard(): void {
-    let oldestId: string | undefined;
-    let oldest: DecoderSlot | undefined;
-    for (const [id, slot] of this.decoders) {
-      if (!oldest || slot.lastHeard < oldest.lastHeard) {
-        oldest = slot;
-        oldestId = id;
-      }
-    }
+    const oldestId = leastRecentKey(this.decoders, (slot) => slot.lastHeard);
+    const oldest = oldestId === undefined ? undefined : this.decoders.get(oldestId);
     if (oldestId === undefined || !oldest) return;
     this.decoders.delete(oldestId);
     destroyDecoder(oldest.decoder);

@@ -15,7 +15,6 @@ export class PeerPingTracker {
   readonly confirmWindowMs = 6000;
   private readonly firstPing = new Map<string, number>();
   private readonly lastPong = new Map<string, number>();
-  private readonly rtts = new Map<string, number>();
   private readonly pending = new Map<string, Map<number, number>>();
 
   /** @param maxAddresses bound on tracked addresses; the least recently heard is dropped first */
@@ -56,13 +55,7 @@ export class PeerPingTracker {
     if (sentAt === undefined) return undefined;
     p!.delete(token);
     this.feedback.confirmMatchedPong(address, token, timeMs);
-    const rtt = timeMs - sentAt;
-    this.rtts.set(address, rtt);
-    return rtt;
-  }
-
-  rttOf(address: string): number | undefined {
-    return this.rtts.get(address);
+    return timeMs - sentAt;
   }
 
   unconfirmedAmong(addresses: readonly string[], nowMs: number): string[] {
@@ -77,7 +70,6 @@ export class PeerPingTracker {
   clear(): void {
     this.firstPing.clear();
     this.lastPong.clear();
-    this.rtts.clear();
     this.pending.clear();
     this.feedback.reset();
   }
@@ -93,7 +85,6 @@ export class PeerPingTracker {
       const a = this.firstPing.keys().next().value!;
       this.firstPing.delete(a);
       this.lastPong.delete(a);
-      this.rtts.delete(a);
       this.pending.delete(a);
     }
   }

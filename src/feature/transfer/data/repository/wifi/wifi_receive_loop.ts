@@ -78,17 +78,11 @@ export class ReceiveLoop {
 
   constructor(private readonly deps: ReceiveLoopDeps) {}
 
-  get generation(): number {
-    return this.gen;
-  }
   isCurrent(g: number): boolean {
     return this.gen === g;
   }
   get hasSocket(): boolean {
     return this.socket !== undefined;
-  }
-  get autoReconnectEnabled(): boolean {
-    return this.autoReconnect;
   }
   /** Bind cycles without traffic so far (the recovery ladder's attempts). */
   get ladderAttempts(): number {

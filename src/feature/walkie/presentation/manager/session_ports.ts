@@ -1,44 +1,34 @@
 // What the channel session needs of the services around it, each narrowed to the calls it makes.
-import type { Stream } from '../../../../core/async/stream';
-import type { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
-import type { DataTransferFailure, Result } from '../../../../core/error/failure';
-import type { ConnectionHealth } from '../../../transfer/domain/entities/connection_health';
-import type { SessionRole } from '../../../transfer/domain/entities/session_role';
-import type { TransportStats } from '../../../transfer/domain/entities/transport_stats';
-import type { QiroPacket } from '../../../transfer/data/codec/qiro_packet';
 import type { SfxEvent } from '../../../../core/sfx/sfx_event';
+import type { TransferRepository } from '../../../transfer/data/repository/transfer_repository';
+import type { HotspotJoiner } from '../../../transfer/domain/interfaces/hotspot_joiner';
+import type { HotspotLinkKeeper } from '../../../transfer/domain/interfaces/hotspot_link_keeper';
 
-/** The link the session talks through (the live transfer repository of its phone). */
-export interface SessionLink {
-  startListening(): Stream<QiroPacket>;
-  connect(): Stream<ConnectionHealth>;
-  sendAudio(samples: ArrayLike<number>, name: string): Promise<Result<void, DataTransferFailure>>;
-  sendPresence(name: string, isTransmitting: boolean, isLeaving?: boolean): Promise<Result<void, DataTransferFailure>>;
-  readonly stats: TransportStats;
-  readonly negotiatedFormat: AudioFormatProfile;
-  readonly negotiatedMediaFormat: AudioFormatProfile | undefined;
-  readonly sessionRole: SessionRole;
-  setAutoReconnectEnabled(enabled: boolean): void;
-  retryNow(): void;
-  repairSendPath(): void;
-  resetCodecState(): void;
-  stopConnection(): void;
-}
+export { HotspotLinkState } from '../../../transfer/domain/interfaces/hotspot_link_keeper';
 
-export const HotspotLinkState = { idle: 'idle', up: 'up', recovering: 'recovering', lost: 'lost' } as const;
-export type HotspotLinkState = (typeof HotspotLinkState)[keyof typeof HotspotLinkState];
+/** The link the session talks through (its own live transfer repository). */
+export type SessionLink = Pick<
+  TransferRepository,
+  | 'startListening'
+  | 'connect'
+  | 'sendAudio'
+  | 'sendPresence'
+  | 'stats'
+  | 'negotiatedFormat'
+  | 'negotiatedMediaFormat'
+  | 'sessionRole'
+  | 'setAutoReconnectEnabled'
+  | 'retryNow'
+  | 'repairSendPath'
+  | 'resetCodecState'
+  | 'stopConnection'
+>;
 
 /** The hotspot attachment's keeper, as far as a channel session uses it. */
-export interface HotspotLinkWatch {
-  readonly states: Stream<HotspotLinkState>;
-  retryNow(): void;
-  release(): Promise<void>;
-}
+export type HotspotLinkWatch = Pick<HotspotLinkKeeper, 'states' | 'retryNow' | 'release'>;
 
 /** Turns Wi-Fi on (true when it is on). */
-export interface WifiSwitch {
-  enableWifi(): Promise<boolean>;
-}
+export type WifiSwitch = Pick<HotspotJoiner, 'enableWifi'>;
 
 /** A sound effect player. */
 export interface SessionSounds {

@@ -6,8 +6,9 @@ import type { AudioProfile } from '../../core/settings/audio_profile';
 import { SettingsKeys } from '../../core/settings/settings_keys';
 import { CryptoRandomSource, type RandomSource } from '../../core/utils/random';
 import type { BinaryMessenger } from '../../platform/channels';
-import type { DatagramPort, DuplexAudioDevice, NetworkInterfacesPort, PermissionsPort, Platform } from '../../platform/ports';
-import { MemoryPreferenceBackend, type PreferenceValue } from '../../platform/preferences';
+import type { DatagramPort, DuplexAudioDevice, FilesPort, NetworkInterfacesPort, PermissionsPort, Platform } from '../../platform/ports';
+import { MemoryPreferenceBackend, type PreferenceBackend, type PreferenceValue } from '../../platform/preferences';
+import type { SfxPlayerFactory } from '../../platform/sfx_player';
 import { configureDependencies, type PhoneOptions } from './configure_dependencies';
 import type { ServiceContainer } from './service_container';
 
@@ -22,8 +23,12 @@ export interface HeadlessPhoneParts {
   readonly permissions?: PermissionsPort;
   /** The secure source unless given. */
   readonly random?: RandomSource;
-  /** The stored preferences the phone starts with. */
+  /** The stored preferences the phone starts with (kept in memory). */
   readonly preferences?: Iterable<[string, PreferenceValue]>;
+  /** Where the preferences are kept instead (a preference file of a data directory). */
+  readonly preferenceBackend?: PreferenceBackend;
+  readonly files?: FilesPort;
+  readonly sfxPlayers?: SfxPlayerFactory;
 }
 
 const noInterfaces: NetworkInterfacesPort = { list: async () => [] };
@@ -38,7 +43,9 @@ export function headlessPlatform(parts: HeadlessPhoneParts): Platform {
     datagrams: parts.datagrams,
     audioDevice: parts.audioDevice,
     permissions: parts.permissions,
-    preferences: new MemoryPreferenceBackend(parts.preferences),
+    preferences: parts.preferenceBackend ?? new MemoryPreferenceBackend(parts.preferences),
+    files: parts.files,
+    sfxPlayers: parts.sfxPlayers,
   };
 }
 

@@ -46,6 +46,11 @@ export interface NetnsBench {
   setBroadcastsBlocked(index: number, blocked: boolean): Promise<void>;
   /** How many broadcast datagrams that block has dropped in namespace `index` so far. */
   droppedBroadcasts(index: number): Promise<number>;
+  /**
+   * Drops the datagrams arriving in namespace `index` from the namespaces `from` (their senders
+   * see no error, as over the air); an empty list lets everything in again.
+   */
+  setDroppedFrom(index: number, from: readonly number[]): Promise<void>;
   cleanup(): Promise<void>;
 }
 
@@ -218,6 +223,16 @@ class Bench implements NetnsBench {
     let total = 0;
     for (const m of stdout.matchAll(/counter packets (\d+)/g)) total += Number(m[1]);
     return total;
+  }
+
+  async setDroppedFrom(index: number, from: readonly number[]): Promise<void> {
+    const sources = from.map((i) => {
+      const ns = this.namespaces[i];
+      if (!ns) throw new RangeError(`no namespace ${i}`);
+      return ns.address;
+    });
+    const body = ['chain input {', '  type filter hook input priority 0; policy accept;', `  ip saddr { ${sources.join(', ')} } meta l4proto udp drop`, '}'];
+    await this.setTable(index, 'sivoo_from', sources.length === 0 ? undefined : body);
   }
 
   /** Replaces one nftables table of the namespace in one transaction (no body: removes it). */

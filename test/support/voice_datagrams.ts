@@ -1,9 +1,12 @@
-// A datagram port that notes, from the packet headers alone, the voice packets a phone sends and
-// the voice and presence packets it receives: sequence number, sender and time. A voice packet
-// sent to several peers is noted once, at its first copy.
+// A datagram port that notes the voice packets a phone sends and the voice and presence packets
+// it receives: sequence number, sender and time, and of a presence whom it lists as heard and
+// whether it says goodbye. Voice is read from the packet header alone (no decoding); a voice
+// packet sent to several peers is noted once, at its first copy.
 
 import { readU32 } from '../../src/feature/transfer/data/codec/packet_bytes';
-import { PacketType, readPacketHeader } from '../../src/feature/transfer/data/codec/qiro_packet_codec';
+import { PcmOnlyOpusFront } from '../../src/feature/transfer/data/codec/packet_opus_front';
+import { PresencePacket } from '../../src/feature/transfer/data/codec/qiro_packet';
+import { PacketType, QiroPacketCodec, readPacketHeader } from '../../src/feature/transfer/data/codec/qiro_packet_codec';
 import type { DatagramBindOptions, DatagramPort, DatagramSendResult, DatagramSocket } from '../../src/platform/ports';
 import { wallMs } from './speaking_device';
 
@@ -32,6 +35,9 @@ export interface ReceivedPacket {
   readonly seq: number;
   readonly sender: string;
   readonly at: number;
+  /** Of a presence: the senders it lists as heard, and whether it is a leaving one. */
+  readonly heard?: readonly string[];
+  readonly leaving?: boolean;
 }
 
 function voiceSequence(data: Uint8Array, source: string): { seq: number; sender: string } | undefined {
@@ -44,7 +50,14 @@ function voiceSequence(data: Uint8Array, source: string): { seq: number; sender:
 export class VoiceDatagrams implements DatagramPort {
   readonly sent: SentVoice[] = [];
   readonly received: ReceivedPacket[] = [];
+  /** Voice packets received, all of them (the log above keeps the first ones). */
+  voiceReceived = 0;
+  /** When each sender was last heard. */
+  readonly lastFrom = new Map<string, number>();
+  /** When a presence last listed each sender id as heard. */
+  readonly lastListed = new Map<string, number>();
   private lastSentSeq = -1;
+  private readonly presence = new QiroPacketCodec('bench', { value: 0 }, undefined, { voiceFront: new PcmOnlyOpusFront(), mediaFront: new PcmOnlyOpusFront() });
   /** Called with each voice packet as it first leaves (the phone ties it to a captured frame). */
   onVoiceSent: (seq: number) => void = () => {};
 
@@ -53,15 +66,23 @@ export class VoiceDatagrams implements DatagramPort {
   async bind(options: DatagramBindOptions): Promise<DatagramSocket> {
     const s = await this.inner.bind(options);
     s.events.listen((e) => {
-      if (e.kind !== 'datagram' || this.received.length >= MAX_NOTED) return;
+      if (e.kind !== 'datagram') return;
+      const at = wallMs();
       const type = e.data[0] ?? 0;
+      const keep = this.received.length < MAX_NOTED;
       if (PRESENCE.has(type)) {
-        const h = readPacketHeader(e.data, e.address);
-        if (h) this.received.push({ kind: 'presence', seq: -1, sender: h.senderId, at: wallMs() });
+        const p = this.presence.decode(e.data, e.address);
+        if (!(p instanceof PresencePacket)) return;
+        this.lastFrom.set(p.senderId, at);
+        for (const id of p.heardIds ?? []) this.lastListed.set(id, at);
+        if (keep) this.received.push({ kind: 'presence', seq: -1, sender: p.senderId, at, heard: p.heardIds ?? [], leaving: p.isLeaving });
         return;
       }
       const v = voiceSequence(e.data, e.address);
-      if (v) this.received.push({ kind: 'voice', seq: v.seq, sender: v.sender, at: wallMs() });
+      if (!v) return;
+      this.voiceReceived++;
+      this.lastFrom.set(v.sender, at);
+      if (keep) this.received.push({ kind: 'voice', seq: v.seq, sender: v.sender, at });
     });
     const noteSent = (data: Uint8Array): void => {
       const v = voiceSequence(data, '');

@@ -7,7 +7,10 @@
 //   {"op":"join"}    opens a channel session (a new controller from the container) and answers
 //                    once it is ready; "start" is the same
 //   {"op":"say"}     speaks the word from the next device chunk on; answers where it begins
-//   {"op":"status"}  the session's state, the sounds it played, packets sent and received
+//   {"op":"status"}  the session's state, the sounds it played, packets sent and received, when
+//                    each sender was last heard and when a presence last listed this phone
+//   {"op":"log"}     every diagnostic line so far, with its time
+//   {"op":"sent"}    the voice packets sent so far, tied to the captured frames they carry
 //   {"op":"leave"}   closes the session
 //   {"op":"stop"}    leaves and answers the report (sent and received packet logs, device runs)
 // Times in answers are wall-clock milliseconds (the same clock in every namespace of the machine).
@@ -103,6 +106,7 @@ function notingPlayers(played: { event: string; at: number }[]): SfxPlayerFactor
         setSource: done,
         seek: done,
         resume: async () => {
+          Logger.diagnostic(`bench: sound ${id}`);
           if (played.length < MAX_KEPT) played.push({ event: id.replace(/^sfx_/, ''), at: wallMs() });
         },
       };
@@ -142,11 +146,11 @@ function sentRecords(sent: readonly { seq: number; sentAt: number; frame: number
 async function main(): Promise<void> {
   assertInTestNamespace();
   const args = parseArgs(process.argv.slice(2));
-  const logLines: string[] = [];
+  const logLines: { at: number; line: string }[] = [];
   Logger.setConsoleEnabled(false);
   Logger.setSink((m) => {
     if (args.log) appendFileSync(args.log, `${new Date().toISOString()} ${m}\n`);
-    if (logLines.length < MAX_KEPT) logLines.push(m);
+    if (logLines.length < MAX_KEPT) logLines.push({ at: wallMs(), line: m });
   });
 
   await OpusAudioCodec.ensureInitialized(nodeOpusWasmInstantiator);
@@ -201,6 +205,12 @@ async function main(): Promise<void> {
         if (args.capture && captured.length < MAX_KEPT) captured.push(f.samples);
       });
       if (args.received) session.receivedFrames.listen((f) => void (decoded.length < MAX_KEPT && decoded.push(f.samples)));
+      // The bench's own lines in the phone's log, beside the session's.
+      let health = '';
+      session.stream.listen((st) => {
+        const h = `${st.connectionHealth.status}/${st.linkQuality}/unheard=${st.unheardByPeers}/users=${st.activeUsers.map((u) => u.name).join(',')}`;
+        if (h !== health) Logger.diagnostic(`bench: state ${(health = h)}`);
+      });
     }
     const s = session;
     await new Promise<void>((resolve) => {
@@ -229,6 +239,7 @@ async function main(): Promise<void> {
       inSession: session !== undefined,
       ready: st?.isReady ?? false,
       myName: st?.myName,
+      myRole: st?.myRole,
       users: users.map((u) => ({ id: u.id, name: u.name, role: u.role, talking: u.isTalking })),
       peers: users.map((u) => u.id),
       health: st?.connectionHealth.status,
@@ -239,10 +250,12 @@ async function main(): Promise<void> {
       lastPeerDeparture: st?.lastPeerDeparture?.name,
       speaking: device.isSpeaking,
       sounds,
+      lastHeardFrom: Object.fromEntries(datagrams.lastFrom),
+      lastListedAt: datagrams.lastListed.get(identity.id),
       livePeers: transport.stats.livePeers,
       sent: sent.length,
       gateOpenFrames: sentRecords(sent, frameTimes).filter((r) => !r.preroll).length,
-      received: datagrams.received.filter((r) => r.kind === 'voice').length,
+      received: datagrams.voiceReceived,
       frames: frameTimes.length,
     };
   };
@@ -284,6 +297,10 @@ async function main(): Promise<void> {
         return { ...device.say(word), at: wallMs() };
       case 'status':
         return status();
+      case 'log':
+        return { lines: logLines };
+      case 'sent':
+        return { sentLog: sentRecords(sent, frameTimes) };
       case 'leave':
         return leave();
       case 'stop':

@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { decodeWav, encodeWav, wavToMono } from '../src/platform/wav';
 import { benchSkipReason, createNetnsBench, type BenchProcess, type NetnsBench } from './support/netns_bench';
-import { locate, noise } from './support/word_match';
+import { locate, noise } from '../fixtures/word_match';
 
 const skip = benchSkipReason();
 const tsx = resolve('node_modules/.bin/tsx');

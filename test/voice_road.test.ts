@@ -13,7 +13,7 @@ import { spawnSync } from 'node:child_process';
 import { decodeWav, encodeWav, wavToMono } from '../src/platform/wav';
 import { benchSkipReason, createNetnsBench, type BenchProcess, type NetnsBench } from './support/netns_bench';
 import { BENCH_NETNS_ENV } from './support/netns_guard';
-import { bestMatch, decimate3, locate, median, noise } from './support/word_match';
+import { bestMatch, decimate3, locate, median, noise } from '../fixtures/word_match';
 
 const skip = benchSkipReason();
 const tsx = resolve('node_modules/.bin/tsx');

@@ -35,6 +35,8 @@ export class SpeakingDevice implements DuplexAudioDevice {
   private samples = 0;
   private listened = false;
   private speaking: { word: Float64Array; at: number } | undefined;
+  /** Said again each time it ends, until `stopTalking`. */
+  private talking: Float64Array | undefined;
 
   constructor(
     private readonly inner: WavFileAudioDevice,
@@ -56,6 +58,16 @@ export class SpeakingDevice implements DuplexAudioDevice {
     return { wordAt: this.samples, run: this.runs.length - 1 };
   }
 
+  /** Says `word` over and over from the next chunk on (a phone that keeps talking). */
+  talk(word: Float64Array): void {
+    this.talking = word;
+    this.speaking ??= { word, at: 0 };
+  }
+
+  stopTalking(): void {
+    this.talking = undefined;
+  }
+
   get isSpeaking(): boolean {
     return this.speaking !== undefined;
   }
@@ -67,7 +79,7 @@ export class SpeakingDevice implements DuplexAudioDevice {
       const n = Math.min(chunk.length, s.word.length - s.at);
       for (let i = 0; i < n; i++) chunk[i]! += s.word[s.at + i]!;
       s.at += n;
-      if (s.at >= s.word.length) this.speaking = undefined;
+      if (s.at >= s.word.length) this.speaking = this.talking ? { word: this.talking, at: 0 } : undefined;
     }
     this.samples += chunk.length;
     this.inputController.add(chunk);

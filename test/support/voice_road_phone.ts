@@ -7,6 +7,7 @@
 //   {"op":"join"}    opens a channel session (a new controller from the container) and answers
 //                    once it is ready; "start" is the same
 //   {"op":"say"}     speaks the word from the next device chunk on; answers where it begins
+//   {"op":"talk"}    says the word over and over, until {"op":"quiet"}
 //   {"op":"status"}  the session's state, the sounds it played, packets sent and received, when
 //                    each sender was last heard and when a presence last listed this phone
 //   {"op":"log"}     every diagnostic line so far, with its time
@@ -295,6 +296,13 @@ async function main(): Promise<void> {
       case 'say':
         if (!word) throw new Error('no --word to say');
         return { ...device.say(word), at: wallMs() };
+      case 'talk':
+        if (!word) throw new Error('no --word to say');
+        device.talk(word);
+        return {};
+      case 'quiet':
+        device.stopTalking();
+        return {};
       case 'status':
         return status();
       case 'log':

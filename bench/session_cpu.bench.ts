@@ -25,7 +25,7 @@ const CHUNK_MS = 10;
 const WINDOW_MS = 3000;
 const WINDOWS = 5;
 const WORDS = 5;
-/** The share of a 20 ms frame's CPU a phone may use with four talkers on the channel. */
+/** CPU a phone may use per 20 ms frame with four talkers on the channel. */
 const TARGET_MS_PER_FRAME = 2.5;
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -110,7 +110,7 @@ async function main(): Promise<void> {
     await sleep(2000);
 
     const f = (ms: number): string => `${ms.toFixed(3)} ms`;
-    const r = (ms: number): string => `${(ms / idle).toFixed(2)}× idle`;
+    const r = (ms: number): string => `${(ms / idle).toFixed(2)}× idle, +${(ms - idle).toFixed(3)} ms`;
     const talker1 = one[0]!;
     const listener1 = median(one.slice(1));
     const talker4 = median(four.slice(0, 4));
@@ -118,8 +118,13 @@ async function main(): Promise<void> {
     console.log(`session cpu: per 20 ms of audio, median of ${WINDOWS} windows of ${WINDOW_MS / 1000} s; idle phone ${f(idle)}`);
     console.log(`  1 talking: talker ${f(talker1)} (${r(talker1)}), listener ${f(listener1)} (${r(listener1)})`);
     console.log(`  4 talking: talker ${f(talker4)} (${r(talker4)}), listener ${f(listener4)} (${r(listener4)})`);
+    // The idle phone's share is the engine's capture and cleaner, which every phone pays.
     const worst = Math.max(talker4, listener4);
-    console.log(`  target at most ${TARGET_MS_PER_FRAME} ms with 4 talking: ${worst <= TARGET_MS_PER_FRAME ? 'met' : 'NOT met'} (${f(worst)})`);
+    const verdict = (ms: number): string => (ms <= TARGET_MS_PER_FRAME ? 'met' : 'NOT met');
+    console.log(
+      `  target at most ${TARGET_MS_PER_FRAME} ms with 4 talking: over idle ${verdict(worst - idle)} (+${(worst - idle).toFixed(3)} ms), ` +
+        `in all ${verdict(worst)} (${f(worst)})`,
+    );
 
     // ---- mouth to ear: P0 speaks, P4 hears
     const [speaker, listener] = [phones[0]!, phones[4]!];

@@ -16,7 +16,7 @@ import { ThemeService } from '../core/theme/theme_service';
 import { OpusLibrarySlot } from '../feature/transfer/data/codec/opus_library_slot';
 import { AudioCapabilitySwitches } from '../feature/transfer/domain/services/audio_capability_switches';
 import type { LifecycleSource, OpusWasmInstantiator, Platform, RnnoiseWasmSource } from '../platform/ports';
-import { RnnoiseLibrary } from '../rnnoise/rnnoise_library';
+import { RnnoiseLibrarySlot } from '../rnnoise/rnnoise_library_slot';
 import { configureDependencies, RegisterThirdParty } from './di/configure_dependencies';
 import type { ServiceContainer } from './di/service_container';
 import { Services } from './di/service_keys';
@@ -25,6 +25,8 @@ import { HomeWidgetSnapshot } from '../core/home_widget/home_widget_snapshot';
 import { soundEffects } from './di/widget_services';
 import { QuickAccess } from './router/quick_access';
 import { WidgetLaunchInbox } from './widget_launch_inbox';
+import { AndroidNetworkBinding } from '../feature/transfer/data/network/android_network_binding';
+import { AndroidNetworkRebindCoordinator } from '../feature/transfer/data/network/android_network_rebind_coordinator';
 
 export const startUpSteps = [
   'uiBinding',
@@ -57,7 +59,7 @@ export interface StartedApp {
   readonly container: ServiceContainer;
   readonly startLocation: string;
   readonly launches: WidgetLaunchInbox;
-  /** Removes the error handlers start-up installed (a phone that ends before its process does). */
+  /** Removes the error handlers start-up installed and stops the network rebind coordinator (a phone that ends before its process does). */
   readonly stop: () => void;
 }
 
@@ -160,11 +162,11 @@ export async function startUp(deps: StartUpDeps): Promise<StartedApp> {
   const opus = new OpusLibrarySlot();
   await guarded('opus', () => opus.load(deps.opus));
   // RNNoise is only needed once a channel cleans voice: it loads beside the first screen.
-  const rnnoise = deps.rnnoise;
-  if (rnnoise) void RnnoiseLibrary.load(rnnoise);
+  const rnnoise = new RnnoiseLibrarySlot();
+  if (deps.rnnoise) void rnnoise.load(deps.rnnoise);
 
   step('serviceContainer');
-  const container = await configureDependencies(platform, { preferences, locale, theme, sfx, switches, opus });
+  const container = await configureDependencies(platform, { preferences, locale, theme, sfx, switches, opus, rnnoise });
   deps.configure?.(container);
 
   step('analytics');
@@ -174,7 +176,17 @@ export async function startUp(deps: StartUpDeps): Promise<StartedApp> {
   await container.get(Services.transferModeStore).initialize();
 
   step('networkRebind');
-  // The network rebind coordinator comes with the hotspot joiner; until then nothing rebinds.
+  // Sockets that do not exist yet need no rebuild: the transport binds on the current network when it starts.
+  const rebind = new AndroidNetworkRebindCoordinator(
+    () => {
+      if (container.isBuilt(Services.wifiTransferRepository)) container.get(Services.wifiTransferRepository).rebindSockets();
+    },
+    container.get(Services.transferModeStore),
+    container.get(Services.sessionRoleStore),
+    new AndroidNetworkBinding(platform.messenger),
+  );
+  handlers.push(rebind);
+  await guarded('networkRebind', () => rebind.start());
 
   step('skipSplash');
   const skipSplash = await container.get(Services.settingsRepository).getSkipSplash();

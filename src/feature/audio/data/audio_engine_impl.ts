@@ -26,7 +26,7 @@ import { AudioEngineStatus, AudioFrame, rootMeanSquare, type AudioEngine } from 
 import { AudioPlaybackBuffer } from './audio_playback_buffer';
 import { CaptureChain } from './capture_chain';
 import { MixingOutputSink } from './mixing_output_sink';
-import { AudioDeviceOwnership, type DeviceOwner } from './audio_device_ownership';
+import type { AudioDeviceOwnership, DeviceOwner } from './audio_device_ownership';
 import { EngineTick } from './engine_tick';
 import { AudioProcessor } from '../domain/transmit_shaping';
 import { LinearResampler } from '../domain/linear_resampler';
@@ -34,6 +34,7 @@ import { MediaChannelConverter } from '../domain/channel_converter';
 import { MediaReceiveBuffer } from '../domain/music_receive_buffer';
 import { MusicDuckingEnvelope } from '../domain/music_ducking_envelope';
 import { PlaybackGain } from '../domain/playback_gain';
+import type { RnnoiseDenoiser } from '../domain/rnnoise_denoiser';
 import { StallWatchdog } from '../domain/stall_watchdog';
 import type { VoiceAudioSession } from './voice_audio_session';
 
@@ -55,9 +56,12 @@ export interface AudioEngineDeps {
   readonly permissions?: PermissionsPort;
   readonly clock: Clock;
   readonly scheduler: Scheduler;
-  readonly ownership?: AudioDeviceOwnership;
+  /** Who owns the phone's one device; every engine of a phone shares it (the service container makes it). */
+  readonly ownership: AudioDeviceOwnership;
   /** The phone's queue of permission requests; a queue of the engine's own without. */
   readonly permissionQueue?: PermissionQueue;
+  /** Makes the RNNoise denoiser over the phone's library; the process-wide library without. */
+  readonly createDenoiser?: () => RnnoiseDenoiser | null;
   /** The engine's one 10 ms tick (a scheduler over it); by default an `EngineTick` over `scheduler`. */
   readonly tick?: Scheduler;
 }
@@ -134,10 +138,10 @@ export class AudioEngineImpl implements AudioEngine, DeviceOwner {
     this.permissions = deps.permissions;
     this.clock = deps.clock;
     this.scheduler = deps.scheduler;
-    this.ownership = deps.ownership ?? AudioDeviceOwnership.shared;
+    this.ownership = deps.ownership;
     this.tick = deps.tick ?? new EngineTick(deps.scheduler);
     this.permissionQueue = deps.permissionQueue ?? new PermissionQueue(deps.scheduler);
-    this.capture = new CaptureChain(deps.clock, (frame) => this.framesController.add(frame));
+    this.capture = new CaptureChain(deps.clock, (frame) => this.framesController.add(frame), deps.createDenoiser);
     this.lastInputMs = this.now();
     this.lastWatchdogTickMs = this.now();
   }

@@ -32,6 +32,7 @@ import type { UnavailableTransferRepository } from '../../feature/transfer/data/
 import type { HotspotJoiner } from '../../feature/transfer/domain/interfaces/hotspot_joiner';
 import type { HotspotLinkKeeper } from '../../feature/transfer/domain/interfaces/hotspot_link_keeper';
 import type { LiveLinkProbe } from '../../feature/transfer/domain/interfaces/live_link_probe';
+import type { WifiHotspotCubit } from '../../feature/transfer/presentation/wifi_hotspot/wifi_hotspot_cubit';
 
 const key = <T>(name: string) => new ServiceKey<T>(name);
 
@@ -61,7 +62,7 @@ export const Services = {
   audioEngine: key<AudioEngine>('AudioEngine'),
   transferModeStore: key<TransferModeStoreImpl>('TransferModeStore'),
   analytics: key<Analytics>('Analytics'),
-  wifiHotspotCubit: key<PendingService>('WifiHotspotCubit'),
+  wifiHotspotCubit: key<WifiHotspotCubit>('WifiHotspotCubit'),
   bluetoothTransferRepository: key<UnavailableBluetoothTransport>('BluetoothTransferRepository'),
   bluetoothTransport: key<UnavailableBluetoothTransport>('BluetoothTransport'),
   guestLinkCubit: key<PendingService>('GuestLinkCubit'),

@@ -33,6 +33,7 @@ import type { HotspotJoiner } from '../../feature/transfer/domain/interfaces/hot
 import type { HotspotLinkKeeper } from '../../feature/transfer/domain/interfaces/hotspot_link_keeper';
 import type { LiveLinkProbe } from '../../feature/transfer/domain/interfaces/live_link_probe';
 import type { WifiHotspotCubit } from '../../feature/transfer/presentation/wifi_hotspot/wifi_hotspot_cubit';
+import type { WalkieTalkieCubit } from '../../feature/walkie/presentation/manager/walkie_talkie_cubit';
 
 const key = <T>(name: string) => new ServiceKey<T>(name);
 
@@ -71,7 +72,7 @@ export const Services = {
   landingCubit: key<PendingService>('LandingCubit'),
   transferRepository: key<LiveTransferRepository>('TransferRepository'),
   liveLinkProbe: key<LiveLinkProbe>('LiveLinkProbe'),
-  walkieTalkieCubit: key<PendingService>('WalkieTalkieCubit'),
+  walkieTalkieCubit: key<WalkieTalkieCubit>('WalkieTalkieCubit'),
 
   // ---- what used to be process-wide and is now one per phone ----
   platform: key<Platform>('Platform'),

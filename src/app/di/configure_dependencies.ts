@@ -37,12 +37,9 @@ import { PendingService } from './pending_service';
 import { ServiceContainer, type ServiceKey } from './service_container';
 import { Services as S } from './service_keys';
 import { TransferModule } from './transfer_module';
-<<<<<<< HEAD
 import { wifiHotspotCubit } from './wifi_hotspot_module';
-=======
 import { walkieTalkieCubit } from './walkie_module';
 import type { Haptics } from '@platform/ui_ports';
->>>>>>> main
 import { WidgetControlChannelImpl } from '../../core/home_widget/widget_control_channel';
 import type { Sfx } from '../../core/sfx/sfx';
 import { analytics, homeWidgetService, soundEffects } from './widget_services';

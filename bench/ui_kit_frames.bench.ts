@@ -1,6 +1,6 @@
 // Frame rate and main-thread time per frame of the kit's endless animations in Chromium, at the
 // device scale of a common phone (2.625), from a performance trace: the theme toggle (sky drift
-// plus knob travel), a pulse glow and the recovery ring (sheet opened again and again). The
+// plus knob travel), a pulse glow, the recovery ring, and the recovery sheet opened again and again. The
 // baseline, run in the same browser, is an empty requestAnimationFrame loop on the static palette page.
 // Run: npx tsx bench/ui_kit_frames.bench.ts
 import react from '@vitejs/plugin-react';
@@ -72,7 +72,8 @@ async function main(): Promise<void> {
         `setInterval(() => gallery.setTheme(document.querySelector('[role=switch]').getAttribute('aria-checked') === 'true' ? 'dark' : 'light'), 700)`,
       ],
       ['pulse glow', 'c=pulse', undefined],
-      ['recovery ring (sheet reopened every 1.3 s)', 'c=ring-loop', undefined],
+      ['recovery ring (sweeping round and round)', 'c=ring', undefined],
+      ['recovery sheet (reopened every 1.3 s)', 'c=ring-loop', undefined],
     ];
     let base: { fps: number; mainMs: number } | undefined;
     for (const [name, query, drive] of cases) {

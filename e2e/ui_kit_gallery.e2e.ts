@@ -126,6 +126,21 @@ test.describe('motion on the page clock', () => {
     await expect(page.getByTestId('tap')).toHaveText('Copy invite');
   });
 
+  for (const [lang, edge] of [
+    ['fa', 'right'],
+    ['en', 'left'],
+  ] as const) {
+    test(`ticker text without an alignment sticks to the reading start (${lang}: ${edge})`, async ({ page }) => {
+      await open(page, `c=ticker&text=hi&lang=${lang}`);
+      const [box, text] = await page.evaluate(() => [
+        document.querySelector('[data-testid="ticker"]')!.getBoundingClientRect().toJSON(),
+        document.querySelector('[data-ticker="current"]')!.getBoundingClientRect().toJSON(),
+      ]);
+      expect(Math.round(text[edge])).toBe(Math.round(box[edge]));
+      expect(text.width).toBeLessThan(box.width / 2);
+    });
+  }
+
   test('ticker at half time clips the outgoing text at its lower edge; three quick changes leave two texts', async ({ page }) => {
     await page.clock.install({ time: 0 });
     await open(page, 'c=ticker&text=one&ms=300');

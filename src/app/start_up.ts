@@ -16,7 +16,7 @@ import { ThemeService } from '../core/theme/theme_service';
 import { OpusLibrarySlot } from '../feature/transfer/data/codec/opus_library_slot';
 import { AudioCapabilitySwitches } from '../feature/transfer/domain/services/audio_capability_switches';
 import type { LifecycleSource, OpusWasmInstantiator, Platform, RnnoiseWasmSource } from '../platform/ports';
-import { RnnoiseLibrary } from '../rnnoise/rnnoise_library';
+import { RnnoiseLibrarySlot } from '../rnnoise/rnnoise_library_slot';
 import { configureDependencies, RegisterThirdParty } from './di/configure_dependencies';
 import type { ServiceContainer } from './di/service_container';
 import { Services } from './di/service_keys';
@@ -160,11 +160,11 @@ export async function startUp(deps: StartUpDeps): Promise<StartedApp> {
   const opus = new OpusLibrarySlot();
   await guarded('opus', () => opus.load(deps.opus));
   // RNNoise is only needed once a channel cleans voice: it loads beside the first screen.
-  const rnnoise = deps.rnnoise;
-  if (rnnoise) void RnnoiseLibrary.load(rnnoise);
+  const rnnoise = new RnnoiseLibrarySlot();
+  if (deps.rnnoise) void rnnoise.load(deps.rnnoise);
 
   step('serviceContainer');
-  const container = await configureDependencies(platform, { preferences, locale, theme, sfx, switches, opus });
+  const container = await configureDependencies(platform, { preferences, locale, theme, sfx, switches, opus, rnnoise });
   deps.configure?.(container);
 
   step('analytics');

@@ -1,6 +1,7 @@
 // The frame processor the audio code uses, independent of how the library is reached.
 
 import { RnnoiseFFI } from './rnnoise_ffi';
+import type { RnnoiseBindings } from './rnnoise_library';
 
 export interface RnnoiseImpl {
   readonly frameSize: number;
@@ -25,8 +26,8 @@ class RnnoiseIoImpl implements RnnoiseImpl {
   }
 }
 
-/** A processor over a new library state, or null when the library is missing. */
-export function tryCreateRnnoiseImpl(): RnnoiseImpl | null {
-  const ffi = RnnoiseFFI.tryCreate();
+/** A processor over a new state of `lib` (the process-wide library without), or null when it is missing. */
+export function tryCreateRnnoiseImpl(lib?: RnnoiseBindings | null): RnnoiseImpl | null {
+  const ffi = lib === undefined ? RnnoiseFFI.tryCreate() : RnnoiseFFI.tryCreate(lib);
   return ffi === null ? null : new RnnoiseIoImpl(ffi);
 }

@@ -21,6 +21,8 @@ import { SessionRoleStoreImpl } from '../../feature/transfer/data/store/session_
 import { AudioCapabilitySwitches } from '../../feature/transfer/domain/services/audio_capability_switches';
 import { TransferModeStoreImpl } from '../../feature/transfer/data/store/transfer_mode_store_impl';
 import type { DuplexAudioDevice, Platform } from '../../platform/ports';
+import { RnnoiseLibrarySlot } from '../../rnnoise/rnnoise_library_slot';
+import { RnnoiseDenoiser } from '../../feature/audio/domain/rnnoise_denoiser';
 import { CachedPreferenceStore, type PreferenceStore } from '../../platform/preferences';
 import { PendingService } from './pending_service';
 import { ServiceContainer, type ServiceKey } from './service_container';
@@ -44,6 +46,8 @@ export interface PhoneOptions {
   readonly engineTick?: () => Scheduler;
   /** The Opus library start-up loaded (none: the codecs use the one loaded for the whole process, if any). */
   readonly opus?: OpusLibrarySlot;
+  /** The RNNoise library start-up loads (none: the engines use the process-wide one, if any). */
+  readonly rnnoise?: RnnoiseLibrarySlot;
   /** The HD switches start-up read from the store. */
   readonly switches?: AudioCapabilitySwitches;
   /** The sound effects start-up preloaded. */
@@ -140,6 +144,10 @@ export async function configureDependencies(platform: Platform, options: PhoneOp
         clock: platform.clock,
         scheduler: platform.scheduler,
         tick: options.engineTick?.(),
+        createDenoiser: () => {
+          const own = x.get(S.rnnoiseLibrary).bindings;
+          return own ? RnnoiseDenoiser.tryCreate(own) : RnnoiseDenoiser.tryCreate();
+        },
       }),
   );
   c.registerLazySingleton(S.transferModeStore, (x) => new TransferModeStoreImpl(x.get(S.preferences), x.get(S.sessionRoleStore)));
@@ -197,5 +205,6 @@ export async function configureDependencies(platform: Platform, options: PhoneOp
   c.registerLazySingleton(S.audioDeviceOwnership, () => new AudioDeviceOwnership());
   c.registerPreOpened(S.audioCapabilitySwitches, options.switches ?? new AudioCapabilitySwitches());
   c.registerPreOpened(S.opusLibrary, options.opus ?? new OpusLibrarySlot());
+  c.registerPreOpened(S.rnnoiseLibrary, options.rnnoise ?? new RnnoiseLibrarySlot());
   return c;
 }

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { OpusLibrarySlot } from '../../feature/transfer/data/codec/opus_library_slot';
 import { nodeOpusWasmInstantiator } from '../../platform/node/opus_wasm_node';
+import { Logger } from '../../core/diagnostics/logger';
+import { RnnoiseLibrarySlot } from '../../rnnoise/rnnoise_library_slot';
+import { nodeRnnoiseWasmSource } from '../../platform/node/rnnoise_wasm_source';
 import { FakeAudioDevice } from '../../platform/fake/fake_audio_device';
 import { FakeClock } from '../../platform/fake/fake_clock';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
@@ -179,6 +182,34 @@ describe('a phone assembled by configureDependencies', () => {
     }
     await clock.advance(50);
     expect(heard.get('10.77.0.1')).toBeLessThan(heard.get('10.77.0.2')! / 4);
+  });
+
+  it('each phone cleans with its own RNNoise library', async () => {
+    const lines: string[] = [];
+    Logger.setConsoleEnabled(false);
+    Logger.setSink((l) => lines.push(l));
+    try {
+      const withRnnoise = new RnnoiseLibrarySlot();
+      expect(await withRnnoise.load(nodeRnnoiseWasmSource)).toBe(true);
+      const captureLine = async (rnnoise?: RnnoiseLibrarySlot) => {
+        const clock = new FakeClock();
+        const fake = createFakePlatform({ clock, preferences: [['noise_suppression_engine', { type: 'string', value: 'rnnoise' }]] });
+        const device = new FakeAudioDevice({ scheduler: clock, input: new Float64Array(480).fill(0.01) });
+        const phone = await configureDependencies({ ...fake.platform, audioDevice: device }, { rnnoise });
+        const engine = phone.get(S.audioEngine);
+        engine.setNoiseSuppressionEngine('rnnoise');
+        lines.length = 0;
+        await engine.start();
+        await clock.advance(15_500);
+        await engine.dispose();
+        return lines.find((l) => l.startsWith('capture: 15s window')) ?? 'no capture line';
+      };
+      expect(await captureLine(withRnnoise)).toContain('cleaner=rnnoise');
+      expect(await captureLine(withRnnoise)).not.toContain('rnnoise unavailable');
+      expect(await captureLine()).toContain('(rnnoise unavailable)');
+    } finally {
+      Logger.setSink(undefined);
+    }
   });
 
   it('a phone without an audio device fails the engine lookup, not the registration', async () => {

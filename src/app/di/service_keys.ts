@@ -13,6 +13,7 @@ import type { WifiTransferRepositoryImpl } from '../../feature/transfer/data/rep
 import type { TransferModeStoreImpl } from '../../feature/transfer/data/store/transfer_mode_store_impl';
 import type { AudioCapabilitySwitches } from '../../feature/transfer/domain/services/audio_capability_switches';
 import type { OpusLibrarySlot } from '../../feature/transfer/data/codec/opus_library_slot';
+import type { RnnoiseLibrarySlot } from '../../rnnoise/rnnoise_library_slot';
 import type { HotspotHost } from '../../feature/transfer/domain/interfaces/hotspot_host';
 import type { SessionRoleStore } from '../../feature/transfer/domain/interfaces/session_role_store';
 import type { DuplexAudioDevice, Platform } from '../../platform/ports';
@@ -72,4 +73,5 @@ export const Services = {
   audioDeviceOwnership: key<AudioDeviceOwnership>('AudioDeviceOwnership'),
   audioCapabilitySwitches: key<AudioCapabilitySwitches>('AudioCapabilitySwitches'),
   opusLibrary: key<OpusLibrarySlot>('OpusLibrary'),
+  rnnoiseLibrary: key<RnnoiseLibrarySlot>('RnnoiseLibrary'),
 } as const;

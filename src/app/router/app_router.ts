@@ -5,7 +5,7 @@
 // deep link). The stack is kept in step with a `RouterHistory` (the browser's address).
 import { parseLocation, locationText, type AppLocation } from './app_location';
 import { routeForPath, routeNamed, type RouteArgs, type RouteDefinition, type RouteName } from './route_table';
-import type { HistoryMark, RouterHistory } from '../../core/router/router_history';
+import type { HistoryMark, RouterHistory } from '@platform/ui_ports';
 import { BackHandlerStack } from '../../core/widget/back_handlers';
 
 export interface PageEntry {

@@ -1,6 +1,6 @@
 // Builds a phone's one router: its start location, the widget deep-link redirect (read against
 // the transfer mode of that moment) and the history it keeps in step with.
-import type { RouterHistory } from '../../core/router/router_history';
+import type { RouterHistory } from '@platform/ui_ports';
 import type { ServiceContainer } from '../di/service_container';
 import { Services } from '../di/service_keys';
 import { HomeWidgetLaunch } from '../../core/home_widget/home_widget_launch';

@@ -1,12 +1,5 @@
-// Touch feedback. Taps give a selection click; a confirmed destructive action adds a medium
-// impact. Implementations never throw: a phone without a vibrator stays silent.
-
-export type HapticImpact = 'light' | 'medium' | 'heavy';
-
-export interface Haptics {
-  selectionClick(): void;
-  impact(strength: HapticImpact): void;
-}
+// Touch feedback that does nothing (the port is `Haptics` in platform/ui_ports).
+import type { Haptics } from '@platform/ui_ports';
 
 /** Feedback that does nothing, for runtimes without any. */
 export const silentHaptics: Haptics = Object.freeze({

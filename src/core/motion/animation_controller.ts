@@ -4,7 +4,7 @@
 // where the value stands, at the new pace.
 import type { Curve } from './curves';
 import { Curves } from './curves';
-import type { FrameRequest, FrameTicker } from './frame_ticker';
+import type { FrameRequest, FrameTicker } from '@platform/ui_ports';
 import type { Listenable } from './listenable';
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';

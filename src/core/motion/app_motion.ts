@@ -1,5 +1,5 @@
 // The one question every motion primitive asks: does the platform want reduced motion?
-import type { AccessibilityFeatures } from './accessibility_features';
+import type { AccessibilityFeatures } from '@platform/ui_ports';
 
 export const AppMotion = Object.freeze({
   /** True while the given accessibility settings ask for reduced motion; false without any. */

@@ -1,22 +1,5 @@
-// The browser address the router keeps in step with its page stack. Each entry the router makes
-// carries the page's depth in the stack and the id of the stack it belongs to (a `go` starts a
-// new stack), so a move through the history can be told apart from a location opened by hand.
-
-export interface HistoryMark {
-  readonly stack: number;
-  readonly depth: number;
-}
-
-export interface RouterHistory {
-  /** The location the address shows now, or undefined when it shows none. */
-  readonly location: string | undefined;
-  push(location: string, mark: HistoryMark): void;
-  replace(location: string, mark: HistoryMark): void;
-  /** Goes one entry back; the move is reported through `onMove` like the user's own. */
-  back(): void;
-  /** The user (or `back`) moved to another entry; `mark` is undefined for an entry not made by a router. */
-  onMove(listener: (location: string, mark: HistoryMark | undefined) => void): () => void;
-}
+// The router's history in memory (the port is `RouterHistory` in platform/ui_ports).
+import type { HistoryMark, RouterHistory } from '@platform/ui_ports';
 
 /** The history of a browser tab, in memory: for tests and for phones without an address bar. */
 export class MemoryRouterHistory implements RouterHistory {

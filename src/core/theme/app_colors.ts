@@ -2,6 +2,7 @@
 // element colours itself from the palette of the theme service's current mode, read while it
 // renders; the CSS custom properties and the canvas colours both come from this one table.
 import type { AppThemeMode } from './app_theme_mode';
+import type { IconBrightness, SystemOverlayStyle } from '@platform/ui_ports';
 import { cssColor, type ArgbColor } from './argb_color';
 
 export interface AppPalette {
@@ -76,15 +77,6 @@ export function paletteFor(mode: AppThemeMode | undefined): AppPalette {
   return mode === 'light' ? lightPalette : darkPalette;
 }
 
-export type IconBrightness = 'light' | 'dark';
-
-/** The style of the phone's status and navigation bars. */
-export interface SystemOverlayStyle {
-  readonly statusBarColor: ArgbColor;
-  readonly statusBarIconBrightness: IconBrightness;
-  readonly navigationBarColor: ArgbColor;
-  readonly navigationBarIconBrightness: IconBrightness;
-}
 
 export function systemOverlayStyleFor(mode: AppThemeMode | undefined): SystemOverlayStyle {
   const icons: IconBrightness = mode === 'light' ? 'dark' : 'light';

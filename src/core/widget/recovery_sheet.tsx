@@ -9,19 +9,18 @@ import { Curves, Interval } from '../motion/curves';
 import type { RecoveryCheck } from '../recovery/recovery_check';
 import { cssColor, withAlpha, withOpacity } from '../theme/argb_color';
 import { usePalette } from '../theme/use_palette';
-import { CanvasPainter } from './canvas_painter';
 import { Icon } from './icons';
 import { KeyedCrossFade } from './keyed_cross_fade';
 import type { ModalSheets } from './modal_sheet_host';
 import { accentFor, isCalm, RecoveryActionRow, recoveryStatusIcon } from './recovery_banner';
-import { paintRecoveryRing, ringPhase } from './recovery_ring';
+import { RecoveryRing, type RecoveryVerdict } from './recovery_ring_view';
 import { ScrollArea, SheetGrabber } from './sheet_shell';
 import { useHaptics, useReducedMotion } from './ui_kit_scope';
 import { useAnimationController, useListenableEffect } from './use_animation';
 
 export const recoverySweepMs = 1150;
 
-export type RecoveryVerdict = 'clear' | 'problems';
+export type { RecoveryVerdict };
 
 export function recoveryVerdict(checks: readonly RecoveryCheck[]): { issues: number; total: number; verdict: RecoveryVerdict } {
   const issues = checks.filter((c) => !isCalm(c.status)).length;
@@ -52,7 +51,6 @@ function RecoverySheet(props: { checks: Stream<readonly RecoveryCheck[]>; initia
   const [list, setList] = useState(props.initial);
   const sweep = useAnimationController({ durationMs: recoverySweepMs });
   const lastVerdict = useRef<RecoveryVerdict | undefined>(undefined);
-  const [settledHalf, setSettledHalf] = useState(false);
 
   useEffect(() => {
     const sub = props.checks.listen((next) => setList(next));
@@ -71,13 +69,6 @@ function RecoverySheet(props: { checks: Stream<readonly RecoveryCheck[]>; initia
     haptics.impact(verdict === 'clear' ? 'medium' : 'heavy');
   }, [list, verdict, haptics]);
 
-  useListenableEffect(sweep, () => {
-    const half = reduced || ringPhase(sweep.value, false, false).settle >= 0.5;
-    if (half !== settledHalf) setSettledHalf(half);
-  });
-
-  const verdictColor = verdict === 'clear' ? p.green : p.amber;
-  const centre = !settledHalf ? 'radar' : verdict === 'clear' ? 'check' : 'exclamation';
   return (
     <div
       data-testid="recovery-frame"
@@ -95,21 +86,7 @@ function RecoverySheet(props: { checks: Stream<readonly RecoveryCheck[]>; initia
     >
       <SheetGrabber />
       <div style={{ display: 'flex', alignItems: 'center', gap: 14, paddingTop: 8, flex: 'none' }}>
-        <div style={{ position: 'relative', width: 58, height: 58, flex: 'none' }}>
-          <CanvasPainter
-            width={58}
-            height={58}
-            testId="recovery-ring"
-            repaint={sweep}
-            inputs={[verdictColor, reduced, p]}
-            paint={(ctx, size) => paintRecoveryRing(ctx, size, ringPhase(sweep.value, verdict === 'problems', reduced), { amber: p.amber, verdict: verdictColor, border: p.border })}
-          />
-          <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <KeyedCrossFade childKey={centre} durationMs={220} curve={Curves.easeOutQuint}>
-              <Icon name={centre} size={centre === 'radar' ? 22 : 26} color={cssColor(centre === 'radar' ? p.amber : verdictColor)} />
-            </KeyedCrossFade>
-          </div>
-        </div>
+        <RecoveryRing sweep={sweep} verdict={verdict} reduced={reduced} />
         <div style={{ display: 'flex', flexDirection: 'column', gap: 6, minWidth: 0, flex: 1 }}>
           <div style={{ color: cssColor(p.textPrimary), fontSize: 18, fontWeight: 800 }}>{l10n.text('recoveryTitle')}</div>
           <KeyedCrossFade childKey={verdict} durationMs={220} curve={Curves.easeOutQuint} style={{ display: 'grid' }}>

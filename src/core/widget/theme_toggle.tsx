@@ -56,10 +56,12 @@ export function ThemeToggle(props: { testId?: string }) {
     else void position.animateTo(target, { durationMs: 650 * Math.abs(target - position.value) });
   }, [position, target, reduced]);
 
+  // The drift (re)starts whenever the surroundings change while it stands still: reduced
+  // motion turned off, another theme or language.
   useEffect(() => {
     if (reduced) drift.stop();
     else if (!drift.isAnimating) drift.repeat();
-  }, [drift, reduced]);
+  }, [drift, reduced, mode, l10n]);
 
   // Per frame only opacities and a transform change: the day look of the track and the knob is
   // a layer over the night look, shown at opacity e (a per-channel blend of two opaque colours

@@ -6,12 +6,9 @@ import { ObservableValue } from '../async/observable_value';
 import { StateError } from '../async/stream';
 import { useObservableValue } from '../locale/use_locale';
 import type { Scheduler } from '../async/clock';
-import type { Haptics } from '../haptics/haptics';
+import type { Haptics, AccessibilityFeatures, FrameTicker, SystemChrome } from '@platform/ui_ports';
 import { silentHaptics } from '../haptics/haptics';
-import type { AccessibilityFeatures } from '../motion/accessibility_features';
 import { AppMotion } from '../motion/app_motion';
-import type { FrameTicker } from '../motion/frame_ticker';
-import type { SystemChrome } from '../theme/system_chrome';
 
 export interface UiKitPorts {
   readonly accessibility: AccessibilityFeatures;

@@ -2,7 +2,7 @@
 // monotonic time, so a test that advances the clock sees the frames of that span, each at its
 // own instant.
 import type { Clock, Scheduler } from '../../core/async/clock';
-import type { FrameRequest, FrameTicker } from '../../core/motion/frame_ticker';
+import type { FrameRequest, FrameTicker } from '../ui_ports';
 
 export class FakeFrameTicker implements FrameTicker {
   constructor(

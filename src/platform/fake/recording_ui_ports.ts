@@ -2,11 +2,7 @@
 // bar styles recorded in the order they were asked for.
 import type { Clock, Scheduler } from '../../core/async/clock';
 import { ObservableValue } from '../../core/async/observable_value';
-import type { HapticImpact, Haptics } from '../../core/haptics/haptics';
-import type { AccessibilityFeatures } from '../../core/motion/accessibility_features';
-import type { FrameTicker } from '../../core/motion/frame_ticker';
-import type { SystemOverlayStyle } from '../../core/theme/app_colors';
-import type { SystemChrome } from '../../core/theme/system_chrome';
+import type { HapticImpact, Haptics, AccessibilityFeatures, FrameTicker, SystemOverlayStyle, SystemChrome } from '../ui_ports';
 import type { UiKitPorts } from '../../core/widget/ui_kit_scope';
 import { FakeFrameTicker } from './fake_frame_ticker';
 

@@ -1,5 +1,5 @@
 // The browser's frame clock.
-import type { FrameRequest, FrameTicker } from '../../core/motion/frame_ticker';
+import type { FrameRequest, FrameTicker } from '../ui_ports';
 
 export class AnimationFrameTicker implements FrameTicker {
   constructor(private readonly view: Pick<Window, 'requestAnimationFrame' | 'cancelAnimationFrame' | 'performance'> = window) {}

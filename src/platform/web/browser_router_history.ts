@@ -2,7 +2,7 @@
 // browser's back and forward buttons move through the router's entries. A fragment holding a
 // location ("#/settings") or a widget deep link ("#sivo://widget/settings?n=1") is read as the
 // location, so such links can be opened as addresses.
-import type { HistoryMark, RouterHistory } from '../../core/router/router_history';
+import type { HistoryMark, RouterHistory } from '../ui_ports';
 
 interface Targets {
   readonly history: History;

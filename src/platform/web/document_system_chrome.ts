@@ -1,8 +1,7 @@
 // The bar style in a browser: the navigation-bar colour becomes the page's `theme-color`, and the
 // icon brightness its `color-scheme` (light icons belong to a dark scheme).
 import { cssColor } from '../../core/theme/argb_color';
-import type { SystemOverlayStyle } from '../../core/theme/app_colors';
-import type { SystemChrome } from '../../core/theme/system_chrome';
+import type { SystemOverlayStyle, SystemChrome } from '../ui_ports';
 
 export class DocumentSystemChrome implements SystemChrome {
   constructor(private readonly doc: Document = document) {}

@@ -1,6 +1,6 @@
 // Reduced motion from the browser's `prefers-reduced-motion`, followed live.
 import { ObservableValue, type ReadonlyObservableValue } from '../../core/async/observable_value';
-import type { AccessibilityFeatures } from '../../core/motion/accessibility_features';
+import type { AccessibilityFeatures } from '../ui_ports';
 
 const QUERY = '(prefers-reduced-motion: reduce)';
 

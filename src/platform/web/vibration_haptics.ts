@@ -1,5 +1,5 @@
 // Touch feedback through `navigator.vibrate` where the browser has it; silent elsewhere.
-import type { HapticImpact, Haptics } from '../../core/haptics/haptics';
+import type { HapticImpact, Haptics } from '../ui_ports';
 
 const impactMs: Record<HapticImpact, number> = { light: 10, medium: 20, heavy: 35 };
 const SELECTION_CLICK_MS = 5;

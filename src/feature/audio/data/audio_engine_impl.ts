@@ -34,6 +34,7 @@ import { MediaChannelConverter } from '../domain/channel_converter';
 import { MediaReceiveBuffer } from '../domain/music_receive_buffer';
 import { MusicDuckingEnvelope } from '../domain/music_ducking_envelope';
 import { PlaybackGain } from '../domain/playback_gain';
+import type { RnnoiseDenoiser } from '../domain/rnnoise_denoiser';
 import { StallWatchdog } from '../domain/stall_watchdog';
 import type { VoiceAudioSession } from './voice_audio_session';
 
@@ -58,6 +59,8 @@ export interface AudioEngineDeps {
   readonly ownership?: AudioDeviceOwnership;
   /** The phone's queue of permission requests; a queue of the engine's own without. */
   readonly permissionQueue?: PermissionQueue;
+  /** Makes the RNNoise denoiser over the phone's library; the process-wide library without. */
+  readonly createDenoiser?: () => RnnoiseDenoiser | null;
   /** The engine's one 10 ms tick (a scheduler over it); by default an `EngineTick` over `scheduler`. */
   readonly tick?: Scheduler;
 }
@@ -137,7 +140,7 @@ export class AudioEngineImpl implements AudioEngine, DeviceOwner {
     this.ownership = deps.ownership ?? AudioDeviceOwnership.shared;
     this.tick = deps.tick ?? new EngineTick(deps.scheduler);
     this.permissionQueue = deps.permissionQueue ?? new PermissionQueue(deps.scheduler);
-    this.capture = new CaptureChain(deps.clock, (frame) => this.framesController.add(frame));
+    this.capture = new CaptureChain(deps.clock, (frame) => this.framesController.add(frame), deps.createDenoiser);
     this.lastInputMs = this.now();
     this.lastWatchdogTickMs = this.now();
   }

@@ -11,6 +11,7 @@ import { AudioFrame, rootMeanSquare } from '../domain/audio_engine';
 import { Float64Fifo } from '../domain/float64_fifo';
 import { LinearResampler } from '../domain/linear_resampler';
 import { OnePoleLowPass } from '../domain/low_pass_filter';
+import type { RnnoiseDenoiser } from '../domain/rnnoise_denoiser';
 import { RnnoiseSuppressor } from '../domain/rnnoise_suppressor';
 import { SpectralNoiseSuppressor } from '../domain/spectral_noise_suppressor';
 
@@ -18,7 +19,7 @@ const CAPTURE_LINE_WINDOW_MS = 15_000;
 
 export class CaptureChain {
   private spectral: SpectralNoiseSuppressor = new SpectralNoiseSuppressor(256);
-  private rnnoise: RnnoiseSuppressor = new RnnoiseSuppressor(16000);
+  private rnnoise: RnnoiseSuppressor;
   private suppressionEngine: NoiseSuppressionEngine = 'spectral';
   private suppressionStrength = 0;
   private plan = new SuppressionPlan(false, 0, true, 0);
@@ -39,7 +40,11 @@ export class CaptureChain {
   constructor(
     private readonly clock: Clock,
     private readonly publish: (frame: AudioFrame) => void,
-  ) {}
+    /** Makes the RNNoise denoiser over the phone's library; the process-wide library without. */
+    private readonly createDenoiser?: () => RnnoiseDenoiser | null,
+  ) {
+    this.rnnoise = new RnnoiseSuppressor(16000, { createDenoiser });
+  }
 
   /** Everything that depends on the wire rate, built again; a waiting remainder is dropped. */
   rebuild(wireRate: number, captureRate: number): void {
@@ -47,7 +52,7 @@ export class CaptureChain {
     this.wireRate = rate;
     this.spectral = new SpectralNoiseSuppressor(SpectralNoiseSuppressor.fftSizeFor(rate));
     this.rnnoise.dispose();
-    this.rnnoise = new RnnoiseSuppressor(rate);
+    this.rnnoise = new RnnoiseSuppressor(rate, { createDenoiser: this.createDenoiser });
     this.applySuppression();
     if (rate < captureRate) {
       const dt = 1 / captureRate;

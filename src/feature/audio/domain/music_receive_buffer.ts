@@ -4,6 +4,7 @@
 // the live edge after longer ones. The newest buffer is the process-wide active one; its receive
 // statistics, one window at a time, are the feedback this phone gives the music sender.
 
+import { leastRecentKey } from '../../../core/utils/least_recent';
 import { Float64Fifo } from './float64_fifo';
 import { MediaReceiveHealth, mediaReceiveCounterList, type MediaReceiveCounterName } from './media_receive_health';
 
@@ -173,14 +174,7 @@ export class MediaReceiveBuffer {
       return;
     }
     if (this.senders.size >= maxMusicSenders) {
-      let oldestId: string | undefined;
-      let oldest = Infinity;
-      for (const [key, s] of this.senders) {
-        if (s.lastHeard < oldest) {
-          oldest = s.lastHeard;
-          oldestId = key;
-        }
-      }
+      const oldestId = leastRecentKey(this.senders, (s) => s.lastHeard);
       if (oldestId !== undefined) this.senders.delete(oldestId);
     }
     this.senders.set(id, { expected, frameSamples, lastHeard, concealedRun: 0 });

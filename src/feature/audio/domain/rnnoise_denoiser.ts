@@ -1,13 +1,14 @@
 // One RNNoise denoiser state as the audio code sees it.
 
 import { tryCreateRnnoiseImpl, type RnnoiseImpl } from '../../../rnnoise/rnnoise_impl';
+import type { RnnoiseBindings } from '../../../rnnoise/rnnoise_library';
 
 export class RnnoiseDenoiser {
   constructor(private readonly impl: RnnoiseImpl) {}
 
-  /** A denoiser over a new library state, or null when the library is missing. */
-  static tryCreate(): RnnoiseDenoiser | null {
-    const impl = tryCreateRnnoiseImpl();
+  /** A denoiser over a new state of `lib` (the process-wide library without), or null when it is missing. */
+  static tryCreate(lib?: RnnoiseBindings | null): RnnoiseDenoiser | null {
+    const impl = tryCreateRnnoiseImpl(lib);
     return impl === null ? null : new RnnoiseDenoiser(impl);
   }
 

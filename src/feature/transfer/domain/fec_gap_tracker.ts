@@ -3,6 +3,8 @@
 // data. Senders are remote input, so the table is bounded: the least recently heard sender is
 // forgotten first.
 
+import { leastRecentKey } from '../../../core/utils/least_recent';
+
 export const maxTrackedSenders = 32;
 
 /** Longest gap, in frames, that the front fills; after a longer one it starts afresh. */
@@ -56,14 +58,7 @@ export class FecGapTracker {
   }
 
   private forgetLeastRecentlyHeard(): void {
-    let oldestId: string | undefined;
-    let oldest = Infinity;
-    for (const [id, mark] of this.marks) {
-      if (mark.lastHeard < oldest) {
-        oldest = mark.lastHeard;
-        oldestId = id;
-      }
-    }
-    if (oldestId !== undefined) this.marks.delete(oldestId);
+    const oldest = leastRecentKey(this.marks, (mark) => mark.lastHeard);
+    if (oldest !== undefined) this.marks.delete(oldest);
   }
 }

@@ -7,6 +7,7 @@
 import type { Clock } from '../../../../core/async/clock';
 import { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
 import { escapeRemoteText, Logger } from '../../../../core/diagnostics/logger';
+import { leastRecentKey } from '../../../../core/utils/least_recent';
 import { FecGapTracker, maxConcealedGap, maxTrackedSenders } from '../../domain/fec_gap_tracker';
 import { OpusTuning, type OpusTuningValues } from '../../domain/opus_tuning';
 import {
@@ -311,14 +312,8 @@ export class OpusAudioCodec {
   }
 
   private evictLeastRecentlyHeard(): void {
-    let oldestId: string | undefined;
-    let oldest: DecoderSlot | undefined;
-    for (const [id, slot] of this.decoders) {
-      if (!oldest || slot.lastHeard < oldest.lastHeard) {
-        oldest = slot;
-        oldestId = id;
-      }
-    }
+    const oldestId = leastRecentKey(this.decoders, (slot) => slot.lastHeard);
+    const oldest = oldestId === undefined ? undefined : this.decoders.get(oldestId);
     if (oldestId === undefined || !oldest) return;
     this.decoders.delete(oldestId);
     destroyDecoder(oldest.decoder);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { StateError, StreamController } from '@core/async/stream';
 import { FakeClock } from '@platform/fake/fake_clock';
 import { AudioEngineStatus, AudioFrame, type AudioEngine } from '@feature/audio/domain/audio_engine';
-import { MicProbe, MicProbeError, type MicProbeResult } from './mic_probe';
+import { MicProbe, MicProbeError } from './mic_probe';
 
 /** An engine that records its life and lets the test feed its frame stream. */
 function scriptedEngine(granted = true) {
@@ -42,7 +42,7 @@ describe('MicProbe', () => {
     await clock.advance(1199);
     e.frames.add(AudioFrame.of(new Float64Array(320)));
     await clock.flush();
-    await expect(run).resolves.toEqual<MicProbeResult>({ outcome: 'ok', route: 'wired' });
+    await expect(run).resolves.toEqual({ outcome: 'ok', route: 'wired' });
     expect(e.log).toEqual(['start', 'dispose']);
   });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RecoveryCheck, type RecoveryStatus } from '@core/recovery/recovery_check';
 import { PreflightResult } from './preflight_result';
 
-const row = (status: RecoveryStatus, label = status) => new RecoveryCheck(label, '', status);
+const row = (status: RecoveryStatus, label: string = status) => new RecoveryCheck(label, '', status);
 const shown = (status: RecoveryStatus) => ({ mic: row(status), route: row('ok'), transport: row('unknown'), background: row('ok'), profile: row('ok') });
 
 describe('PreflightResult', () => {

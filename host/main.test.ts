@@ -36,8 +36,8 @@ describe('host command line', () => {
     for (const option of ['--port', '--bind', '--data-dir', '--dist', '--permission', '--help']) expect(text).toContain(option);
     // every option the help names is one the parser takes
     for (const option of text.match(/--[a-z-]+(?= )/g) ?? []) {
-      const needsValue = option !== '--help';
-      const value = option === '--permission' ? 'notifications=denied' : option === '--port' ? '1' : '/x';
+      const needsValue = !['--help', '--wifi-off', '--location-off'].includes(option);
+      const value = option === '--permission' ? 'notifications=denied' : option === '--port' ? '1' : option === '--join-result' ? 'declined' : '/x';
       expect(() => parseHostArgs(needsValue ? [option, value] : [option], {})).not.toThrow();
     }
   });

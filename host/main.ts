@@ -9,6 +9,9 @@ import { SimulatedPermissions } from '../src/platform/host_side/simulated_permis
 import { isPermission, isPermissionStatus, PERMISSION_STATUSES, PERMISSIONS } from '../src/platform/host_ports';
 import { registerAudioSessionChannel } from './channels/audio_session_channel';
 import { registerHotspotChannel } from './channels/hotspot_channel';
+import { SimulatedWifiStation } from './channels/wifi_station';
+import { registerWifiStationChannels } from './channels/wifi_station_channels';
+import { applyWifiStationFlag, attachWifiStationConsole, WIFI_STATION_COMMANDS, WIFI_STATION_USAGE } from './channels/wifi_station_console';
 import { registerDiagnosticsChannel } from './channels/diagnostics_channel';
 import { registerKeepAliveChannel } from './channels/keepalive_channel';
 import { registerMediaControlChannel } from './channels/media_control_channel';
@@ -24,6 +27,8 @@ export interface HostArgs {
   distDir: string;
   /** The simulated permission set, scripted by repeated --permission NAME=STATUS. */
   permissions: SimulatedPermissions;
+  /** The simulated Wi-Fi station (joins, network selection), scripted by its flags and console. */
+  wifiStation: SimulatedWifiStation;
 }
 
 const DEFAULT_PORT = 8470;
@@ -46,7 +51,10 @@ export function usage(): string {
     '  --permission NAME=STATUS script one simulated permission; may be repeated',
     `                           NAME: ${PERMISSIONS.join(', ')}`,
     `                           STATUS: ${PERMISSION_STATUSES.join(', ')}`,
+    ...WIFI_STATION_USAGE,
     '  -h, --help               print this text',
+    '',
+    ...WIFI_STATION_COMMANDS,
     '',
   ].join('\n');
 }
@@ -60,6 +68,7 @@ export function parseHostArgs(argv: readonly string[], env: NodeJS.ProcessEnv = 
     dataDir: defaultDataDir(env),
     distDir: resolve(here, '..', 'dist'),
     permissions: new SimulatedPermissions(),
+    wifiStation: new SimulatedWifiStation({ interfaceName: 'wlan0' }),
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -86,14 +95,17 @@ export function parseHostArgs(argv: readonly string[], env: NodeJS.ProcessEnv = 
         );
       }
       args.permissions.setStatus(name, status);
+    } else if (applyWifiStationFlag(args.wifiStation, a, next)) {
+      // a station flag
     } else throw new Error(`unknown option ${a} (--help lists the options)`);
   }
   return args;
 }
 
 /** The channels of the real host process, besides the platform services every host answers. */
-export function registerProcessChannels(host: Host): void {
+export function registerProcessChannels(host: Host, wifiStation = new SimulatedWifiStation({ interfaceName: 'wlan0' })): void {
   registerAudioSessionChannel(host.bridge);
+  registerWifiStationChannels(host.bridge, wifiStation);
   registerMediaControlChannel(host.bridge);
   registerTransportCapabilitiesChannel(host.bridge);
   registerHotspotChannel(host.bridge);
@@ -141,7 +153,8 @@ async function main(): Promise<void> {
     dataDir: args.dataDir,
     permissions: args.permissions,
   });
-  registerProcessChannels(host);
+  registerProcessChannels(host, args.wifiStation);
+  attachWifiStationConsole(args.wifiStation, process.stdin, (line) => console.log(line));
   console.log(`Sivoo is running. Open this launch address in Chromium (it works once; the next one is in ${host.launchFile}):`);
   console.log(`  ${host.launchUrl}`);
   console.log(`Data directory: ${host.dataDir}`);

@@ -25,6 +25,8 @@ import { HomeWidgetSnapshot } from '../core/home_widget/home_widget_snapshot';
 import { soundEffects } from './di/widget_services';
 import { QuickAccess } from './router/quick_access';
 import { WidgetLaunchInbox } from './widget_launch_inbox';
+import { AndroidNetworkBinding } from '../feature/transfer/data/network/android_network_binding';
+import { AndroidNetworkRebindCoordinator } from '../feature/transfer/data/network/android_network_rebind_coordinator';
 
 export const startUpSteps = [
   'uiBinding',
@@ -57,7 +59,7 @@ export interface StartedApp {
   readonly container: ServiceContainer;
   readonly startLocation: string;
   readonly launches: WidgetLaunchInbox;
-  /** Removes the error handlers start-up installed (a phone that ends before its process does). */
+  /** Removes the error handlers start-up installed and stops the network rebind coordinator (a phone that ends before its process does). */
   readonly stop: () => void;
 }
 
@@ -174,7 +176,17 @@ export async function startUp(deps: StartUpDeps): Promise<StartedApp> {
   await container.get(Services.transferModeStore).initialize();
 
   step('networkRebind');
-  // The network rebind coordinator comes with the hotspot joiner; until then nothing rebinds.
+  // Sockets that do not exist yet need no rebuild: the transport binds on the current network when it starts.
+  const rebind = new AndroidNetworkRebindCoordinator(
+    () => {
+      if (container.isBuilt(Services.wifiTransferRepository)) container.get(Services.wifiTransferRepository).rebindSockets();
+    },
+    container.get(Services.transferModeStore),
+    container.get(Services.sessionRoleStore),
+    new AndroidNetworkBinding(platform.messenger),
+  );
+  handlers.push(rebind);
+  await guarded('networkRebind', () => rebind.start());
 
   step('skipSplash');
   const skipSplash = await container.get(Services.settingsRepository).getSkipSplash();

@@ -15,7 +15,16 @@ import { VoiceAudioSession } from '../../feature/audio/data/voice_audio_session'
 import type { QiroPacketCodecOptions } from '../../feature/transfer/data/codec/qiro_packet_codec';
 import { OpusAudioCodec } from '../../feature/transfer/data/codec/opus_audio_codec';
 import { OpusLibrarySlot } from '../../feature/transfer/data/codec/opus_library_slot';
+import { AndroidWifiJoiner } from '../../feature/transfer/data/hotspot/android_wifi_joiner';
+import { HotspotLinkKeeperImpl } from '../../feature/transfer/data/hotspot/hotspot_link_keeper_impl';
+import { NeHotspotJoiner } from '../../feature/transfer/data/hotspot/ne_hotspot_joiner';
+import { PlatformHotspotJoiner } from '../../feature/transfer/data/hotspot/platform_hotspot_joiner';
+import { WifiClientAddress } from '../../feature/transfer/data/hotspot/wifi_client_address';
 import { WifiHotspotController } from '../../feature/transfer/data/hotspot/wifi_hotspot_controller';
+import { AndroidNetworkBinding } from '../../feature/transfer/data/network/android_network_binding';
+import { PlatformLiveLinkProbe } from '../../feature/transfer/data/network/platform_live_link_probe';
+import { UnavailableBluetoothTransport } from '../../feature/transfer/data/repository/unavailable_bluetooth_transport';
+import { UnavailableTransferRepository } from '../../feature/transfer/data/repository/unavailable_transfer_repository';
 import { createWifiTransferRepository } from '../../feature/transfer/data/repository/wifi_transport_factory';
 import { SessionRoleStoreImpl } from '../../feature/transfer/data/store/session_role_store_impl';
 import { AudioCapabilitySwitches } from '../../feature/transfer/domain/services/audio_capability_switches';
@@ -84,8 +93,8 @@ export async function configureDependencies(platform: Platform, options: PhoneOp
   const preferences = options.preferences ?? (await RegisterThirdParty.preferences(platform));
 
   c.registerPreOpened(S.preferences, preferences);
-  pendingFactory(c, S.neHotspotJoiner, 'the hotspot joiner', []);
-  pendingFactory(c, S.androidWifiJoiner, 'the hotspot joiner', []);
+  c.registerFactory(S.neHotspotJoiner, () => new NeHotspotJoiner(platform.messenger));
+  c.registerFactory(S.androidWifiJoiner, () => new AndroidWifiJoiner(platform.messenger));
   c.registerLazySingleton(S.audioDevice, () => RegisterThirdParty.audioDevice(platform));
   c.registerLazySingleton(S.channelMembership, () => new ChannelMembership(platform.random));
   c.registerLazySingleton(S.deviceIdentity, () => new DeviceIdentity(platform.random));
@@ -99,8 +108,8 @@ export async function configureDependencies(platform: Platform, options: PhoneOp
   pendingFactory(c, S.roomListCubit, 'the room screens', [S.roomRepository]);
   c.registerLazySingleton(S.sessionRoleStore, () => new SessionRoleStoreImpl());
   c.registerLazySingleton(S.homeWidgetService, (x) => homeWidgetService(platform, x.get(S.preferences), x.get(S.localeService), x.get(S.themeService)));
-  pendingSingleton(c, S.webRtcTransferRepository, 'the WebRTC guest link', [S.deviceIdentity, S.sessionEpoch]);
-  pendingSingleton(c, S.hotspotJoiner, 'the hotspot joiner', [S.neHotspotJoiner, S.androidWifiJoiner]);
+  c.registerLazySingleton(S.webRtcTransferRepository, () => new UnavailableTransferRepository('webrtc', 'WebRtcTransferRepository'));
+  c.registerLazySingleton(S.hotspotJoiner, (x) => new PlatformHotspotJoiner(x.get(S.neHotspotJoiner), x.get(S.androidWifiJoiner)));
   c.registerFactory(S.guestLinkController, (x) => x.get(S.webRtcTransferRepository));
   c.registerLazySingleton(S.settingsRepository, (x) => new SettingsRepositoryImpl(x.get(S.preferences)));
   c.registerLazySingleton(S.wifiTransferRepository, (x) => {
@@ -130,7 +139,18 @@ export async function configureDependencies(platform: Platform, options: PhoneOp
       switches: x.get(S.audioCapabilitySwitches),
     });
   });
-  pendingSingleton(c, S.hotspotLinkKeeper, 'the hotspot link keeper', [S.hotspotHost, S.hotspotJoiner, S.sessionRoleStore, S.wifiTransferRepository]);
+  c.registerLazySingleton(
+    S.hotspotLinkKeeper,
+    (x) =>
+      new HotspotLinkKeeperImpl({
+        host: x.get(S.hotspotHost),
+        joiner: x.get(S.hotspotJoiner),
+        roles: x.get(S.sessionRoleStore),
+        transport: x.get(S.wifiTransferRepository),
+        clock: platform.clock,
+        scheduler: platform.scheduler,
+      }),
+  );
   c.registerFactory(
     S.audioEngine,
     (x) =>
@@ -164,7 +184,7 @@ export async function configureDependencies(platform: Platform, options: PhoneOp
     S.channelMembership,
     S.transferModeStore,
   ]);
-  pendingSingleton(c, S.bluetoothTransferRepository, 'the Bluetooth transport', [S.settingsRepository, S.deviceIdentity, S.sessionEpoch]);
+  c.registerLazySingleton(S.bluetoothTransferRepository, () => new UnavailableBluetoothTransport());
   c.registerFactory(S.bluetoothTransport, (x) => x.get(S.bluetoothTransferRepository));
   pendingFactory(c, S.guestLinkCubit, 'the guest-link screen', [S.guestLinkController, S.sfxPlayer, S.analytics]);
   pendingFactory(c, S.onboardingCubit, 'the onboarding flow', [S.transferModeStore, S.settingsRepository, S.analytics]);
@@ -178,7 +198,16 @@ export async function configureDependencies(platform: Platform, options: PhoneOp
       x.get(S.webRtcTransferRepository),
     ),
   );
-  pendingSingleton(c, S.liveLinkProbe, 'the live-link probe', [S.hotspotHost, S.bluetoothTransport]);
+  c.registerLazySingleton(
+    S.liveLinkProbe,
+    (x) =>
+      new PlatformLiveLinkProbe({
+        host: x.get(S.hotspotHost),
+        bluetooth: x.get(S.bluetoothTransport),
+        clientAddress: new WifiClientAddress(platform.messenger),
+        binding: new AndroidNetworkBinding(platform.messenger),
+      }),
+  );
   pendingFactory(c, S.walkieTalkieCubit, 'the channel session', [
     S.audioEngine,
     S.transferRepository,

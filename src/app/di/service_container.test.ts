@@ -9,6 +9,7 @@ import { FakeClock } from '../../platform/fake/fake_clock';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { configureDependencies } from './configure_dependencies';
 import { isPending, PendingService } from './pending_service';
+import { PlatformHotspotJoiner } from '../../feature/transfer/data/hotspot/platform_hotspot_joiner';
 import { ServiceContainer, ServiceKey, ServiceNotRegisteredError } from './service_container';
 import { Services as S } from './service_keys';
 
@@ -134,7 +135,8 @@ describe('a phone assembled by configureDependencies', () => {
     const { container } = await phone();
     const joiner = container.get(S.hotspotJoiner);
     expect(container.get(S.hotspotJoiner)).toBe(joiner);
-    expect(joiner.dependencies).toHaveLength(2);
+    expect(joiner).toBeInstanceOf(PlatformHotspotJoiner);
+    expect([(joiner as PlatformHotspotJoiner).ios, (joiner as PlatformHotspotJoiner).android].every((j) => j !== undefined)).toBe(true);
 
     expect(container.isBuilt(S.settingsRepository)).toBe(false);
     const controller = container.get(S.walkieTalkieCubit);

@@ -24,15 +24,22 @@ import type { Analytics } from '../../core/analytics/analytics';
 import type { HomeWidgetService } from '../../core/home_widget/home_widget_service';
 import type { WidgetControlChannel } from '../../core/home_widget/widget_control_channel';
 import type { Sfx } from '../../core/sfx/sfx';
-import type { LiveTransferRepositoryPending } from './transfer_module';
+import type { AndroidWifiJoiner } from '../../feature/transfer/data/hotspot/android_wifi_joiner';
+import type { NeHotspotJoiner } from '../../feature/transfer/data/hotspot/ne_hotspot_joiner';
+import type { LiveTransferRepository } from '../../feature/transfer/data/repository/live_transfer_repository';
+import type { UnavailableBluetoothTransport } from '../../feature/transfer/data/repository/unavailable_bluetooth_transport';
+import type { UnavailableTransferRepository } from '../../feature/transfer/data/repository/unavailable_transfer_repository';
+import type { HotspotJoiner } from '../../feature/transfer/domain/interfaces/hotspot_joiner';
+import type { HotspotLinkKeeper } from '../../feature/transfer/domain/interfaces/hotspot_link_keeper';
+import type { LiveLinkProbe } from '../../feature/transfer/domain/interfaces/live_link_probe';
 
 const key = <T>(name: string) => new ServiceKey<T>(name);
 
 export const Services = {
   // ---- the entries of every phone, in their order of registration ----
   preferences: key<PreferenceStore>('PreferenceStore'),
-  neHotspotJoiner: key<PendingService>('NeHotspotJoiner'),
-  androidWifiJoiner: key<PendingService>('AndroidWifiJoiner'),
+  neHotspotJoiner: key<NeHotspotJoiner>('NeHotspotJoiner'),
+  androidWifiJoiner: key<AndroidWifiJoiner>('AndroidWifiJoiner'),
   audioDevice: key<DuplexAudioDevice>('DuplexAudioDevice'),
   channelMembership: key<ChannelMembership>('ChannelMembership'),
   deviceIdentity: key<DeviceIdentity>('DeviceIdentity'),
@@ -45,24 +52,24 @@ export const Services = {
   roomListCubit: key<PendingService>('RoomListCubit'),
   sessionRoleStore: key<SessionRoleStore>('SessionRoleStore'),
   homeWidgetService: key<HomeWidgetService>('HomeWidgetService'),
-  webRtcTransferRepository: key<PendingService>('WebRtcTransferRepository'),
-  hotspotJoiner: key<PendingService>('HotspotJoiner'),
-  guestLinkController: key<PendingService>('GuestLinkController'),
+  webRtcTransferRepository: key<UnavailableTransferRepository>('WebRtcTransferRepository'),
+  hotspotJoiner: key<HotspotJoiner>('HotspotJoiner'),
+  guestLinkController: key<UnavailableTransferRepository>('GuestLinkController'),
   settingsRepository: key<SettingsRepository>('SettingsRepository'),
   wifiTransferRepository: key<WifiTransferRepositoryImpl>('WifiTransferRepository'),
-  hotspotLinkKeeper: key<PendingService>('HotspotLinkKeeper'),
+  hotspotLinkKeeper: key<HotspotLinkKeeper>('HotspotLinkKeeper'),
   audioEngine: key<AudioEngine>('AudioEngine'),
   transferModeStore: key<TransferModeStoreImpl>('TransferModeStore'),
   analytics: key<Analytics>('Analytics'),
   wifiHotspotCubit: key<PendingService>('WifiHotspotCubit'),
-  bluetoothTransferRepository: key<PendingService>('BluetoothTransferRepository'),
-  bluetoothTransport: key<PendingService>('BluetoothTransport'),
+  bluetoothTransferRepository: key<UnavailableBluetoothTransport>('BluetoothTransferRepository'),
+  bluetoothTransport: key<UnavailableBluetoothTransport>('BluetoothTransport'),
   guestLinkCubit: key<PendingService>('GuestLinkCubit'),
   onboardingCubit: key<PendingService>('OnboardingCubit'),
   bluetoothConnectCubit: key<PendingService>('BluetoothConnectCubit'),
   landingCubit: key<PendingService>('LandingCubit'),
-  transferRepository: key<LiveTransferRepositoryPending>('TransferRepository'),
-  liveLinkProbe: key<PendingService>('LiveLinkProbe'),
+  transferRepository: key<LiveTransferRepository>('TransferRepository'),
+  liveLinkProbe: key<LiveLinkProbe>('LiveLinkProbe'),
   walkieTalkieCubit: key<PendingService>('WalkieTalkieCubit'),
 
   // ---- what used to be process-wide and is now one per phone ----

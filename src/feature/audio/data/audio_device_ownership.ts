@@ -13,9 +13,6 @@ export interface DeviceOwner {
 }
 
 export class AudioDeviceOwnership {
-  /** The app's default; the service container and tests make their own. */
-  static readonly shared = new AudioDeviceOwnership();
-
   /** Grows by one with every change of owner. */
   generation = 0;
   private tail: Promise<void> = Promise.resolve();

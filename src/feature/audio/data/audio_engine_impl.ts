@@ -26,7 +26,7 @@ import { AudioEngineStatus, AudioFrame, rootMeanSquare, type AudioEngine } from 
 import { AudioPlaybackBuffer } from './audio_playback_buffer';
 import { CaptureChain } from './capture_chain';
 import { MixingOutputSink } from './mixing_output_sink';
-import { AudioDeviceOwnership, type DeviceOwner } from './audio_device_ownership';
+import type { AudioDeviceOwnership, DeviceOwner } from './audio_device_ownership';
 import { EngineTick } from './engine_tick';
 import { AudioProcessor } from '../domain/transmit_shaping';
 import { LinearResampler } from '../domain/linear_resampler';
@@ -56,7 +56,8 @@ export interface AudioEngineDeps {
   readonly permissions?: PermissionsPort;
   readonly clock: Clock;
   readonly scheduler: Scheduler;
-  readonly ownership?: AudioDeviceOwnership;
+  /** Who owns the phone's one device; every engine of a phone shares it (the service container makes it). */
+  readonly ownership: AudioDeviceOwnership;
   /** The phone's queue of permission requests; a queue of the engine's own without. */
   readonly permissionQueue?: PermissionQueue;
   /** Makes the RNNoise denoiser over the phone's library; the process-wide library without. */
@@ -137,7 +138,7 @@ export class AudioEngineImpl implements AudioEngine, DeviceOwner {
     this.permissions = deps.permissions;
     this.clock = deps.clock;
     this.scheduler = deps.scheduler;
-    this.ownership = deps.ownership ?? AudioDeviceOwnership.shared;
+    this.ownership = deps.ownership;
     this.tick = deps.tick ?? new EngineTick(deps.scheduler);
     this.permissionQueue = deps.permissionQueue ?? new PermissionQueue(deps.scheduler);
     this.capture = new CaptureChain(deps.clock, (frame) => this.framesController.add(frame), deps.createDenoiser);

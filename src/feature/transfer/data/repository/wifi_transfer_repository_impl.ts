@@ -45,6 +45,7 @@ import type { TransportStateLine } from './wifi/wifi_transport_state_line';
 import type { SenderRoutePin } from '../../domain/services/sender_route_pin';
 import type { SessionEpochGate } from '../../domain/services/session_epoch_gate';
 import { WIFI_PORT } from './wifi/wifi_transport_bounds';
+import type { LinkEvidence } from '../../domain/interfaces/kept_link_transport';
 import { listText, setText } from './wifi/wifi_transport_support';
 import type { SendSequences } from './wifi/wifi_send_sequences';
 
@@ -136,6 +137,11 @@ export class WifiTransferRepositoryImpl {
       d.dropCounters.blockedTotal,
       d.peers.liveCount,
     );
+  }
+
+  /** When, on the monotonic clock, a pong was last matched and a peer last heard: fresh evidence of a link. */
+  get linkEvidence(): LinkEvidence {
+    return { lastPongAt: this.deps.ping.lastPongAt, lastPeerHeardAt: this.deps.peers.lastPeerHeardAt };
   }
 
   get transportCapabilityObservations() {

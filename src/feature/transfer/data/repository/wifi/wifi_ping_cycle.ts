@@ -41,6 +41,7 @@ export class PingCycle {
   private inFlight = false;
   private unconfirmed = false;
   private rtt: number | undefined;
+  private pongAt: number | undefined;
   private pongsInFlight = 0;
 
   constructor(private readonly deps: PingCycleDeps) {}
@@ -56,6 +57,10 @@ export class PingCycle {
   /** Round trip of the last matched pong. */
   get lastRtt(): number | undefined {
     return this.rtt;
+  }
+  /** Monotonic time of the last matched pong (a fresh round trip, unlike a kept `lastRtt`). */
+  get lastPongAt(): number | undefined {
+    return this.pongAt;
   }
 
   conditions(): AudioLinkConditions {
@@ -132,6 +137,7 @@ export class PingCycle {
     // Only a pong that answers a ping this phone sent to that address is a measure of the link.
     if (rtt === undefined) return;
     this.rtt = rtt;
+    this.pongAt = this.now();
     d.heartbeat.observeMatchedPong(d.epoch.value, decoded, d.clock.nowMs(), address);
     d.lossTracker.sample(control.senderId, d.audioSequence(), control.received);
   }
@@ -163,5 +169,6 @@ export class PingCycle {
     this.deps.lossTracker.clear();
     this.unconfirmed = false;
     this.rtt = undefined;
+    this.pongAt = undefined;
   }
 }

@@ -4,6 +4,9 @@ import { LinkConditions, type ChannelPlan } from '@feature/transfer/domain/entit
 import type { TransferMode } from '@feature/transfer/domain/entities/transfer_mode';
 import { TransportAdvisor } from '@feature/transfer/domain/services/transport_advisor';
 
+/** The plan for a pinned mode, or for the automatic choice (undefined). */
+export type PinnedPlanFor = (mode: TransferMode | undefined) => Promise<ChannelPlan>;
+
 /** `ipv4Address` answers the phone's first non-loopback IPv4 address, or undefined; it never fails. */
 export async function pinnedPlanFor(mode: TransferMode | undefined, ipv4Address: () => Promise<string | undefined>): Promise<ChannelPlan> {
   const address = await ipv4Address();

@@ -37,6 +37,8 @@ import { PendingService } from './pending_service';
 import { ServiceContainer, type ServiceKey } from './service_container';
 import { Services as S } from './service_keys';
 import { TransferModule } from './transfer_module';
+import { walkieTalkieCubit } from './walkie_module';
+import type { Haptics } from '@platform/ui_ports';
 import { WidgetControlChannelImpl } from '../../core/home_widget/widget_control_channel';
 import type { Sfx } from '../../core/sfx/sfx';
 import { analytics, homeWidgetService, soundEffects } from './widget_services';
@@ -62,6 +64,8 @@ export interface PhoneOptions {
   readonly switches?: AudioCapabilitySwitches;
   /** The sound effects start-up preloaded. */
   readonly sfx?: Sfx;
+  /** The light impact a channel session gives at the start of a burst (nothing when absent). */
+  readonly haptics?: Haptics;
 }
 
 /** `RegisterThirdParty`: the values that no constructor of the program makes. */
@@ -209,20 +213,7 @@ export async function configureDependencies(platform: Platform, options: PhoneOp
         binding: new AndroidNetworkBinding(platform.messenger),
       }),
   );
-  pendingFactory(c, S.walkieTalkieCubit, 'the channel session', [
-    S.audioEngine,
-    S.transferRepository,
-    S.transferModeStore,
-    S.settingsRepository,
-    S.sfxPlayer,
-    S.sessionWakeLock,
-    S.homeWidgetService,
-    S.widgetControlChannel,
-    S.deviceIdentity,
-    S.hotspotLinkKeeper,
-    S.hotspotJoiner,
-    S.analytics,
-  ]);
+  c.registerFactory(S.walkieTalkieCubit, (x) => walkieTalkieCubit(x, platform, options.haptics));
 
   // What used to live at module level, one per phone.
   c.registerPreOpened(S.platform, platform);

@@ -34,6 +34,7 @@ import type { HotspotLinkKeeper } from '../../feature/transfer/domain/interfaces
 import type { PreflightService } from '@feature/preflight/service/preflight_service';
 import type { PinnedPlanFor } from '@feature/preflight/domain/service/pinned_plan';
 import type { LiveLinkProbe } from '../../feature/transfer/domain/interfaces/live_link_probe';
+import type { WalkieTalkieCubit } from '../../feature/walkie/presentation/manager/walkie_talkie_cubit';
 
 const key = <T>(name: string) => new ServiceKey<T>(name);
 
@@ -72,7 +73,7 @@ export const Services = {
   landingCubit: key<PendingService>('LandingCubit'),
   transferRepository: key<LiveTransferRepository>('TransferRepository'),
   liveLinkProbe: key<LiveLinkProbe>('LiveLinkProbe'),
-  walkieTalkieCubit: key<PendingService>('WalkieTalkieCubit'),
+  walkieTalkieCubit: key<WalkieTalkieCubit>('WalkieTalkieCubit'),
 
   // ---- what used to be process-wide and is now one per phone ----
   platform: key<Platform>('Platform'),

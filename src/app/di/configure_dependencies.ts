@@ -43,6 +43,7 @@ import type { Haptics } from '@platform/ui_ports';
 import { WidgetControlChannelImpl } from '../../core/home_widget/widget_control_channel';
 import type { Sfx } from '../../core/sfx/sfx';
 import { analytics, homeWidgetService, soundEffects } from './widget_services';
+import { pinnedPlans, preflightService } from './preflight_module';
 
 export interface PhoneOptions {
   /** Codec options of the Wi-Fi transport (tests and benches pass PCM-only fronts). */
@@ -216,5 +217,8 @@ export async function configureDependencies(platform: Platform, options: PhoneOp
   c.registerPreOpened(S.audioCapabilitySwitches, options.switches ?? new AudioCapabilitySwitches());
   c.registerPreOpened(S.opusLibrary, options.opus ?? new OpusLibrarySlot());
   c.registerPreOpened(S.rnnoiseLibrary, options.rnnoise ?? new RnnoiseLibrarySlot());
+
+  c.registerLazySingleton(S.preflightService, (x) => preflightService(x, platform));
+  c.registerLazySingleton(S.pinnedPlanFor, () => pinnedPlans(platform));
   return c;
 }

@@ -150,6 +150,8 @@ export interface Platform {
   readonly audioDevice?: DuplexAudioDevice;
   /** Sound-effect players (absent: silent). */
   readonly sfxPlayers?: SfxPlayerFactory;
+  /** The app's lifecycle changes (absent where nothing goes to the background). */
+  readonly lifecycle?: LifecycleSource;
 }
 
 // ---- duplex audio device ----

@@ -31,7 +31,11 @@ import type { UnavailableBluetoothTransport } from '../../feature/transfer/data/
 import type { UnavailableTransferRepository } from '../../feature/transfer/data/repository/unavailable_transfer_repository';
 import type { HotspotJoiner } from '../../feature/transfer/domain/interfaces/hotspot_joiner';
 import type { HotspotLinkKeeper } from '../../feature/transfer/domain/interfaces/hotspot_link_keeper';
+import type { PreflightService } from '@feature/preflight/service/preflight_service';
+import type { PinnedPlanFor } from '@feature/preflight/domain/service/pinned_plan';
 import type { LiveLinkProbe } from '../../feature/transfer/domain/interfaces/live_link_probe';
+import type { WifiHotspotCubit } from '../../feature/transfer/presentation/wifi_hotspot/wifi_hotspot_cubit';
+import type { WalkieTalkieCubit } from '../../feature/walkie/presentation/manager/walkie_talkie_cubit';
 
 const key = <T>(name: string) => new ServiceKey<T>(name);
 
@@ -61,7 +65,7 @@ export const Services = {
   audioEngine: key<AudioEngine>('AudioEngine'),
   transferModeStore: key<TransferModeStoreImpl>('TransferModeStore'),
   analytics: key<Analytics>('Analytics'),
-  wifiHotspotCubit: key<PendingService>('WifiHotspotCubit'),
+  wifiHotspotCubit: key<WifiHotspotCubit>('WifiHotspotCubit'),
   bluetoothTransferRepository: key<UnavailableBluetoothTransport>('BluetoothTransferRepository'),
   bluetoothTransport: key<UnavailableBluetoothTransport>('BluetoothTransport'),
   guestLinkCubit: key<PendingService>('GuestLinkCubit'),
@@ -70,7 +74,7 @@ export const Services = {
   landingCubit: key<PendingService>('LandingCubit'),
   transferRepository: key<LiveTransferRepository>('TransferRepository'),
   liveLinkProbe: key<LiveLinkProbe>('LiveLinkProbe'),
-  walkieTalkieCubit: key<PendingService>('WalkieTalkieCubit'),
+  walkieTalkieCubit: key<WalkieTalkieCubit>('WalkieTalkieCubit'),
 
   // ---- what used to be process-wide and is now one per phone ----
   platform: key<Platform>('Platform'),
@@ -81,4 +85,8 @@ export const Services = {
   audioCapabilitySwitches: key<AudioCapabilitySwitches>('AudioCapabilitySwitches'),
   opusLibrary: key<OpusLibrarySlot>('OpusLibrary'),
   rnnoiseLibrary: key<RnnoiseLibrarySlot>('RnnoiseLibrary'),
+
+  // ---- the readiness checks before a channel ----
+  preflightService: key<PreflightService>('PreflightService'),
+  pinnedPlanFor: key<PinnedPlanFor>('PinnedPlanFor'),
 } as const;

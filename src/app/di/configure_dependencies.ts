@@ -37,6 +37,7 @@ import { PendingService } from './pending_service';
 import { ServiceContainer, type ServiceKey } from './service_container';
 import { Services as S } from './service_keys';
 import { TransferModule } from './transfer_module';
+import { wifiHotspotCubit } from './wifi_hotspot_module';
 import { walkieTalkieCubit } from './walkie_module';
 import type { Haptics } from '@platform/ui_ports';
 import { WidgetControlChannelImpl } from '../../core/home_widget/widget_control_channel';
@@ -177,18 +178,7 @@ export async function configureDependencies(platform: Platform, options: PhoneOp
   );
   c.registerLazySingleton(S.transferModeStore, (x) => new TransferModeStoreImpl(x.get(S.preferences), x.get(S.sessionRoleStore)));
   c.registerLazySingleton(S.analytics, (x) => analytics(platform, x.get(S.settingsRepository)));
-  pendingFactory(c, S.wifiHotspotCubit, 'the Wi-Fi and hotspot screen', [
-    S.wifiTransferRepository,
-    S.hotspotHost,
-    S.hotspotJoiner,
-    S.sfxPlayer,
-    S.sessionWakeLock,
-    S.sessionRoleStore,
-    S.hotspotLinkKeeper,
-    S.analytics,
-    S.channelMembership,
-    S.transferModeStore,
-  ]);
+  c.registerFactory(S.wifiHotspotCubit, (x) => wifiHotspotCubit(x, platform));
   c.registerLazySingleton(S.bluetoothTransferRepository, () => new UnavailableBluetoothTransport());
   c.registerFactory(S.bluetoothTransport, (x) => x.get(S.bluetoothTransferRepository));
   pendingFactory(c, S.guestLinkCubit, 'the guest-link screen', [S.guestLinkController, S.sfxPlayer, S.analytics]);

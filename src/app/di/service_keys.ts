@@ -34,6 +34,7 @@ import type { HotspotLinkKeeper } from '../../feature/transfer/domain/interfaces
 import type { PreflightService } from '@feature/preflight/service/preflight_service';
 import type { PinnedPlanFor } from '@feature/preflight/domain/service/pinned_plan';
 import type { LiveLinkProbe } from '../../feature/transfer/domain/interfaces/live_link_probe';
+import type { WifiHotspotCubit } from '../../feature/transfer/presentation/wifi_hotspot/wifi_hotspot_cubit';
 import type { WalkieTalkieCubit } from '../../feature/walkie/presentation/manager/walkie_talkie_cubit';
 
 const key = <T>(name: string) => new ServiceKey<T>(name);
@@ -64,7 +65,7 @@ export const Services = {
   audioEngine: key<AudioEngine>('AudioEngine'),
   transferModeStore: key<TransferModeStoreImpl>('TransferModeStore'),
   analytics: key<Analytics>('Analytics'),
-  wifiHotspotCubit: key<PendingService>('WifiHotspotCubit'),
+  wifiHotspotCubit: key<WifiHotspotCubit>('WifiHotspotCubit'),
   bluetoothTransferRepository: key<UnavailableBluetoothTransport>('BluetoothTransferRepository'),
   bluetoothTransport: key<UnavailableBluetoothTransport>('BluetoothTransport'),
   guestLinkCubit: key<PendingService>('GuestLinkCubit'),

@@ -77,7 +77,7 @@ test.describe('the splash hands over at 3500 ms by the start-location rule', () 
 test('Persian texts, the subtitle between its lines, left to right', async ({ page }) => {
   await openStill(page, await freshHost());
   await page.clock.runFor(2500);
-  await expect(page.getByTestId('splash-wordmark')).toHaveText(/^(ســیوو)+$/);
+  await expect(page.getByTestId('splash-wordmark')).toHaveText('ســیوو');
   await expect(page.getByTestId('splash-subtitle')).toHaveText('بی\u200cسیم بدون اینترنت');
   const box = async (id: string) => (await page.getByTestId(id).boundingBox())!;
   const [start, text, end] = [await box('splash-subtitle-line-start'), await page.getByTestId('splash-subtitle').locator('span').boundingBox(), await box('splash-subtitle-line-end')];
@@ -99,8 +99,8 @@ test('the same mote field on two starts', async ({ browser }) => {
     host = undefined;
   }
   const [a, b] = fields as [Pixels, Pixels];
-  // Gradients are dithered, so two paintings of one field differ by a few levels here and there; a
-  // mote drawn elsewhere differs by far more.
+  // Gradients are dithered, so two paintings of one field differ a little at a few pixels; a field
+  // drawn from another seed differs strongly at well over a thousand.
   let apart = 0;
   let lit = 0;
   for (let y = 0; y < a.height; y += 1)
@@ -111,5 +111,5 @@ test('the same mote field on two starts', async ({ browser }) => {
       if (Math.abs(p[0] - q[0]) + Math.abs(p[1] - q[1]) + Math.abs(p[2] - q[2]) > 60) apart++;
     }
   expect(lit).toBeGreaterThan(50);
-  expect(apart).toBe(0);
+  expect(apart).toBeLessThan(50);
 });

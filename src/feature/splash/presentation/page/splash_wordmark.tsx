@@ -1,7 +1,7 @@
 // The splash wordmark (amber gradient letters that flicker on, a white glow and a shimmer band
 // laid over the letters only) and the subtitle between two growing lines. Styles are written
 // from the controllers on each frame.
-import { useRef } from 'react';
+import { useRef, type CSSProperties } from 'react';
 import { useElementSize, useListenableEffect } from '@core/widget/use_animation';
 import type { AppPalette } from '@core/theme/app_colors';
 import { cssColor, withAlpha } from '@core/theme/argb_color';
@@ -30,51 +30,67 @@ export function gradientBetween(w: number, h: number, from: readonly [number, nu
 }
 
 const letters = { fontSize: 40, fontWeight: 900, letterSpacing: 9, lineHeight: 1.2, whiteSpace: 'nowrap' } as const;
-const clip = { WebkitBackgroundClip: 'text', backgroundClip: 'text', color: 'transparent' } as const;
+
+/**
+ * The letters are written once (the page's heading); the gradient fill and the shimmer are two
+ * copies drawn by pseudo-elements over them, steered through custom properties.
+ */
+const wordmarkStyles = `
+[data-splash-wordmark]::before, [data-splash-wordmark]::after { content: attr(data-text); position: absolute; inset: 0;
+  -webkit-background-clip: text; background-clip: text; color: transparent; text-shadow: none; pointer-events: none; }
+[data-splash-wordmark]::before { background-image: var(--splash-fill); opacity: var(--splash-flicker, 0); }
+[data-splash-wordmark]::after { background-image: var(--splash-shine, none); }
+`;
 
 export function SplashWordmark(props: { c: SplashControllers; palette: AppPalette; text: string }) {
   const { c, palette, text } = props;
-  const box = useRef<HTMLDivElement>(null);
-  const glow = useRef<HTMLSpanElement>(null);
-  const fill = useRef<HTMLSpanElement>(null);
-  const shine = useRef<HTMLSpanElement>(null);
+  const box = useRef<HTMLHeadingElement>(null);
   const size = useElementSize(box);
 
   useListenableEffect(c.frame, () => {
+    const el = box.current;
+    if (!el) return;
     const x = c.entrance.value;
     const f = wordmarkFlicker(x);
-    if (glow.current) glow.current.style.textShadow = `0 0 28px ${cssColor(withAlpha(0xffffffff, Math.round(wordmarkGlowAlpha(x, c.breathe))))}`;
-    if (fill.current) fill.current.style.opacity = String(f);
-    const s = shine.current;
-    if (s && size.width > 0) {
+    el.style.textShadow = `0 0 28px ${cssColor(withAlpha(0xffffffff, Math.round(wordmarkGlowAlpha(x, c.breathe))))}`;
+    el.style.setProperty('--splash-flicker', String(f));
+    if (size.width > 0) {
       const centre = shimmerCentre(c.shimmer.value);
       // Alignment (−1..1) to px in the text's box.
       const px = (ax: number) => ((ax + 1) / 2) * size.width;
       const band = cssColor(withAlpha(0xffffffff, Math.round(110 * f)));
-      s.style.backgroundImage = gradientBetween(size.width, size.height, [px(centre - 0.6), 0], [px(centre + 0.6), size.height], [
-        ['rgba(255, 255, 255, 0)', 0],
-        [band, 0.5],
-        ['rgba(255, 255, 255, 0)', 1],
-      ]);
+      el.style.setProperty(
+        '--splash-shine',
+        gradientBetween(size.width, size.height, [px(centre - 0.6), 0], [px(centre + 0.6), size.height], [
+          ['rgba(255, 255, 255, 0)', 0],
+          [band, 0.5],
+          ['rgba(255, 255, 255, 0)', 1],
+        ]),
+      );
     }
   });
 
   return (
-    <div ref={box} data-testid="splash-wordmark" style={{ position: 'relative', ...letters }}>
-      <span ref={glow} style={{ color: 'transparent' }}>
-        {text}
-      </span>
-      <span
-        ref={fill}
-        aria-hidden
-        style={{ position: 'absolute', inset: 0, opacity: 0, ...clip, backgroundImage: `linear-gradient(${cssColor(palette.amber)}, ${cssColor(palette.amberDim)})` }}
-      >
-        {text}
-      </span>
-      <span ref={shine} aria-hidden style={{ position: 'absolute', inset: 0, ...clip }}>
-        {text}
-      </span>
-    </div>
+    <>
+      <style>{wordmarkStyles}</style>
+      <h1
+      ref={box}
+      data-testid="splash-wordmark"
+      data-splash-wordmark=""
+      data-text={text}
+      style={
+        {
+          position: 'relative',
+          margin: 0,
+          color: 'transparent',
+          ...letters,
+          '--splash-fill': `linear-gradient(${cssColor(palette.amber)}, ${cssColor(palette.amberDim)})`,
+        } as CSSProperties
+      }
+    >
+      {text}
+    </h1>
+    </>
   );
 }
 

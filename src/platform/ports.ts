@@ -6,6 +6,7 @@
 import type { Clock, Scheduler } from '../core/async/clock';
 import type { Stream } from '../core/async/stream';
 import type { RandomSource } from '../core/utils/random';
+import type { CameraBarcodeScanner } from './barcode_scanner';
 import type { BinaryMessenger } from './channels';
 import type { PreferenceBackend } from './preferences';
 import type { SfxPlayerFactory } from './sfx_player';
@@ -152,6 +153,8 @@ export interface Platform {
   readonly sfxPlayers?: SfxPlayerFactory;
   /** The app's lifecycle changes (absent where nothing goes to the background). */
   readonly lifecycle?: LifecycleSource;
+  /** The camera's QR code scanner (absent where a runtime has no camera). */
+  readonly barcodeScanner?: CameraBarcodeScanner;
 }
 
 // ---- duplex audio device ----

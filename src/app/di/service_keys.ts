@@ -27,7 +27,8 @@ import type { Sfx } from '../../core/sfx/sfx';
 import type { AndroidWifiJoiner } from '../../feature/transfer/data/hotspot/android_wifi_joiner';
 import type { NeHotspotJoiner } from '../../feature/transfer/data/hotspot/ne_hotspot_joiner';
 import type { LiveTransferRepository } from '../../feature/transfer/data/repository/live_transfer_repository';
-import type { UnavailableBluetoothTransport } from '../../feature/transfer/data/repository/unavailable_bluetooth_transport';
+import type { BluetoothTransferRepository } from '../../feature/transfer/data/repository/bluetooth_transfer_repository';
+import type { BluetoothTransport } from '../../feature/transfer/domain/interfaces/bluetooth_transport';
 import type { UnavailableTransferRepository } from '../../feature/transfer/data/repository/unavailable_transfer_repository';
 import type { HotspotJoiner } from '../../feature/transfer/domain/interfaces/hotspot_joiner';
 import type { HotspotLinkKeeper } from '../../feature/transfer/domain/interfaces/hotspot_link_keeper';
@@ -62,8 +63,8 @@ export const Services = {
   transferModeStore: key<TransferModeStoreImpl>('TransferModeStore'),
   analytics: key<Analytics>('Analytics'),
   wifiHotspotCubit: key<PendingService>('WifiHotspotCubit'),
-  bluetoothTransferRepository: key<UnavailableBluetoothTransport>('BluetoothTransferRepository'),
-  bluetoothTransport: key<UnavailableBluetoothTransport>('BluetoothTransport'),
+  bluetoothTransferRepository: key<BluetoothTransferRepository>('BluetoothTransferRepository'),
+  bluetoothTransport: key<BluetoothTransport>('BluetoothTransport'),
   guestLinkCubit: key<PendingService>('GuestLinkCubit'),
   onboardingCubit: key<PendingService>('OnboardingCubit'),
   bluetoothConnectCubit: key<PendingService>('BluetoothConnectCubit'),

@@ -7,6 +7,7 @@ import type { BluetoothPorts } from './bluetooth_ports';
 import type { Clock, Scheduler } from '../core/async/clock';
 import type { Stream } from '../core/async/stream';
 import type { RandomSource } from '../core/utils/random';
+import type { CameraBarcodeScanner } from './barcode_scanner';
 import type { BinaryMessenger } from './channels';
 import type { PreferenceBackend } from './preferences';
 import type { SfxPlayerFactory } from './sfx_player';
@@ -151,6 +152,10 @@ export interface Platform {
   readonly audioDevice?: DuplexAudioDevice;
   /** Sound-effect players (absent: silent). */
   readonly sfxPlayers?: SfxPlayerFactory;
+  /** The app's lifecycle changes (absent where nothing goes to the background). */
+  readonly lifecycle?: LifecycleSource;
+  /** The camera's QR code scanner (absent where a runtime has no camera). */
+  readonly barcodeScanner?: CameraBarcodeScanner;
   /** The LE stack and classic discovery (absent where a runtime has no radio). */
   readonly bluetooth?: BluetoothPorts;
 }

@@ -37,9 +37,13 @@ import { PendingService } from './pending_service';
 import { ServiceContainer, type ServiceKey } from './service_container';
 import { Services as S } from './service_keys';
 import { TransferModule } from './transfer_module';
+import { wifiHotspotCubit } from './wifi_hotspot_module';
+import { walkieTalkieCubit } from './walkie_module';
+import type { Haptics } from '@platform/ui_ports';
 import { WidgetControlChannelImpl } from '../../core/home_widget/widget_control_channel';
 import type { Sfx } from '../../core/sfx/sfx';
 import { analytics, homeWidgetService, soundEffects } from './widget_services';
+import { pinnedPlans, preflightService } from './preflight_module';
 
 export interface PhoneOptions {
   /** Codec options of the Wi-Fi transport (tests and benches pass PCM-only fronts). */
@@ -63,6 +67,8 @@ export interface PhoneOptions {
   readonly switches?: AudioCapabilitySwitches;
   /** The sound effects start-up preloaded. */
   readonly sfx?: Sfx;
+  /** The light impact a channel session gives at the start of a burst (nothing when absent). */
+  readonly haptics?: Haptics;
 }
 
 /** `RegisterThirdParty`: the values that no constructor of the program makes. */
@@ -174,18 +180,7 @@ export async function configureDependencies(platform: Platform, options: PhoneOp
   );
   c.registerLazySingleton(S.transferModeStore, (x) => new TransferModeStoreImpl(x.get(S.preferences), x.get(S.sessionRoleStore)));
   c.registerLazySingleton(S.analytics, (x) => analytics(platform, x.get(S.settingsRepository)));
-  pendingFactory(c, S.wifiHotspotCubit, 'the Wi-Fi and hotspot screen', [
-    S.wifiTransferRepository,
-    S.hotspotHost,
-    S.hotspotJoiner,
-    S.sfxPlayer,
-    S.sessionWakeLock,
-    S.sessionRoleStore,
-    S.hotspotLinkKeeper,
-    S.analytics,
-    S.channelMembership,
-    S.transferModeStore,
-  ]);
+  c.registerFactory(S.wifiHotspotCubit, (x) => wifiHotspotCubit(x, platform));
   c.registerLazySingleton(S.bluetoothTransferRepository, (x) =>
     createBluetoothTransferRepository({
       settings: x.get(S.settingsRepository),
@@ -222,20 +217,7 @@ export async function configureDependencies(platform: Platform, options: PhoneOp
         binding: new AndroidNetworkBinding(platform.messenger),
       }),
   );
-  pendingFactory(c, S.walkieTalkieCubit, 'the channel session', [
-    S.audioEngine,
-    S.transferRepository,
-    S.transferModeStore,
-    S.settingsRepository,
-    S.sfxPlayer,
-    S.sessionWakeLock,
-    S.homeWidgetService,
-    S.widgetControlChannel,
-    S.deviceIdentity,
-    S.hotspotLinkKeeper,
-    S.hotspotJoiner,
-    S.analytics,
-  ]);
+  c.registerFactory(S.walkieTalkieCubit, (x) => walkieTalkieCubit(x, platform, options.haptics));
 
   // What used to live at module level, one per phone.
   c.registerPreOpened(S.platform, platform);
@@ -249,5 +231,8 @@ export async function configureDependencies(platform: Platform, options: PhoneOp
   c.registerPreOpened(S.audioCapabilitySwitches, options.switches ?? new AudioCapabilitySwitches());
   c.registerPreOpened(S.opusLibrary, options.opus ?? new OpusLibrarySlot());
   c.registerPreOpened(S.rnnoiseLibrary, options.rnnoise ?? new RnnoiseLibrarySlot());
+
+  c.registerLazySingleton(S.preflightService, (x) => preflightService(x, platform));
+  c.registerLazySingleton(S.pinnedPlanFor, () => pinnedPlans(platform));
   return c;
 }

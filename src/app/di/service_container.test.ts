@@ -8,11 +8,11 @@ import { FakeAudioDevice } from '../../platform/fake/fake_audio_device';
 import { FakeClock } from '../../platform/fake/fake_clock';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { configureDependencies } from './configure_dependencies';
-import { isPending, PendingService } from './pending_service';
 import { PlatformHotspotJoiner } from '../../feature/transfer/data/hotspot/platform_hotspot_joiner';
 import { BluetoothTransferRepository } from '../../feature/transfer/data/repository/bluetooth_transfer_repository';
 import { ServiceContainer, ServiceKey, ServiceNotRegisteredError } from './service_container';
 import { Services as S } from './service_keys';
+import { WalkieTalkieCubit } from '../../feature/walkie/presentation/manager/walkie_talkie_cubit';
 
 describe('ServiceContainer', () => {
   it('keeps the three kinds apart: one opened value, one built instance, a new object per lookup', () => {
@@ -142,16 +142,14 @@ describe('a phone assembled by configureDependencies', () => {
     expect(container.isBuilt(S.settingsRepository)).toBe(false);
     const controller = container.get(S.walkieTalkieCubit);
     const second = container.get(S.walkieTalkieCubit);
-    expect(isPending(controller)).toBe(true);
+    expect(controller).toBeInstanceOf(WalkieTalkieCubit);
+    expect(second).not.toBe(controller);
     for (const k of [S.settingsRepository, S.wifiTransferRepository, S.transferModeStore, S.deviceIdentity, S.hotspotLinkKeeper]) {
       expect(container.isBuilt(k)).toBe(true);
     }
-    // Its own audio engine and its own live transfer repository, the shared stores.
-    expect(controller.dependencies[0]).not.toBe(second.dependencies[0]);
-    expect(controller.dependencies[1]).not.toBe(second.dependencies[1]);
-    expect(controller.dependencies[2]).toBe(second.dependencies[2]);
-    expect(controller.dependencies.every((d) => d !== undefined)).toBe(true);
-    expect(controller).toBeInstanceOf(PendingService);
+    // Its own audio engine (its own frame stream), the shared stores.
+    expect(controller.frames).not.toBe(second.frames);
+    await Promise.all([controller.close(), second.close()]);
   });
 
   it('two phones in one process share nothing: identities, stores, language and theme are their own', async () => {

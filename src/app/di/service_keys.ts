@@ -32,7 +32,11 @@ import type { BluetoothTransport } from '../../feature/transfer/domain/interface
 import type { UnavailableTransferRepository } from '../../feature/transfer/data/repository/unavailable_transfer_repository';
 import type { HotspotJoiner } from '../../feature/transfer/domain/interfaces/hotspot_joiner';
 import type { HotspotLinkKeeper } from '../../feature/transfer/domain/interfaces/hotspot_link_keeper';
+import type { PreflightService } from '@feature/preflight/service/preflight_service';
+import type { PinnedPlanFor } from '@feature/preflight/domain/service/pinned_plan';
 import type { LiveLinkProbe } from '../../feature/transfer/domain/interfaces/live_link_probe';
+import type { WifiHotspotCubit } from '../../feature/transfer/presentation/wifi_hotspot/wifi_hotspot_cubit';
+import type { WalkieTalkieCubit } from '../../feature/walkie/presentation/manager/walkie_talkie_cubit';
 
 const key = <T>(name: string) => new ServiceKey<T>(name);
 
@@ -62,7 +66,7 @@ export const Services = {
   audioEngine: key<AudioEngine>('AudioEngine'),
   transferModeStore: key<TransferModeStoreImpl>('TransferModeStore'),
   analytics: key<Analytics>('Analytics'),
-  wifiHotspotCubit: key<PendingService>('WifiHotspotCubit'),
+  wifiHotspotCubit: key<WifiHotspotCubit>('WifiHotspotCubit'),
   bluetoothTransferRepository: key<BluetoothTransferRepository>('BluetoothTransferRepository'),
   bluetoothTransport: key<BluetoothTransport>('BluetoothTransport'),
   guestLinkCubit: key<PendingService>('GuestLinkCubit'),
@@ -71,7 +75,7 @@ export const Services = {
   landingCubit: key<PendingService>('LandingCubit'),
   transferRepository: key<LiveTransferRepository>('TransferRepository'),
   liveLinkProbe: key<LiveLinkProbe>('LiveLinkProbe'),
-  walkieTalkieCubit: key<PendingService>('WalkieTalkieCubit'),
+  walkieTalkieCubit: key<WalkieTalkieCubit>('WalkieTalkieCubit'),
 
   // ---- what used to be process-wide and is now one per phone ----
   platform: key<Platform>('Platform'),
@@ -82,4 +86,8 @@ export const Services = {
   audioCapabilitySwitches: key<AudioCapabilitySwitches>('AudioCapabilitySwitches'),
   opusLibrary: key<OpusLibrarySlot>('OpusLibrary'),
   rnnoiseLibrary: key<RnnoiseLibrarySlot>('RnnoiseLibrary'),
+
+  // ---- the readiness checks before a channel ----
+  preflightService: key<PreflightService>('PreflightService'),
+  pinnedPlanFor: key<PinnedPlanFor>('PinnedPlanFor'),
 } as const;

@@ -79,11 +79,20 @@ export interface WifiTransportDeps {
   readonly sendFailures: ThrottledLine;
 }
 
+/** A send that was waiting when the connection stopped. */
+class ConnectionStoppedError extends Error {
+  constructor() {
+    super('connection stopped while the send waited');
+  }
+}
+
 export class WifiTransferRepositoryImpl {
   private readonly healthController = StreamController.broadcast<ConnectionHealth>();
   private readonly loopHost: ReceiveLoopHost;
   /** What a started session holds (its timers); disposed by `stopConnection`. */
   private session = new DisposeBag();
+  /** How many times the connection was stopped; a send that waited across a stop is dropped. */
+  private stops = 0;
 
   constructor(private readonly deps: WifiTransportDeps) {
     this.loopHost = {
@@ -223,6 +232,7 @@ export class WifiTransferRepositoryImpl {
   }
 
   private sendFailed(e: unknown): Result<void, DataTransferFailure> {
+    if (e instanceof ConnectionStoppedError) return Result.fail(new DataTransferFailure());
     this.deps.sendFailures.write(`wifi: send failed — ${escapeRemoteText(String(e))}`);
     return Result.fail(new DataTransferFailure());
   }
@@ -255,14 +265,25 @@ export class WifiTransferRepositoryImpl {
    * Before every voice and music send: a listing when one is due (waited for only while no
    * target is known at all; otherwise it runs in the background), and the send socket.
    */
+  /**
+   * Waits for the network listing and the send socket. A send that was still waiting when the
+   * connection stopped is dropped: it would bind a socket nothing closes, or send a presence
+   * after the leaving one.
+   */
   private async ensureSendSocket(): Promise<void> {
+    const stops = this.stops;
     const network = this.deps.network;
     if (network.isDue(this.now())) {
       const listing = this.resolveNetwork();
       if (!network.hasTargets) await listing;
       else listing.catch(() => {});
     }
+    if (this.stops !== stops) throw new ConnectionStoppedError();
     await this.deps.sendPath.ensureSocket();
+    if (this.stops !== stops) {
+      this.deps.sendPath.close();
+      throw new ConnectionStoppedError();
+    }
   }
 
   // ---------------------------------------------------------------- receive path
@@ -351,6 +372,7 @@ export class WifiTransferRepositoryImpl {
 
   stopConnection(): void {
     const d = this.deps;
+    this.stops++;
     d.receiveLoop.stop();
     this.session.dispose();
     this.session = new DisposeBag();

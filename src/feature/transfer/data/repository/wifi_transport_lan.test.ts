@@ -9,6 +9,7 @@ import { InProcessChannels } from '../../../../platform/channel_registry';
 import { channelMap } from '../../../../platform/channel_value';
 import { FakeClock } from '../../../../platform/fake/fake_clock';
 import { MemoryLan } from '../../../../platform/fake/memory_lan';
+import type { InterfaceAddress, NetworkInterfacesPort } from '../../../../platform/ports';
 import { PcmOnlyOpusFront } from '../codec/packet_opus_front';
 import { AudioPacket, PresencePacket, type QiroPacket } from '../codec/qiro_packet';
 import type { ConnectionHealth } from '../../domain/entities/connection_health';
@@ -24,7 +25,7 @@ function world(seed = 1) {
     r = (r * 1103515245 + 12345) % 2147483648;
     return r / 2147483648;
   });
-  function phone(address: string, opts: { channel?: number; capabilities?: 'answer' | 'never' } = {}) {
+  function phone(address: string, opts: { channel?: number; capabilities?: 'answer' | 'never'; interfaces?: NetworkInterfacesPort } = {}) {
     const channels = new InProcessChannels();
     if (opts.capabilities === 'never') channels.setMethodHandler('sivo/transport_capabilities', () => new Promise(() => {}));
     else
@@ -42,7 +43,7 @@ function world(seed = 1) {
       clock,
       scheduler: clock,
       datagrams: lan.port(address),
-      interfaces: { list: async () => [{ name: 'wlan0', address, family: 'IPv4', internal: false }] },
+      interfaces: opts.interfaces ?? { list: async () => [{ name: 'wlan0', address, family: 'IPv4', internal: false }] },
       messenger: channels,
       random: new SeededRandomSource(99),
       codecOptions: { voiceFront: new PcmOnlyOpusFront(), mediaFront: new PcmOnlyOpusFront() },
@@ -91,6 +92,27 @@ function world(seed = 1) {
 }
 
 describe('two phones on one LAN', () => {
+  it('drop a send still waiting on the address listing when the connection stops', async () => {
+    const { clock, lan, phone } = world();
+    let list!: (a: InterfaceAddress[]) => void;
+    const held: NetworkInterfacesPort = { list: () => new Promise((r) => (list = r)) };
+    const a = phone('10.0.0.1', { interfaces: held });
+    const b = phone('10.0.0.2');
+    b.listen();
+    await clock.flush();
+    const leaving = a.t.sendPresence('a', false, true);
+    await clock.flush();
+    a.t.stopConnection();
+    list([{ name: 'wlan0', address: '10.0.0.1', family: 'IPv4', internal: false }]);
+    expect((await leaving).ok).toBe(false);
+    const sentBefore = lan.sent;
+    await clock.advance(3000);
+    expect(lan.sent).toBe(sentBefore);
+    expect(b.packets.filter((p) => p.senderId === a.id)).toEqual([]);
+    expect(lines.filter((l) => l.includes('send failed'))).toEqual([]);
+    b.stop();
+  });
+
   it('discover each other by broadcast and then carry voice by unicast only', async () => {
     const { clock, lan, talkingPair } = world();
     const { a, b } = await talkingPair();

@@ -1,0 +1,149 @@
+// The packet handler (roster, audibility, wire format, received voice and music), the health
+// handler (link lost and restored) and the 2 s link grade.
+import { AudioFormatProfile } from '../../../../../core/audio/audio_format_profile';
+import type { AudioEngine } from '../../../../audio/domain/audio_engine';
+import { AudioPacket, MediaAudioPacket, PresencePacket, type QiroPacket } from '../../../../transfer/data/codec/qiro_packet';
+import type { ConnectionHealth } from '../../../../transfer/domain/entities/connection_health';
+import type { SessionRole } from '../../../../transfer/domain/entities/session_role';
+import { TransportStats } from '../../../../transfer/domain/entities/transport_stats';
+import { LinkQualityGrader } from '../../../../transfer/domain/link_quality_grader';
+import { ChannelUser } from '../../../domain/entity/channel_user';
+import { ChannelRoster } from '../../../domain/service/channel_roster';
+import { sameHealth } from '../walkie_talkie_state';
+import type { SessionLink } from '../session_ports';
+import type { SessionContext, SessionMarks } from './session_context';
+
+export interface ReceivePathDeps {
+  readonly context: SessionContext;
+  readonly marks: SessionMarks;
+  readonly engine: AudioEngine;
+  readonly link: Pick<SessionLink, 'negotiatedFormat' | 'negotiatedMediaFormat' | 'stats' | 'resetCodecState'>;
+  /** This phone's sender id. */
+  readonly ownId: string;
+  /** A peer joined: the Wi-Fi pairing attempt, if one runs, has connected. */
+  readonly peerJoined: () => void;
+}
+
+const isUp = (h: ConnectionHealth): boolean => h.status === 'healthy' || h.status === 'degraded';
+
+export class ReceivePath {
+  private wireFormat = AudioFormatProfile.voice16k;
+  private lastStats = TransportStats.none;
+
+  constructor(private readonly deps: ReceivePathDeps) {}
+
+  handlePacket(packet: QiroPacket): void {
+    if (packet.senderId === this.deps.ownId) return;
+    if (packet instanceof PresencePacket) {
+      if (packet.isLeaving) {
+        this.removeSender(packet.senderId);
+        return;
+      }
+      this.noteAudibility(packet.heardIds);
+      this.updateSender(packet.senderId, packet.name, packet.isTransmitting, packet.role);
+      this.syncWireFormat();
+    } else if (packet instanceof AudioPacket) {
+      this.updateSender(packet.senderId, packet.name, true, 'unknown');
+      const engine = this.deps.engine;
+      this.quietly(() => {
+        if (packet.fecSamples) engine.playReceived(packet.fecSamples, packet.sequence - 1, packet.senderId);
+        engine.playReceived(packet.samples, packet.sequence, packet.senderId);
+      });
+    } else if (packet instanceof MediaAudioPacket) {
+      const channels = this.deps.link.negotiatedMediaFormat?.channels ?? 1;
+      const engine = this.deps.engine;
+      this.quietly(() => {
+        if (packet.fecSamples) engine.playReceivedMedia(packet.fecSamples, channels, packet.sequence - 1, packet.senderId);
+        engine.playReceivedMedia(packet.samples, channels, packet.sequence, packet.senderId);
+      });
+    }
+  }
+
+  private quietly(play: () => void): void {
+    try {
+      play();
+    } catch {
+      // a frame the engine cannot take is lost, like a lost packet
+    }
+  }
+
+  private updateSender(id: string, name: string, talking: boolean, role: SessionRole): void {
+    const ctx = this.deps.context;
+    const update = ChannelRoster.upsert(ctx.state.activeUsers, new ChannelUser(id, name, talking, ctx.now(), role));
+    if (update.change === 'peerStartedTalking') ctx.play('rxStart');
+    else if (update.change === 'peerJoined') {
+      this.deps.peerJoined();
+      ctx.play('peerJoin');
+    }
+    ctx.publish({ activeUsers: update.activeUsers });
+  }
+
+  private removeSender(id: string): void {
+    const ctx = this.deps.context;
+    const update = ChannelRoster.announceLeave(ctx.state.activeUsers, id);
+    if (update.change === 'peerAnnouncedLeave' && update.departed) {
+      ctx.play('peerLeave');
+      ctx.publish({ activeUsers: update.activeUsers, lastPeerDeparture: { at: ctx.now(), name: update.departed.name } });
+    } else ctx.publish({ activeUsers: update.activeUsers });
+  }
+
+  private noteAudibility(heardIds: readonly string[] | undefined): void {
+    if (!heardIds?.includes(this.deps.ownId)) return;
+    const ctx = this.deps.context;
+    this.deps.marks.lastHeardAt = ctx.now();
+    this.deps.marks.unheardReference = undefined;
+    if (ctx.state.unheardByPeers) {
+      ctx.log('transmit: peers can hear us again');
+      ctx.publish({ unheardByPeers: false });
+    }
+  }
+
+  private syncWireFormat(): void {
+    const format = this.deps.link.negotiatedFormat;
+    if (format.equals(this.wireFormat)) return;
+    this.wireFormat = format;
+    this.deps.engine.setWireFormat(format);
+    this.deps.engine.resetPlayback();
+    this.deps.context.log(`walkie: wire format -> ${format.label}`);
+  }
+
+  handleHealth(health: ConnectionHealth): void {
+    const ctx = this.deps.context;
+    if (ctx.isClosed) return;
+    const current = ctx.state.connectionHealth;
+    if (sameHealth(current, health)) return;
+    const wasUp = isUp(current);
+    ctx.publish({ connectionHealth: health });
+    if (wasUp && !isUp(health)) ctx.play('linkLost');
+    if (!wasUp && isUp(health)) {
+      ctx.play('linkRestored');
+      this.deps.engine.resetPlayback();
+      this.deps.link.resetCodecState();
+    }
+  }
+
+  /** The link grade from the health and the statistics' growth since the last grading. */
+  gradeLink(): void {
+    const ctx = this.deps.context;
+    if (ctx.isClosed) return;
+    const previous = this.lastStats;
+    const stats = this.deps.link.stats;
+    this.lastStats = stats;
+    const growth = (now: number, before: number): number => Math.max(0, now - before);
+    const s = ctx.state;
+    const grade = LinkQualityGrader.grade({
+      health: s.connectionHealth,
+      sendFailing: stats.sendFailing,
+      unheardByPeers: s.unheardByPeers,
+      unicastUnconfirmed: stats.unicastUnconfirmed,
+      rttMs: stats.rtt,
+      staleEpochDelta: growth(stats.staleEpochDropped, previous.staleEpochDropped),
+      duplicateRouteDelta: growth(stats.duplicateRouteDropped, previous.duplicateRouteDropped),
+      blockedDelta: growth(stats.blocked, previous.blocked),
+      hasActiveUsers: s.activeUsers.length > 0,
+    });
+    if (grade === s.linkQuality) return;
+    ctx.log(`link quality: ${s.linkQuality} → ${grade}`);
+    ctx.publish({ linkQuality: grade });
+  }
+}

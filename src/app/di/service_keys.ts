@@ -29,7 +29,8 @@ import type { NeHotspotJoiner } from '../../feature/transfer/data/hotspot/ne_hot
 import type { LiveTransferRepository } from '../../feature/transfer/data/repository/live_transfer_repository';
 import type { BluetoothTransferRepository } from '../../feature/transfer/data/repository/bluetooth_transfer_repository';
 import type { BluetoothTransport } from '../../feature/transfer/domain/interfaces/bluetooth_transport';
-import type { UnavailableTransferRepository } from '../../feature/transfer/data/repository/unavailable_transfer_repository';
+import type { WebRtcTransferRepository } from '../../feature/transfer/data/repository/webrtc_transfer_repository';
+import type { GuestLinkController } from '../../feature/transfer/domain/interfaces/guest_link_controller';
 import type { HotspotJoiner } from '../../feature/transfer/domain/interfaces/hotspot_joiner';
 import type { HotspotLinkKeeper } from '../../feature/transfer/domain/interfaces/hotspot_link_keeper';
 import type { PreflightService } from '@feature/preflight/service/preflight_service';
@@ -57,9 +58,9 @@ export const Services = {
   roomListCubit: key<PendingService>('RoomListCubit'),
   sessionRoleStore: key<SessionRoleStore>('SessionRoleStore'),
   homeWidgetService: key<HomeWidgetService>('HomeWidgetService'),
-  webRtcTransferRepository: key<UnavailableTransferRepository>('WebRtcTransferRepository'),
+  webRtcTransferRepository: key<WebRtcTransferRepository>('WebRtcTransferRepository'),
   hotspotJoiner: key<HotspotJoiner>('HotspotJoiner'),
-  guestLinkController: key<UnavailableTransferRepository>('GuestLinkController'),
+  guestLinkController: key<GuestLinkController>('GuestLinkController'),
   settingsRepository: key<SettingsRepository>('SettingsRepository'),
   wifiTransferRepository: key<WifiTransferRepositoryImpl>('WifiTransferRepository'),
   hotspotLinkKeeper: key<HotspotLinkKeeper>('HotspotLinkKeeper'),

@@ -9,6 +9,7 @@ import type { Platform } from '../ports';
 import type { BridgeClient } from '../bridge/bridge_client';
 import { bridgePlatform } from '../bridge/bridge_platform';
 import { BrowserPermissions } from './browser_permissions';
+import { browserPeerConnections } from './browser_peer_connections';
 import { registerPageAudioSessionChannel } from './page_audio_session_channel';
 import { WebAudioDevice } from './web_audio_device';
 import { WebCameraBarcodeScanner } from './camera_barcode_scanner';
@@ -28,6 +29,7 @@ export function pagePlatform(client: BridgeClient): Platform {
     ...base,
     audioDevice: new WebAudioDevice({ mediaDevices: navigator.mediaDevices, pacer: scheduler }),
     sfxPlayers: new WebSfxPlayers(),
+    peerConnections: browserPeerConnections(),
     barcodeScanner: new WebCameraBarcodeScanner({ mediaDevices: () => navigator.mediaDevices, clock, scheduler }),
   };
 }

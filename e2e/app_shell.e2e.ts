@@ -33,10 +33,17 @@ test.afterAll(async () => {
   await rm(base, { recursive: true, force: true });
 });
 
-test('a first run opens in Persian, right to left, on the splash, which hands over to onboarding', async ({ page }) => {
+test('a first run opens in Persian, right to left, on the splash with its sounds preloaded, then hands over to onboarding', async ({ page }) => {
   ({ host } = await freshHost());
+  const sounds = new Set<string>();
+  page.on('requestfinished', (r) => {
+    const m = /\/sfx\/([a-z_]+\.wav)$/.exec(new URL(r.url()).pathname);
+    if (m) sounds.add(m[1]!);
+  });
   await openAppPage(page, host);
   await expect(top(page)).toHaveAttribute('data-route', 'SplashPage');
+  // Start-up preloads the sound effects from the page's own assets.
+  await expect.poll(() => sounds.size).toBe(11);
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(page.locator('html')).toHaveAttribute('lang', 'fa');
   await expect(page).toHaveTitle('ســیوو');

@@ -3,12 +3,12 @@ import { StreamController } from '../core/async/stream';
 import { Logger } from '../core/diagnostics/logger';
 import { UncaughtErrors } from '../core/error/uncaught_errors';
 import { DiagnosticLog } from '../feature/diagnostics/data/diagnostic_log';
-import { LifecycleLog } from '../feature/diagnostics/data/lifecycle_log';
 import { OpusAudioCodec } from '../feature/transfer/data/codec/opus_audio_codec';
 import { read, type ChannelValue } from '../platform/channel_value';
 import { FakeClock } from '../platform/fake/fake_clock';
 import { createFakePlatform } from '../platform/fake/fake_platform';
 import { HOME_WIDGET_CHANNEL, HOME_WIDGET_CLICKS_CHANNEL } from '../platform/home_widget_bridge';
+import type { AppLifecycleState, LifecycleSource } from '../platform/ports';
 import type { PreferenceValue } from '../platform/preferences';
 import { Services } from './di/service_keys';
 import { startUp, startUpSteps, type StartedApp, type StartUpStep } from './start_up';
@@ -19,11 +19,10 @@ const str = (value: string): PreferenceValue => ({ type: 'string', value });
 beforeEach(() => Logger.setConsoleEnabled(false));
 afterEach(() => {
   DiagnosticLog.resetForTests();
-  LifecycleLog.uninstallForTests();
 });
 
 /** A phone whose host side has a widget: it was opened by `launchUri`, and records what was saved. */
-async function start(stored: [string, PreferenceValue][], o: { launchUri?: string; opusFails?: boolean } = {}) {
+async function start(stored: [string, PreferenceValue][], o: { launchUri?: string; opusFails?: boolean; lifecycle?: LifecycleSource } = {}) {
   const clock = new FakeClock();
   const fake = createFakePlatform({ clock, preferences: stored });
   const saved = new Map<string, ChannelValue>();
@@ -45,7 +44,7 @@ async function start(stored: [string, PreferenceValue][], o: { launchUri?: strin
     opus: async () => {
       throw new Error(o.opusFails ? 'opus.wasm missing' : 'no Opus in this test');
     },
-    lifecycle: () => () => {},
+    lifecycle: o.lifecycle ?? (() => () => {}),
     runApp: (app) => (ran = app),
   });
   await clock.advance(1);
@@ -55,15 +54,19 @@ async function start(stored: [string, PreferenceValue][], o: { launchUri?: strin
 describe('start-up', () => {
   it('runs the twenty steps in their order and reaches the frame although Opus fails to load', async () => {
     OpusAudioCodec.forgetLoadedLibraryForTesting();
-    const { steps, app } = await start([], { opusFails: true });
+    let moveTo: ((state: AppLifecycleState) => void) | undefined;
+    const { steps, app } = await start([], { opusFails: true, lifecycle: (l) => ((moveTo = l), () => (moveTo = undefined)) });
     expect(steps).toEqual([...startUpSteps]);
     expect(steps).toHaveLength(20);
     // An error nobody handled is logged with its stack, and the app goes on.
     UncaughtErrors.report(new Error('listener broke'), 'stream listener');
+    moveTo?.('paused');
     app.stop();
+    expect(moveTo).toBeUndefined();
     // The diagnostic log took the lines from its start on.
     const log = await DiagnosticLog.readAll();
     expect(log).toContain('codec: Opus UNAVAILABLE');
+    expect(log).toContain('lifecycle: paused');
     expect(log).toMatch(/Unhandled async error: Error: listener broke\n[\s\S]*start_up\.test\.ts/);
   });
 

@@ -59,7 +59,7 @@ export interface StartedApp {
   readonly container: ServiceContainer;
   readonly startLocation: string;
   readonly launches: WidgetLaunchInbox;
-  /** Removes the error handlers start-up installed and stops the network rebind coordinator (a phone that ends before its process does). */
+  /** Removes the lifecycle observer and the error handlers start-up installed, and stops the network rebind coordinator (a phone that ends before its process does). */
   readonly stop: () => void;
 }
 
@@ -131,7 +131,9 @@ export async function startUp(deps: StartUpDeps): Promise<StartedApp> {
   }).catch(() => {});
 
   step('lifecycleLog');
-  LifecycleLog.install(deps.lifecycle, platform.clock);
+  // This phone's observer of the app's lifecycle, registered once for the phone.
+  const lifecycle = new LifecycleLog(platform.clock);
+  const stopLifecycle = deps.lifecycle((state) => lifecycle.didChangeAppLifecycleState(state));
 
   step('uncaughtErrorHandler');
   const handlers = [UncaughtErrors.install((error) => logUnhandled(error)), deps.installRuntimeErrorHook?.((error) => logUnhandled(error))];
@@ -209,6 +211,7 @@ export async function startUp(deps: StartUpDeps): Promise<StartedApp> {
 
   step('runApp');
   const stop = () => {
+    stopLifecycle();
     for (const h of handlers) h?.dispose();
   };
   const app: StartedApp = { container, startLocation, launches, stop };

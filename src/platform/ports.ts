@@ -3,10 +3,13 @@
 // Implementations: src/platform/web (browser, through the host bridge), src/platform/node
 // (headless phones and tests), src/platform/fake (scriptable, in memory).
 
+import type { BluetoothPorts } from './bluetooth_ports';
 import type { Clock, Scheduler } from '../core/async/clock';
 import type { Stream } from '../core/async/stream';
 import type { RandomSource } from '../core/utils/random';
+import type { CameraBarcodeScanner } from './barcode_scanner';
 import type { BinaryMessenger } from './channels';
+import type { PeerConnectionFactory } from './peer_connections';
 import type { PreferenceBackend } from './preferences';
 import type { SfxPlayerFactory } from './sfx_player';
 
@@ -152,6 +155,12 @@ export interface Platform {
   readonly sfxPlayers?: SfxPlayerFactory;
   /** The app's lifecycle changes (absent where nothing goes to the background). */
   readonly lifecycle?: LifecycleSource;
+  /** WebRTC peer connections (absent: no guest link). */
+  readonly peerConnections?: PeerConnectionFactory;
+  /** The camera's QR code scanner (absent where a runtime has no camera). */
+  readonly barcodeScanner?: CameraBarcodeScanner;
+  /** The LE stack and classic discovery (absent where a runtime has no radio). */
+  readonly bluetooth?: BluetoothPorts;
 }
 
 // ---- duplex audio device ----

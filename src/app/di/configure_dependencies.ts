@@ -23,8 +23,9 @@ import { WifiClientAddress } from '../../feature/transfer/data/hotspot/wifi_clie
 import { WifiHotspotController } from '../../feature/transfer/data/hotspot/wifi_hotspot_controller';
 import { AndroidNetworkBinding } from '../../feature/transfer/data/network/android_network_binding';
 import { PlatformLiveLinkProbe } from '../../feature/transfer/data/network/platform_live_link_probe';
-import { UnavailableBluetoothTransport } from '../../feature/transfer/data/repository/unavailable_bluetooth_transport';
-import { UnavailableTransferRepository } from '../../feature/transfer/data/repository/unavailable_transfer_repository';
+import { createBluetoothTransferRepository } from '../../feature/transfer/data/repository/bluetooth_transport_factory';
+import { WebRtcTransferRepository } from '../../feature/transfer/data/repository/webrtc_transfer_repository';
+import { buildStunUrl } from '../../feature/transfer/data/webrtc/guest_link_settings';
 import { createWifiTransferRepository } from '../../feature/transfer/data/repository/wifi_transport_factory';
 import { SessionRoleStoreImpl } from '../../feature/transfer/data/store/session_role_store_impl';
 import { AudioCapabilitySwitches } from '../../feature/transfer/domain/services/audio_capability_switches';
@@ -37,15 +38,19 @@ import { PendingService } from './pending_service';
 import { ServiceContainer, type ServiceKey } from './service_container';
 import { Services as S } from './service_keys';
 import { TransferModule } from './transfer_module';
+import { wifiHotspotCubit } from './wifi_hotspot_module';
 import { walkieTalkieCubit } from './walkie_module';
 import type { Haptics } from '@platform/ui_ports';
 import { WidgetControlChannelImpl } from '../../core/home_widget/widget_control_channel';
 import type { Sfx } from '../../core/sfx/sfx';
 import { analytics, homeWidgetService, soundEffects } from './widget_services';
+import { pinnedPlans, preflightService } from './preflight_module';
 
 export interface PhoneOptions {
   /** Codec options of the Wi-Fi transport (tests and benches pass PCM-only fronts). */
   readonly wifiCodecOptions?: QiroPacketCodecOptions;
+  /** Codec options of the Bluetooth transport (tests and benches pass PCM-only fronts). */
+  readonly bluetoothCodecOptions?: QiroPacketCodecOptions;
   /** Where the Wi-Fi transport reports an error that escaped its own handling. */
   readonly onUncaughtError?: (error: unknown) => void;
   /** An opened preference store to use instead of opening the platform's (start-up passes its own). */
@@ -65,6 +70,8 @@ export interface PhoneOptions {
   readonly sfx?: Sfx;
   /** The light impact a channel session gives at the start of a burst (nothing when absent). */
   readonly haptics?: Haptics;
+  /** The guest link's STUN server URL, '' for none (tests); by default the build's setting. */
+  readonly stunUrl?: string;
 }
 
 /** `RegisterThirdParty`: the values that no constructor of the program makes. */
@@ -112,7 +119,20 @@ export async function configureDependencies(platform: Platform, options: PhoneOp
   pendingFactory(c, S.roomListCubit, 'the room screens', [S.roomRepository]);
   c.registerLazySingleton(S.sessionRoleStore, () => new SessionRoleStoreImpl());
   c.registerLazySingleton(S.homeWidgetService, (x) => homeWidgetService(platform, x.get(S.preferences), x.get(S.localeService), x.get(S.themeService)));
-  c.registerLazySingleton(S.webRtcTransferRepository, () => new UnavailableTransferRepository('webrtc', 'WebRtcTransferRepository'));
+  c.registerLazySingleton(S.webRtcTransferRepository, (x) => {
+    const library = x.get(S.opusLibrary).library;
+    return new WebRtcTransferRepository({
+      identity: x.get(S.deviceIdentity),
+      epoch: x.get(S.sessionEpoch),
+      scheduler: platform.scheduler,
+      peerConnections: platform.peerConnections,
+      stunUrl: options.stunUrl ?? buildStunUrl,
+      switches: x.get(S.audioCapabilitySwitches),
+      codecOptions: library
+        ? { voiceFront: new OpusAudioCodec(platform.clock, { library }), mediaFront: new OpusAudioCodec(platform.clock, { library }) }
+        : {},
+    });
+  });
   c.registerLazySingleton(S.hotspotJoiner, (x) => new PlatformHotspotJoiner(x.get(S.neHotspotJoiner), x.get(S.androidWifiJoiner)));
   c.registerFactory(S.guestLinkController, (x) => x.get(S.webRtcTransferRepository));
   c.registerLazySingleton(S.settingsRepository, (x) => new SettingsRepositoryImpl(x.get(S.preferences)));
@@ -176,19 +196,20 @@ export async function configureDependencies(platform: Platform, options: PhoneOp
   );
   c.registerLazySingleton(S.transferModeStore, (x) => new TransferModeStoreImpl(x.get(S.preferences), x.get(S.sessionRoleStore)));
   c.registerLazySingleton(S.analytics, (x) => analytics(platform, x.get(S.settingsRepository)));
-  pendingFactory(c, S.wifiHotspotCubit, 'the Wi-Fi and hotspot screen', [
-    S.wifiTransferRepository,
-    S.hotspotHost,
-    S.hotspotJoiner,
-    S.sfxPlayer,
-    S.sessionWakeLock,
-    S.sessionRoleStore,
-    S.hotspotLinkKeeper,
-    S.analytics,
-    S.channelMembership,
-    S.transferModeStore,
-  ]);
-  c.registerLazySingleton(S.bluetoothTransferRepository, () => new UnavailableBluetoothTransport());
+  c.registerFactory(S.wifiHotspotCubit, (x) => wifiHotspotCubit(x, platform));
+  c.registerLazySingleton(S.bluetoothTransferRepository, (x) =>
+    createBluetoothTransferRepository({
+      settings: x.get(S.settingsRepository),
+      identity: x.get(S.deviceIdentity),
+      epoch: x.get(S.sessionEpoch),
+      messenger: platform.messenger,
+      bluetooth: platform.bluetooth,
+      clock: platform.clock,
+      scheduler: platform.scheduler,
+      codecOptions: options.bluetoothCodecOptions,
+      switches: x.get(S.audioCapabilitySwitches),
+    }),
+  );
   c.registerFactory(S.bluetoothTransport, (x) => x.get(S.bluetoothTransferRepository));
   pendingFactory(c, S.guestLinkCubit, 'the guest-link screen', [S.guestLinkController, S.sfxPlayer, S.analytics]);
   pendingFactory(c, S.onboardingCubit, 'the onboarding flow', [S.transferModeStore, S.settingsRepository, S.analytics]);
@@ -226,5 +247,8 @@ export async function configureDependencies(platform: Platform, options: PhoneOp
   c.registerPreOpened(S.audioCapabilitySwitches, options.switches ?? new AudioCapabilitySwitches());
   c.registerPreOpened(S.opusLibrary, options.opus ?? new OpusLibrarySlot());
   c.registerPreOpened(S.rnnoiseLibrary, options.rnnoise ?? new RnnoiseLibrarySlot());
+
+  c.registerLazySingleton(S.preflightService, (x) => preflightService(x, platform));
+  c.registerLazySingleton(S.pinnedPlanFor, () => pinnedPlans(platform));
   return c;
 }

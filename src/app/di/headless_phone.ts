@@ -6,6 +6,7 @@ import type { AudioProfile } from '../../core/settings/audio_profile';
 import { SettingsKeys } from '../../core/settings/settings_keys';
 import { CryptoRandomSource, type RandomSource } from '../../core/utils/random';
 import type { BinaryMessenger } from '../../platform/channels';
+import type { PeerConnectionFactory } from '../../platform/peer_connections';
 import type { DatagramPort, DuplexAudioDevice, FilesPort, NetworkInterfacesPort, PermissionsPort, Platform } from '../../platform/ports';
 import { MemoryPreferenceBackend, type PreferenceBackend, type PreferenceValue } from '../../platform/preferences';
 import type { SfxPlayerFactory } from '../../platform/sfx_player';
@@ -21,6 +22,8 @@ export interface HeadlessPhoneParts {
   readonly datagrams?: DatagramPort;
   readonly audioDevice?: DuplexAudioDevice;
   readonly permissions?: PermissionsPort;
+  /** WebRTC peer connections (in Node: `nodePeerConnections()`). */
+  readonly peerConnections?: PeerConnectionFactory;
   /** The secure source unless given. */
   readonly random?: RandomSource;
   /** The stored preferences the phone starts with (kept in memory). */
@@ -43,6 +46,7 @@ export function headlessPlatform(parts: HeadlessPhoneParts): Platform {
     datagrams: parts.datagrams,
     audioDevice: parts.audioDevice,
     permissions: parts.permissions,
+    peerConnections: parts.peerConnections,
     preferences: parts.preferenceBackend ?? new MemoryPreferenceBackend(parts.preferences),
     files: parts.files,
     sfxPlayers: parts.sfxPlayers,

@@ -27,11 +27,16 @@ import type { Sfx } from '../../core/sfx/sfx';
 import type { AndroidWifiJoiner } from '../../feature/transfer/data/hotspot/android_wifi_joiner';
 import type { NeHotspotJoiner } from '../../feature/transfer/data/hotspot/ne_hotspot_joiner';
 import type { LiveTransferRepository } from '../../feature/transfer/data/repository/live_transfer_repository';
-import type { UnavailableBluetoothTransport } from '../../feature/transfer/data/repository/unavailable_bluetooth_transport';
-import type { UnavailableTransferRepository } from '../../feature/transfer/data/repository/unavailable_transfer_repository';
+import type { BluetoothTransferRepository } from '../../feature/transfer/data/repository/bluetooth_transfer_repository';
+import type { BluetoothTransport } from '../../feature/transfer/domain/interfaces/bluetooth_transport';
+import type { WebRtcTransferRepository } from '../../feature/transfer/data/repository/webrtc_transfer_repository';
+import type { GuestLinkController } from '../../feature/transfer/domain/interfaces/guest_link_controller';
 import type { HotspotJoiner } from '../../feature/transfer/domain/interfaces/hotspot_joiner';
 import type { HotspotLinkKeeper } from '../../feature/transfer/domain/interfaces/hotspot_link_keeper';
+import type { PreflightService } from '@feature/preflight/service/preflight_service';
+import type { PinnedPlanFor } from '@feature/preflight/domain/service/pinned_plan';
 import type { LiveLinkProbe } from '../../feature/transfer/domain/interfaces/live_link_probe';
+import type { WifiHotspotCubit } from '../../feature/transfer/presentation/wifi_hotspot/wifi_hotspot_cubit';
 import type { WalkieTalkieCubit } from '../../feature/walkie/presentation/manager/walkie_talkie_cubit';
 
 const key = <T>(name: string) => new ServiceKey<T>(name);
@@ -53,18 +58,18 @@ export const Services = {
   roomListCubit: key<PendingService>('RoomListCubit'),
   sessionRoleStore: key<SessionRoleStore>('SessionRoleStore'),
   homeWidgetService: key<HomeWidgetService>('HomeWidgetService'),
-  webRtcTransferRepository: key<UnavailableTransferRepository>('WebRtcTransferRepository'),
+  webRtcTransferRepository: key<WebRtcTransferRepository>('WebRtcTransferRepository'),
   hotspotJoiner: key<HotspotJoiner>('HotspotJoiner'),
-  guestLinkController: key<UnavailableTransferRepository>('GuestLinkController'),
+  guestLinkController: key<GuestLinkController>('GuestLinkController'),
   settingsRepository: key<SettingsRepository>('SettingsRepository'),
   wifiTransferRepository: key<WifiTransferRepositoryImpl>('WifiTransferRepository'),
   hotspotLinkKeeper: key<HotspotLinkKeeper>('HotspotLinkKeeper'),
   audioEngine: key<AudioEngine>('AudioEngine'),
   transferModeStore: key<TransferModeStoreImpl>('TransferModeStore'),
   analytics: key<Analytics>('Analytics'),
-  wifiHotspotCubit: key<PendingService>('WifiHotspotCubit'),
-  bluetoothTransferRepository: key<UnavailableBluetoothTransport>('BluetoothTransferRepository'),
-  bluetoothTransport: key<UnavailableBluetoothTransport>('BluetoothTransport'),
+  wifiHotspotCubit: key<WifiHotspotCubit>('WifiHotspotCubit'),
+  bluetoothTransferRepository: key<BluetoothTransferRepository>('BluetoothTransferRepository'),
+  bluetoothTransport: key<BluetoothTransport>('BluetoothTransport'),
   guestLinkCubit: key<PendingService>('GuestLinkCubit'),
   onboardingCubit: key<PendingService>('OnboardingCubit'),
   bluetoothConnectCubit: key<PendingService>('BluetoothConnectCubit'),
@@ -82,4 +87,8 @@ export const Services = {
   audioCapabilitySwitches: key<AudioCapabilitySwitches>('AudioCapabilitySwitches'),
   opusLibrary: key<OpusLibrarySlot>('OpusLibrary'),
   rnnoiseLibrary: key<RnnoiseLibrarySlot>('RnnoiseLibrary'),
+
+  // ---- the readiness checks before a channel ----
+  preflightService: key<PreflightService>('PreflightService'),
+  pinnedPlanFor: key<PinnedPlanFor>('PinnedPlanFor'),
 } as const;

@@ -8,7 +8,6 @@ import { makeLog } from '@test/support/diagnostic_log_fixture';
 Logger.setConsoleEnabled(false);
 afterEach(() => {
   Logger.setSink(undefined);
-  LifecycleLog.uninstallForTests();
 });
 
 function run(steps: readonly (AppLifecycleState | number)[]): { lines: string[]; flushes: number } {
@@ -41,7 +40,7 @@ describe('LifecycleLog', () => {
     expect(run(steps)).toEqual({ lines, flushes });
   });
 
-  it('once installed, a change reaches the diagnostic log and flushes it to disk; a second install does nothing', async () => {
+  it('observing a lifecycle source, a change reaches the diagnostic log and flushes it to disk', async () => {
     const { log, files, clock } = makeLog();
     await log.initialize();
     await clock.flush();
@@ -50,11 +49,13 @@ describe('LifecycleLog', () => {
       listeners.push(listener);
       return () => listeners.splice(listeners.indexOf(listener), 1);
     };
-    LifecycleLog.install(source, clock, () => log.flush());
-    LifecycleLog.install(source, clock, () => log.flush());
+    const lifecycle = new LifecycleLog(clock, () => log.flush());
+    const stop = source((state) => lifecycle.didChangeAppLifecycleState(state));
     expect(listeners).toHaveLength(1);
     listeners[0]!('hidden');
     await clock.flush();
     expect(new TextDecoder().decode(files.files.get('logs/diagnostics/sivo-000000.log'))).toMatch(/ lifecycle: hidden\n$/);
+    stop();
+    expect(listeners).toHaveLength(0);
   });
 });

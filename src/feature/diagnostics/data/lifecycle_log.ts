@@ -4,11 +4,9 @@
 import type { Clock } from '@core/async/clock';
 import { DiagnosticLog } from './diagnostic_log';
 import { Logger } from '@core/diagnostics/logger';
-import type { AppLifecycleState, LifecycleSource } from '@platform/ports';
+import type { AppLifecycleState } from '@platform/ports';
 
 export class LifecycleLog {
-  private static instance: LifecycleLog | undefined;
-  private static remove: (() => void) | undefined;
   /** When the app last left the foreground (wall-clock ms), while it is away. */
   private leftAt: number | undefined;
 
@@ -16,21 +14,6 @@ export class LifecycleLog {
     private readonly clock: Clock,
     private readonly flush: () => Promise<void> = () => DiagnosticLog.flush(),
   ) {}
-
-  /** The first call starts observing `source`; later calls do nothing. */
-  static install(source: LifecycleSource, clock: Clock, flush?: () => Promise<void>): void {
-    if (LifecycleLog.instance) return;
-    const log = new LifecycleLog(clock, flush);
-    LifecycleLog.instance = log;
-    LifecycleLog.remove = source((state) => log.didChangeAppLifecycleState(state));
-  }
-
-  /** Stops observing (tests only). */
-  static uninstallForTests(): void {
-    LifecycleLog.remove?.();
-    LifecycleLog.remove = undefined;
-    LifecycleLog.instance = undefined;
-  }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     switch (state) {

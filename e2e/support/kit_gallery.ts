@@ -1,0 +1,47 @@
+// The UI kit's gallery page, built once per test file and served on loopback; `openGallery`
+// waits for it to be ready and `galleryCall` runs one of its `window.gallery` operations.
+import type { Page } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { startHostServer } from '../../host/server';
+import { pathAliases } from '../../scripts/path_aliases';
+
+export interface GalleryServer {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+export async function startKitGallery(): Promise<GalleryServer> {
+  const outDir = await mkdtemp(join(tmpdir(), 'sivoo-kit-gallery-'));
+  await build({
+    root: resolve('e2e/fixtures/kit_gallery'),
+    configFile: false,
+    logLevel: 'error',
+    plugins: [react()],
+    resolve: { alias: pathAliases() },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  const server = await startHostServer({ distDir: outDir });
+  return {
+    url: server.url,
+    close: async () => {
+      await server.close();
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function openGallery(page: Page, server: GalleryServer, query: string): Promise<void> {
+  await page.goto(`${server.url}?${query}`);
+  await page.waitForFunction(() => document.title === 'gallery ready');
+}
+
+export function galleryCall<T = unknown>(page: Page, op: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([name, rest]) => (window as unknown as { gallery: Record<string, (...a: unknown[]) => unknown> }).gallery[name as string]!(...(rest as unknown[])),
+    [op, args] as const,
+  ) as Promise<T>;
+}

@@ -12,6 +12,7 @@ import { useService } from '../di/container_scope';
 import { QuickAccess } from './quick_access';
 import { exitRouteTo, RouteExitScope } from './route_exit';
 import type { RouteArgs } from './route_table';
+import { WifiHotspotRoute } from './wifi_hotspot_route';
 import { usePageEntry, useRouter } from './router_scope';
 
 /** The splash intro lasts this long before it hands over. */
@@ -184,7 +185,7 @@ export function buildPlaceholderPage(args: RouteArgs | undefined): ReactNode {
     case 'BluetoothConnectPage':
       return <Page title="pageBluetooth" links={connectionLinks} />;
     case 'WifiHotspotPage':
-      return <Page title="pageWifiHotspot" links={connectionLinks} />;
+      return <WifiHotspotRoute scannedCode={args.scannedCode} segment={args.segment} intent={args.intent} />;
     case 'GuestLinkPage':
       return <Page title="pageGuestLink" links={connectionLinks} />;
     case 'SettingsPage':

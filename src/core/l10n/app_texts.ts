@@ -6,6 +6,7 @@
 // filled by `AppLocalizations.format`; both languages of a pair use the same placeholders.
 // Each screen adds its own texts here.
 import { preflightTexts } from './preflight_texts';
+import { wifiHotspotTexts } from './wifi_hotspot_texts';
 
 export interface TextPair {
   readonly en: string;
@@ -97,6 +98,7 @@ export const appTexts = {
   },
   recoveryProblems: { en: "Sort out whatever's red below.", fa: 'این\u200cهایی که پایین قرمزن رو درست کن.' },
   ...preflightTexts,
+  ...wifiHotspotTexts,
 } as const satisfies Record<string, TextPair>;
 
 export type TextKey = keyof typeof appTexts;

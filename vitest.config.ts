@@ -3,7 +3,8 @@ import { buildDefines } from './scripts/build_settings.ts';
 import { pathAliases } from './scripts/path_aliases.ts';
 
 export default defineConfig({
-  define: buildDefines(),
+  // Tests reach no STUN server unless one is set on purpose.
+  define: buildDefines({ ...process.env, SIVOO_STUN_URL: process.env.SIVOO_STUN_URL ?? '' }),
   resolve: { alias: pathAliases() },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts', 'test/**/*.test.ts'],

@@ -13,6 +13,7 @@
 // | SIVOO_LOG_OUTPUT_MULTIPLIER   | odd 64-bit output multiplier (also fallback state) | 0x2545f4914f6cdd1d         |
 // | SIVOO_ANALYTICS_APP_TOKEN     | the analytics account's application token (12 chars) | "sivoolocal01"           |
 // | SIVOO_ANALYTICS_TOKEN_<EVENT> | one event's token (6 lower-case letters or digits) | see `defaultAnalyticsTokens` |
+// | SIVOO_STUN_URL                | the guest link's STUN server; empty for none       | `defaultStunUrl`           |
 //
 // The analytics events are PAIR_STARTED, PAIR_CONNECTED, PAIR_FAILED, FEATURE_USED,
 // ONBOARDING_FINISHED, FIRST_TRANSMIT and SESSION_ENDED. The tokens name the account's events;
@@ -43,6 +44,18 @@ export interface BuildSettings {
   readonly logOutputMultiplier: string;
   readonly analyticsAppToken: string;
   readonly analyticsTokens: AnalyticsTokens;
+  /** The guest link's STUN server URL; an empty text means none. */
+  readonly stunUrl: string;
+}
+
+/** A public STUN service; the guest link has no TURN server. */
+export const defaultStunUrl = 'stun:stun.l.google.com:19302';
+
+/** Reads the STUN setting: empty, or one "stun:" / "stuns:" URL without blanks. */
+export function parseStunUrl(text: string): string {
+  const t = text.trim();
+  if (t !== '' && !/^stuns?:[^\s]+$/.test(t)) throw new Error('SIVOO_STUN_URL must be empty or a stun: URL');
+  return t;
 }
 
 /** The analytics event kinds, each with its token. */
@@ -122,6 +135,7 @@ export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
     ),
     analyticsAppToken: parseToken('SIVOO_ANALYTICS_APP_TOKEN', env.SIVOO_ANALYTICS_APP_TOKEN ?? defaultAnalyticsAppToken, 12, /^[A-Za-z0-9]+$/),
     analyticsTokens: readAnalyticsTokens(env),
+    stunUrl: parseStunUrl(env.SIVOO_STUN_URL ?? defaultStunUrl),
   };
 }
 
@@ -137,5 +151,6 @@ export function buildDefines(env: NodeJS.ProcessEnv = process.env): Record<strin
     __SIVOO_LOG_OUTPUT_MULTIPLIER__: JSON.stringify(s.logOutputMultiplier),
     __SIVOO_ANALYTICS_APP_TOKEN__: JSON.stringify(s.analyticsAppToken),
     __SIVOO_ANALYTICS_TOKENS__: JSON.stringify(s.analyticsTokens),
+    __SIVOO_STUN_URL__: JSON.stringify(s.stunUrl),
   };
 }

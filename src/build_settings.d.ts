@@ -12,3 +12,5 @@ declare const __SIVOO_LOG_OUTPUT_MULTIPLIER__: string;
 declare const __SIVOO_ANALYTICS_APP_TOKEN__: string;
 /** The event tokens by event kind (6 lower-case letters or digits each). */
 declare const __SIVOO_ANALYTICS_TOKENS__: Readonly<Record<string, string>>;
+/** The guest link's STUN server URL; empty for none. */
+declare const __SIVOO_STUN_URL__: string;

@@ -169,4 +169,32 @@ describe('simultaneous talkers are heard one after another', () => {
     console.log(`eight talkers: each heard whole; the last one ends ${round(ends.at(-1)!)} ms after the start; first talker's worst delay ${round(Math.max(...frames.filter((f) => f.talker === 1).map((f) => f.delayMs!)))} ms`);
     expect(Math.max(...frames.filter((f) => f.talker === 1).map((f) => f.delayMs!))).toBeLessThanOrEqual(140);
   });
+
+  it('eight at once for 3 s: each waiting backlog keeps its newest 1.5 s, in order, counted in the health line', async () => {
+    // the first talker speaks again after the others, so 15 s of draining close the health window
+    const bursts = [
+      ...Array.from({ length: 8 }, (_, k) => ({ talker: k + 1, startMs: k * 10, lengthMs: 3000 })),
+      { talker: 1, startMs: 14_000, lengthMs: 4000 },
+    ];
+    let mostQueuedMs = 0;
+    const { frames, listener } = await run({
+      targetMs: 100,
+      bursts,
+      network: light,
+      runMs: 19_000,
+      probe: (b) => (mostQueuedMs = Math.max(mostQueuedMs, b.queuedMs)),
+    });
+    const firstDelays = frames.filter((f) => f.talker === 1).map((f) => f.delayMs!);
+    for (let talker = 2; talker <= 8; talker++) {
+      const mine = frames.filter((f) => f.talker === talker);
+      expect(mine.filter((f) => f.delayMs !== undefined)).toEqual(mine.slice(75));
+      expect(heardInOrder(frames, talker, listener)).toBe(true);
+    }
+    const line = lines.find((l) => l.includes('queued'))!;
+    console.log(`eight talkers for 3 s: first talker's worst delay ${round(Math.max(...firstDelays))} ms; most queued ${round(mostQueuedMs)} ms; ${line}`);
+    expect(firstDelays.every((d) => d !== undefined && d <= 100 + 40)).toBe(true);
+    // one playing queue of at most 1 s and seven backlogs of 1.5 s
+    expect(mostQueuedMs).toBeLessThanOrEqual(1000 + 7 * 1500);
+    expect(line).toContain('waitingDropped=10500ms');
+  });
 });

@@ -11,6 +11,8 @@ import { useThemeMode } from '../core/theme/use_theme_mode';
 import { LocaleServiceScope } from '../core/locale/locale_scope';
 import { AppVersion } from '../core/widget/app_version';
 import { ModalSheetHost } from '../core/widget/modal_sheet_host';
+import { QrScannerScope, type QrScannerPorts } from '../core/widget/qr_scanner/qr_scanner_scope';
+import { unavailableBarcodeScanner } from '../platform/barcode_scanner';
 import { UiKitScope, useSystemChrome, type UiKitPorts } from '../core/widget/ui_kit_scope';
 import { AppVersionScope } from '../core/widget/version_badge';
 import { ContainerScope } from './di/container_scope';
@@ -87,6 +89,15 @@ export function MyApp(props: MyAppProps) {
     return new AppVersion(async () => (hostInfo ? (await hostInfo.packageInfo()).version : ''));
   });
 
+  const [scannerPorts] = useState<QrScannerPorts>(() => {
+    const platform = container.get(Services.platform);
+    return {
+      scanner: platform.barcodeScanner ?? unavailableBarcodeScanner,
+      openAppSettings: () => void platform.permissions?.openAppSettings().catch(() => false),
+      maybePop: () => void router.maybePop(),
+    };
+  });
+
   useEffect(() => {
     const widget = container.get(Services.homeWidgetService);
     // The widget's labels follow the language and the theme.
@@ -117,9 +128,11 @@ export function MyApp(props: MyAppProps) {
           <UiKitScope ports={props.uiPorts}>
             <LocalizationsScope locale={locale.locale} documentRoot={props.documentRoot}>
               <AppVersionScope version={version}>
-                <ModalSheetHost back={router.backHandlers}>
-                  <AppFrame {...props} />
-                </ModalSheetHost>
+                <QrScannerScope ports={scannerPorts}>
+                  <ModalSheetHost back={router.backHandlers}>
+                    <AppFrame {...props} />
+                  </ModalSheetHost>
+                </QrScannerScope>
               </AppVersionScope>
             </LocalizationsScope>
           </UiKitScope>

@@ -6,7 +6,9 @@
 import type { Clock, Scheduler } from '../core/async/clock';
 import type { Stream } from '../core/async/stream';
 import type { RandomSource } from '../core/utils/random';
+import type { CameraBarcodeScanner } from './barcode_scanner';
 import type { BinaryMessenger } from './channels';
+import type { PeerConnectionFactory } from './peer_connections';
 import type { PreferenceBackend } from './preferences';
 import type { SfxPlayerFactory } from './sfx_player';
 
@@ -152,6 +154,10 @@ export interface Platform {
   readonly sfxPlayers?: SfxPlayerFactory;
   /** The app's lifecycle changes (absent where nothing goes to the background). */
   readonly lifecycle?: LifecycleSource;
+  /** WebRTC peer connections (absent: no guest link). */
+  readonly peerConnections?: PeerConnectionFactory;
+  /** The camera's QR code scanner (absent where a runtime has no camera). */
+  readonly barcodeScanner?: CameraBarcodeScanner;
 }
 
 // ---- duplex audio device ----

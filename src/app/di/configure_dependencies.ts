@@ -24,7 +24,8 @@ import { WifiHotspotController } from '../../feature/transfer/data/hotspot/wifi_
 import { AndroidNetworkBinding } from '../../feature/transfer/data/network/android_network_binding';
 import { PlatformLiveLinkProbe } from '../../feature/transfer/data/network/platform_live_link_probe';
 import { UnavailableBluetoothTransport } from '../../feature/transfer/data/repository/unavailable_bluetooth_transport';
-import { UnavailableTransferRepository } from '../../feature/transfer/data/repository/unavailable_transfer_repository';
+import { WebRtcTransferRepository } from '../../feature/transfer/data/repository/webrtc_transfer_repository';
+import { buildStunUrl } from '../../feature/transfer/data/webrtc/guest_link_settings';
 import { createWifiTransferRepository } from '../../feature/transfer/data/repository/wifi_transport_factory';
 import { SessionRoleStoreImpl } from '../../feature/transfer/data/store/session_role_store_impl';
 import { AudioCapabilitySwitches } from '../../feature/transfer/domain/services/audio_capability_switches';
@@ -67,6 +68,8 @@ export interface PhoneOptions {
   readonly sfx?: Sfx;
   /** The light impact a channel session gives at the start of a burst (nothing when absent). */
   readonly haptics?: Haptics;
+  /** The guest link's STUN server URL, '' for none (tests); by default the build's setting. */
+  readonly stunUrl?: string;
 }
 
 /** `RegisterThirdParty`: the values that no constructor of the program makes. */
@@ -114,7 +117,20 @@ export async function configureDependencies(platform: Platform, options: PhoneOp
   pendingFactory(c, S.roomListCubit, 'the room screens', [S.roomRepository]);
   c.registerLazySingleton(S.sessionRoleStore, () => new SessionRoleStoreImpl());
   c.registerLazySingleton(S.homeWidgetService, (x) => homeWidgetService(platform, x.get(S.preferences), x.get(S.localeService), x.get(S.themeService)));
-  c.registerLazySingleton(S.webRtcTransferRepository, () => new UnavailableTransferRepository('webrtc', 'WebRtcTransferRepository'));
+  c.registerLazySingleton(S.webRtcTransferRepository, (x) => {
+    const library = x.get(S.opusLibrary).library;
+    return new WebRtcTransferRepository({
+      identity: x.get(S.deviceIdentity),
+      epoch: x.get(S.sessionEpoch),
+      scheduler: platform.scheduler,
+      peerConnections: platform.peerConnections,
+      stunUrl: options.stunUrl ?? buildStunUrl,
+      switches: x.get(S.audioCapabilitySwitches),
+      codecOptions: library
+        ? { voiceFront: new OpusAudioCodec(platform.clock, { library }), mediaFront: new OpusAudioCodec(platform.clock, { library }) }
+        : {},
+    });
+  });
   c.registerLazySingleton(S.hotspotJoiner, (x) => new PlatformHotspotJoiner(x.get(S.neHotspotJoiner), x.get(S.androidWifiJoiner)));
   c.registerFactory(S.guestLinkController, (x) => x.get(S.webRtcTransferRepository));
   c.registerLazySingleton(S.settingsRepository, (x) => new SettingsRepositoryImpl(x.get(S.preferences)));

@@ -6,6 +6,7 @@ import type { AudioProfile } from '../../core/settings/audio_profile';
 import { SettingsKeys } from '../../core/settings/settings_keys';
 import { CryptoRandomSource, type RandomSource } from '../../core/utils/random';
 import type { BinaryMessenger } from '../../platform/channels';
+import type { PeerConnectionFactory } from '../../platform/peer_connections';
 import type { DatagramPort, DuplexAudioDevice, NetworkInterfacesPort, PermissionsPort, Platform } from '../../platform/ports';
 import { MemoryPreferenceBackend, type PreferenceValue } from '../../platform/preferences';
 import { configureDependencies, type PhoneOptions } from './configure_dependencies';
@@ -20,6 +21,8 @@ export interface HeadlessPhoneParts {
   readonly datagrams?: DatagramPort;
   readonly audioDevice?: DuplexAudioDevice;
   readonly permissions?: PermissionsPort;
+  /** WebRTC peer connections (in Node: `nodePeerConnections()`). */
+  readonly peerConnections?: PeerConnectionFactory;
   /** The secure source unless given. */
   readonly random?: RandomSource;
   /** The stored preferences the phone starts with. */
@@ -38,6 +41,7 @@ export function headlessPlatform(parts: HeadlessPhoneParts): Platform {
     datagrams: parts.datagrams,
     audioDevice: parts.audioDevice,
     permissions: parts.permissions,
+    peerConnections: parts.peerConnections,
     preferences: new MemoryPreferenceBackend(parts.preferences),
   };
 }

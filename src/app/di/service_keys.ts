@@ -28,7 +28,8 @@ import type { AndroidWifiJoiner } from '../../feature/transfer/data/hotspot/andr
 import type { NeHotspotJoiner } from '../../feature/transfer/data/hotspot/ne_hotspot_joiner';
 import type { LiveTransferRepository } from '../../feature/transfer/data/repository/live_transfer_repository';
 import type { UnavailableBluetoothTransport } from '../../feature/transfer/data/repository/unavailable_bluetooth_transport';
-import type { UnavailableTransferRepository } from '../../feature/transfer/data/repository/unavailable_transfer_repository';
+import type { WebRtcTransferRepository } from '../../feature/transfer/data/repository/webrtc_transfer_repository';
+import type { GuestLinkController } from '../../feature/transfer/domain/interfaces/guest_link_controller';
 import type { HotspotJoiner } from '../../feature/transfer/domain/interfaces/hotspot_joiner';
 import type { HotspotLinkKeeper } from '../../feature/transfer/domain/interfaces/hotspot_link_keeper';
 import type { PreflightService } from '@feature/preflight/service/preflight_service';
@@ -56,9 +57,9 @@ export const Services = {
   roomListCubit: key<PendingService>('RoomListCubit'),
   sessionRoleStore: key<SessionRoleStore>('SessionRoleStore'),
   homeWidgetService: key<HomeWidgetService>('HomeWidgetService'),
-  webRtcTransferRepository: key<UnavailableTransferRepository>('WebRtcTransferRepository'),
+  webRtcTransferRepository: key<WebRtcTransferRepository>('WebRtcTransferRepository'),
   hotspotJoiner: key<HotspotJoiner>('HotspotJoiner'),
-  guestLinkController: key<UnavailableTransferRepository>('GuestLinkController'),
+  guestLinkController: key<GuestLinkController>('GuestLinkController'),
   settingsRepository: key<SettingsRepository>('SettingsRepository'),
   wifiTransferRepository: key<WifiTransferRepositoryImpl>('WifiTransferRepository'),
   hotspotLinkKeeper: key<HotspotLinkKeeper>('HotspotLinkKeeper'),

@@ -50,7 +50,7 @@ export function GlowingQrCard(props: GlowingQrCardProps) {
 
   return (
     <div data-testid="qr-card" style={{ position: 'relative', width: size + 54, height: size + 54, flex: 'none' }}>
-      <CornerBrackets painter={brackets} width={size + 54} height={size + 54} style={{ position: 'absolute', inset: 0 }} />
+      <CornerBrackets painter={brackets} width={size + 54} height={size + 54} style={{ position: 'absolute', left: 0, top: 0 }} />
       <div
         data-testid="qr-card-white"
         style={{

@@ -2,7 +2,19 @@
 // current text colour unless given one.
 import type { ReactNode } from 'react';
 
-export type IconName = 'checkCircle' | 'info' | 'error' | 'help' | 'settings' | 'radar' | 'check' | 'exclamation';
+export type IconName =
+  | 'checkCircle'
+  | 'info'
+  | 'error'
+  | 'help'
+  | 'settings'
+  | 'radar'
+  | 'check'
+  | 'exclamation'
+  | 'close'
+  | 'torchOn'
+  | 'torchOff'
+  | 'cameraOff';
 
 const round = { fill: 'none', stroke: 'currentColor', strokeWidth: 2, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
 
@@ -49,6 +61,21 @@ const shapes: Record<IconName, ReactNode> = {
   ),
   check: <path d="M5 12.5l4.5 4.5L19 7.5" {...round} strokeWidth={2.6} />,
   exclamation: <path d="M12 5v9.5M12 19v.1" {...round} strokeWidth={2.8} />,
+  close: <path d="M6.5 6.5l11 11M17.5 6.5l-11 11" {...round} />,
+  torchOn: <path d="M13.5 2.8L6 13.2h5.2l-1 8 7.8-10.6h-5.3z" {...round} fill="currentColor" />,
+  torchOff: (
+    <>
+      <path d="M13.5 2.8L10.4 7.1M8.6 9.6L6 13.2h5.2l-1 8 3.2-4.4M15.4 13.6l2.6-3.6h-5.3l.8-7.2" {...round} />
+      <path d="M4 4l16 16" {...round} />
+    </>
+  ),
+  cameraOff: (
+    <>
+      <path d="M9 5.5h6l1.5 2H19a1.5 1.5 0 0 1 1.5 1.5v8.5M17.5 19H5A1.5 1.5 0 0 1 3.5 17.5V9A1.5 1.5 0 0 1 5 7.5h1.5" {...round} />
+      <path d="M9.6 10.6a3 3 0 0 0 4 4" {...round} />
+      <path d="M3.5 3.5l17 17" {...round} />
+    </>
+  ),
 };
 
 export function Icon(props: { name: IconName; size: number; color?: string; title?: string }) {

@@ -408,6 +408,22 @@ describe('AudioPlaybackBuffer health lines and sender table', () => {
   });
 });
 
+describe('AudioPlaybackBuffer dispose', () => {
+  it.each([
+    ['priming', 2],
+    ['draining', 8],
+  ])('disposed while %s leaves no timer, and nothing is played after it', async (_state, fed) => {
+    const t = rig(100);
+    for (let s = 1; s <= fed; s++) t.feed(1, s);
+    await t.clock.advance(30);
+    t.buffer.dispose();
+    const played = t.out.length;
+    for (let s = fed + 1; s <= fed + 10; s++) t.feed(1, s);
+    await t.clock.advance(500);
+    expect([t.clock.pendingTimers, t.buffer.draining, t.out.length]).toEqual([0, false, played]);
+  });
+});
+
 describe('AudioPlaybackBuffer in a hands-free conversation', () => {
   // Talk 3 s, pause 2 s, at 48 kHz with 20 ms frames: every end of a burst runs the queue dry,
   // but the next frame comes 2 s later, so the target does not grow; only the calm rule (five

@@ -3,17 +3,13 @@
 // offered only after 10 s, the channel code left to right in Persian, and the shared Wi-Fi entry.
 import { test, expect, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { startHost, type Host } from '../host/host_app';
-import { registerHotspotChannel, SimulatedHotspotRadio } from '../host/channels/hotspot_channel';
-import { registerKeepAliveChannel } from '../host/channels/keepalive_channel';
-import { registerWifiStationChannels } from '../host/channels/wifi_station_channels';
-import { SimulatedWifiStation } from '../host/channels/wifi_station';
-import { PREFERENCES_FILE_NAME } from '../src/platform/node/json_file_preferences';
+import { join } from 'node:path';
+import type { Host } from '../host/host_app';
 import { openAppPage } from '../test/support/app_page';
 import { decodePng } from './support/png_pixels';
+import { startHotspotTestHost, type HotspotTestHost } from './support/wifi_hotspot_host';
 
 let base: string;
 let host: Host | undefined;
@@ -22,24 +18,10 @@ let count = 0;
 test.describe.configure({ mode: 'serial' });
 test.use({ deviceScaleFactor: 2.625, viewport: { width: 400, height: 860 } });
 
-async function hostWith(options: { locale: 'en' | 'fa'; failures?: string[]; mode?: string }): Promise<{ host: Host; radio: SimulatedHotspotRadio; dataDir: string }> {
-  const dataDir = join(base, `data-${count++}`);
-  await mkdir(dataDir, { recursive: true });
-  const values = {
-    app_locale: { type: 'string', value: options.locale },
-    onboarding_completed: { type: 'bool', value: true },
-    has_launched_before: { type: 'bool', value: true },
-    ...(options.mode ? { transport_mode: { type: 'string', value: options.mode } } : {}),
-  };
-  await writeFile(join(dataDir, PREFERENCES_FILE_NAME), JSON.stringify({ version: 1, values }));
-  const h = await startHost({ distDir: resolve('dist'), port: 0, dataDir, log: () => {} });
-  const radio = new SimulatedHotspotRadio();
-  for (const code of options.failures ?? []) radio.failNextStart(code);
-  registerHotspotChannel(h.bridge, radio);
-  registerWifiStationChannels(h.bridge, new SimulatedWifiStation({ interfaceName: 'wlan0' }));
-  registerKeepAliveChannel(h.bridge, () => ({ release: () => {} }));
-  host = h;
-  return { host: h, radio, dataDir };
+async function hostWith(options: { locale: 'en' | 'fa'; failures?: string[]; mode?: string }): Promise<HotspotTestHost> {
+  const started = await startHotspotTestHost(join(base, `data-${count++}`), options);
+  host = started.host;
+  return started;
 }
 
 const top = (page: Page) => page.locator('section.sivo-page:not([aria-hidden])');
@@ -136,13 +118,12 @@ test('in Persian the channel code stays left to right and the strip’s stations
 });
 
 test('from the shared Wi-Fi tab: the flash, then the channel with ride=true, the carrier stored as wifi', async ({ page }) => {
-  const { host: h, dataDir } = await hostWith({ locale: 'en', mode: 'hotspot' });
+  const { host: h, stored } = await hostWith({ locale: 'en', mode: 'hotspot' });
   await openAppPage(page, h, '/#/wifi-hotspot');
   await expect(top(page)).toHaveAttribute('data-route', 'WifiHotspotPage');
   await page.getByTestId('wifi-enter-channel').click();
   await expect(page.getByTestId('hotspot-connected-flash')).toContainText("You're in!");
   await expect(top(page)).toHaveAttribute('data-route', 'WalkieTalkiePage', { timeout: 5_000 });
   await expect(top(page)).toHaveAttribute('data-location', '/walkie?ride=true');
-  const stored = async () => JSON.parse(await readFile(join(dataDir, PREFERENCES_FILE_NAME), 'utf8')).values.transport_mode?.value;
-  await expect.poll(stored).toBe('wifi');
+  await expect.poll(() => stored('transport_mode')).toBe('wifi');
 });

@@ -6,6 +6,7 @@ import type { ChannelIntent } from '../../feature/transfer/domain/entities/chann
 import type { WifiHotspotSegment } from '../../feature/transfer/domain/entities/wifi_hotspot_segment';
 import { WifiHotspotPage, type WifiHotspotPageHost } from '../../feature/transfer/presentation/wifi_hotspot/wifi_hotspot_page';
 import { hotspotFlowFor } from '../../feature/transfer/presentation/wifi_hotspot/hotspot_flows';
+import { HotspotQrScannerPage } from '../../feature/transfer/presentation/wifi_hotspot/hotspot_qr_scanner_page';
 import { cssColor } from '../../core/theme/argb_color';
 import { usePalette } from '../../core/theme/use_palette';
 import { useScheduler } from '../../core/widget/ui_kit_scope';
@@ -16,17 +17,10 @@ import { usePageEntry, useRouter } from './router_scope';
 /** How long the copied-value note stays. */
 const SNACK_MS = 1000;
 
-export interface ScannerOverlayProps {
-  /** Ends the scan with a text, or undefined when the user closed the scanner. */
-  readonly onDone: (text: string | undefined) => void;
-}
-
 export function WifiHotspotRoute(props: {
   scannedCode: string | undefined;
   segment: WifiHotspotSegment;
   intent: ChannelIntent | undefined;
-  /** The scanner page laid over the screen while a scan runs. */
-  scanner?: (props: ScannerOverlayProps) => ReactNode;
   celebration?: ReactNode;
 }) {
   const router = useRouter();
@@ -38,8 +32,6 @@ export function WifiHotspotRoute(props: {
   const [scan, setScan] = useState<{ done: (text: string | undefined) => void } | undefined>(undefined);
   const [snack, setSnack] = useState<string | undefined>(undefined);
   const snackTimer = useRef<{ cancel(): void } | undefined>(undefined);
-  const hasScanner = useRef(props.scanner !== undefined);
-  hasScanner.current = props.scanner !== undefined;
 
   const host = useMemo<WifiHotspotPageHost>(
     () => ({
@@ -51,10 +43,6 @@ export function WifiHotspotRoute(props: {
       },
       scanCode: () =>
         new Promise<string | undefined>((resolve) => {
-          if (!hasScanner.current) {
-            resolve(undefined);
-            return;
-          }
           setScan({
             done: (text) => {
               setScan(undefined);
@@ -95,7 +83,11 @@ export function WifiHotspotRoute(props: {
         host={{ ...host, celebration: props.celebration }}
         hotspotFlow={hotspotFlowFor}
       />
-      {scan && props.scanner && <div style={{ position: 'absolute', inset: 0, zIndex: 10 }}>{props.scanner({ onDone: scan.done })}</div>}
+      {scan && (
+        <div style={{ position: 'absolute', inset: 0, zIndex: 10 }}>
+          <HotspotQrScannerPage onDone={scan.done} />
+        </div>
+      )}
       {snack && (
         <div
           role="status"

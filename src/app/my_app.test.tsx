@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { StreamController } from '../core/async/stream';
 import { AppLocale } from '../core/locale/app_locale';
 import type { PreferenceValue } from '../platform/preferences';
+import { FakeAudioDevice } from '../platform/fake/fake_audio_device';
 import { FakeClock } from '../platform/fake/fake_clock';
 import { createFakePlatform } from '../platform/fake/fake_platform';
 import { createRecordingUiPorts } from '../platform/fake/recording_ui_ports';
@@ -44,7 +45,8 @@ class ScriptedWidget implements HomeWidgetService {
 async function mount(start: string, stored: [string, PreferenceValue][] = []) {
   const clock = new FakeClock();
   const fake = createFakePlatform({ clock, preferences: stored });
-  const container = await configureDependencies(fake.platform);
+  // The channel page runs a real session, which opens the phone's audio device.
+  const container = await configureDependencies({ ...fake.platform, audioDevice: new FakeAudioDevice({ scheduler: clock }) });
   const widget = new ScriptedWidget();
   container.override(Services.homeWidgetService, () => widget);
   // The widget's buttons call into the app on its control channel, as the host side does.

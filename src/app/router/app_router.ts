@@ -7,6 +7,7 @@ import { parseLocation, locationText, type AppLocation } from './app_location';
 import { routeForPath, routeNamed, type RouteArgs, type RouteDefinition, type RouteName } from './route_table';
 import type { HistoryMark, RouterHistory } from '@platform/ui_ports';
 import { BackHandlerStack } from '../../core/widget/back_handlers';
+import { PageResources } from './page_resources';
 
 export interface PageEntry {
   /** Unique per page; a page keeps its key while it is in the stack. */
@@ -45,6 +46,8 @@ export class AppRouter {
   private inHistoryMove = false;
   /** What lies over the pages (an open sheet) takes the back first. */
   readonly backHandlers = new BackHandlerStack();
+  /** What each page owns beyond its components, disposed when the page leaves the stack. */
+  readonly pageResources = new PageResources();
 
   constructor(options: AppRouterOptions) {
     this.redirect = options.redirect ?? (() => undefined);
@@ -130,6 +133,7 @@ export class AppRouter {
   }
 
   dispose(): void {
+    this.pageResources.disposeAll();
     this.stopHistory?.();
     this.listeners.clear();
   }
@@ -216,6 +220,7 @@ export class AppRouter {
   }
 
   private notify(): void {
+    this.pageResources.sweep(new Set(this.entries.map((e) => e.key)));
     for (const l of [...this.listeners]) l();
   }
 }

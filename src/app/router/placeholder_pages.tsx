@@ -1,7 +1,7 @@
 // Plain stand-ins for the screens that are still to come: each shows its title and the links
 // that lead on, so every route opens and can be walked through. The settings stand-in already
 // switches the language and the theme, which are real.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type { PlainKey } from '../../core/l10n/app_localizations';
 import { useL10n } from '../../core/l10n/localizations_scope';
 import { AppLocale } from '../../core/locale/app_locale';
@@ -14,6 +14,7 @@ import { exitRouteTo, RouteExitScope } from './route_exit';
 import type { RouteArgs } from './route_table';
 import { WifiHotspotRoute } from './wifi_hotspot_route';
 import { usePageEntry, useRouter } from './router_scope';
+import { WalkieRoute } from './walkie_route';
 
 /** The splash intro lasts this long before it hands over. */
 export const splashDurationMs = 3500;
@@ -127,22 +128,6 @@ function SettingsPlaceholder(props: { advanced: boolean }) {
   );
 }
 
-/** Keeps whatever the channel stand-in was built with, so a test can see the route's flag. */
-function ChannelPlaceholder(props: { ride: boolean }) {
-  const opened = useRef(props.ride);
-  return (
-    <div data-ride={String(opened.current)}>
-      <Page
-        title="pageChannel"
-        links={[
-          { label: 'pageSettings', to: '/settings' },
-          { label: 'pageRooms', to: '/rooms' },
-        ]}
-      />
-    </div>
-  );
-}
-
 /** The page of a route, built from its parsed arguments; undefined arguments: no route matched. */
 export function buildPlaceholderPage(args: RouteArgs | undefined): ReactNode {
   if (!args) return <Page title="pageNotFound" soon={false} links={[{ label: 'pageLanding', to: '/', go: true }]} />;
@@ -181,7 +166,8 @@ export function buildPlaceholderPage(args: RouteArgs | undefined): ReactNode {
     case 'RoomQrJoinIssuerPage':
       return <Page title="pageRoomJoinVerify" links={[{ label: 'pageChannel', to: '/walkie' }]} />;
     case 'WalkieTalkiePage':
-      return <ChannelPlaceholder ride={args.ride} />;
+      // Until the rooms bring the lobby, "/walkie" shows the channel screen directly.
+      return <WalkieRoute />;
     case 'BluetoothConnectPage':
       return <Page title="pageBluetooth" links={connectionLinks} />;
     case 'WifiHotspotPage':

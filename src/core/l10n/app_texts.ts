@@ -5,6 +5,7 @@
 // rather than retyping a Persian text. A text may hold placeholders in braces ("{talker}"),
 // filled by `AppLocalizations.format`; both languages of a pair use the same placeholders.
 // Each screen adds its own texts here.
+import { walkieTexts } from './walkie_texts';
 import { preflightTexts } from './preflight_texts';
 import { wifiHotspotTexts } from './wifi_hotspot_texts';
 
@@ -97,6 +98,7 @@ export const appTexts = {
     fa: 'همه چی مرتبه. اگه بازم صداتو نمی\u200cشنون، ازشون بخواه از کانال بیان بیرون و دوباره برن تو.',
   },
   recoveryProblems: { en: "Sort out whatever's red below.", fa: 'این\u200cهایی که پایین قرمزن رو درست کن.' },
+  ...walkieTexts,
   ...preflightTexts,
   ...wifiHotspotTexts,
 } as const satisfies Record<string, TextPair>;

@@ -1,0 +1,71 @@
+// The audio scope of the channel screen: fed with the samples of each audio frame, it redraws
+// every display frame from its model, through a repaint counter, never through a React render.
+import { useEffect, useRef, useState } from 'react';
+import type { Listenable } from '../../motion/listenable';
+import type { ArgbColor } from '../../theme/argb_color';
+import { CanvasPainter } from '../canvas_painter';
+import { useFrameTicker } from '../ui_kit_scope';
+import { useElementSize } from '../use_animation';
+import { ScopeModel } from './scope_model';
+import { ScopePainter } from './scope_painter';
+
+/** Tells the painter that the model moved on. */
+class RepaintCounter implements Listenable {
+  private readonly listeners = new Set<() => void>();
+  count = 0;
+  bump(): void {
+    this.count++;
+    for (const l of [...this.listeners]) l();
+  }
+  addListener(l: () => void): void {
+    this.listeners.add(l);
+  }
+  removeListener(l: () => void): void {
+    this.listeners.delete(l);
+  }
+}
+
+export interface AudioVisualizerProps {
+  /** The latest frame's samples in -1..1 (a new list object is taken in once). */
+  readonly samples: ArrayLike<number>;
+  /** The caller's bar count; the scope always draws 64. */
+  readonly segmentCount?: number;
+  readonly color: ArgbColor;
+  readonly testId?: string;
+}
+
+export function AudioVisualizer(props: AudioVisualizerProps) {
+  const ticker = useFrameTicker();
+  const [model] = useState(() => new ScopeModel());
+  const [painter] = useState(() => new ScopePainter());
+  const [repaint] = useState(() => new RepaintCounter());
+  const box = useRef<HTMLDivElement>(null);
+  const size = useElementSize(box);
+
+  useEffect(() => model.ingest(props.samples), [model, props.samples]);
+
+  useEffect(() => {
+    let startMs: number | undefined;
+    let request = ticker.requestFrame(function frame(t) {
+      startMs ??= t;
+      if (model.tick(t - startMs)) repaint.bump();
+      request = ticker.requestFrame(frame);
+    });
+    return () => request.cancel();
+  }, [ticker, model, repaint]);
+
+  return (
+    <div ref={box} data-testid={props.testId} style={{ position: 'relative', width: '100%', height: '100%', contain: 'strict' }}>
+      {size.width > 0 && size.height > 0 && (
+        <CanvasPainter
+          width={size.width}
+          height={size.height}
+          repaint={repaint}
+          inputs={[props.color]}
+          style={{ position: 'absolute', left: 0, top: 0 }}
+          paint={(ctx, s) => painter.paint(ctx, s, model, props.color)}
+        />
+      )}
+    </div>
+  );
+}

@@ -111,26 +111,33 @@ export function HotspotInlineNote(props: { icon: HotspotIconName; text: string; 
   );
 }
 
-/** A progress ring of our own (a rotating arc). */
+/** A progress ring of our own: an arc turned by the compositor (its own layer, no repaint per frame). */
 export function ProgressRing(props: { size: number; color: ArgbColor; strokeWidth?: number }) {
   const reduced = useReducedMotion();
+  const box = useRef<HTMLDivElement>(null);
   const w = props.strokeWidth ?? 2.5;
   const r = props.size / 2 - w;
+  useEffect(() => {
+    const el = box.current;
+    if (reduced || !el || typeof el.animate !== 'function') return;
+    const spin = el.animate([{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], { duration: 900, iterations: Infinity });
+    return () => spin.cancel();
+  }, [reduced]);
   return (
-    <svg width={props.size} height={props.size} viewBox={`0 0 ${props.size} ${props.size}`} style={{ flex: 'none', display: 'block' }} aria-hidden>
-      <circle
-        cx={props.size / 2}
-        cy={props.size / 2}
-        r={r}
-        fill="none"
-        stroke={cssColor(props.color)}
-        strokeWidth={w}
-        strokeLinecap="round"
-        strokeDasharray={`${r * 4} ${r * 10}`}
-        style={reduced ? undefined : { transformOrigin: 'center', animation: 'sivo-spin 900ms linear infinite' }}
-      />
-      <style>{'@keyframes sivo-spin { to { transform: rotate(360deg); } }'}</style>
-    </svg>
+    <div ref={box} style={{ width: props.size, height: props.size, flex: 'none', willChange: 'transform' }}>
+      <svg width={props.size} height={props.size} viewBox={`0 0 ${props.size} ${props.size}`} style={{ display: 'block' }} aria-hidden>
+        <circle
+          cx={props.size / 2}
+          cy={props.size / 2}
+          r={r}
+          fill="none"
+          stroke={cssColor(props.color)}
+          strokeWidth={w}
+          strokeLinecap="round"
+          strokeDasharray={`${r * 4} ${r * 10}`}
+        />
+      </svg>
+    </div>
   );
 }
 

@@ -39,6 +39,7 @@ export interface MyAppProps {
 }
 
 const frameStyles = `
+body { margin: 0; }
 .sivo-app { min-height: 100vh; font-family: Vazirmatn, Tahoma, "Noto Sans Arabic", system-ui, sans-serif;
   background: var(--sivo-background); color: var(--sivo-text-primary); transition: background-color 200ms linear, color 200ms linear; }
 .sivo-app button { font: inherit; color: var(--sivo-text-primary); background: var(--sivo-card); border: 1px solid var(--sivo-border);

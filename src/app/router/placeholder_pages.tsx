@@ -1,7 +1,7 @@
 // Plain stand-ins for the screens that are still to come: each shows its title and the links
 // that lead on, so every route opens and can be walked through. The settings stand-in already
 // switches the language and the theme, which are real.
-import { useEffect, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import type { PlainKey } from '../../core/l10n/app_localizations';
 import { useL10n } from '../../core/l10n/localizations_scope';
 import { AppLocale } from '../../core/locale/app_locale';
@@ -9,15 +9,16 @@ import { useObservableValue } from '../../core/locale/use_locale';
 import { useThemeMode } from '../../core/theme/use_theme_mode';
 import { Services } from '../di/service_keys';
 import { useService } from '../di/container_scope';
-import { QuickAccess } from './quick_access';
 import { exitRouteTo, RouteExitScope } from './route_exit';
 import type { RouteArgs } from './route_table';
 import { WifiHotspotRoute } from './wifi_hotspot_route';
-import { usePageEntry, useRouter } from './router_scope';
+import { useRouter } from './router_scope';
+import { SplashRoute } from './splash_route';
+import { SplashTiming } from '../../feature/splash/presentation/page/splash_timeline';
 import { WalkieRoute } from './walkie_route';
 
 /** The splash intro lasts this long before it hands over. */
-export const splashDurationMs = 3500;
+export const splashDurationMs = SplashTiming.finishAtMs;
 
 interface Link {
   readonly label: PlainKey;
@@ -60,27 +61,6 @@ function Page(props: { title: PlainKey; links?: readonly Link[]; children?: Reac
 }
 
 const connectionLinks: readonly Link[] = [{ label: 'pageChannel', to: '/walkie?ride=true' }];
-
-/** Calls `onDone` once, `splashDurationMs` after it opened, if it is still shown then. */
-function SplashPlaceholder() {
-  const platform = useService(Services.platform);
-  const preferences = useService(Services.preferences);
-  const router = useRouter();
-  const page = usePageEntry();
-  const l10n = useL10n();
-  useEffect(() => {
-    const timer = platform.scheduler.setTimeout(() => {
-      const location = QuickAccess.resolveStartLocation(preferences);
-      if (router.stack.some((p) => p.key === page.key)) router.go(location);
-    }, splashDurationMs);
-    return () => timer.cancel();
-  }, [platform, preferences, router, page]);
-  return (
-    <div className="sivo-placeholder sivo-splash">
-      <h1>{l10n.text('appTitle')}</h1>
-    </div>
-  );
-}
 
 function RoomsPlaceholder(props: { title: PlainKey; links: readonly Link[] }) {
   const router = useRouter();
@@ -133,7 +113,7 @@ export function buildPlaceholderPage(args: RouteArgs | undefined): ReactNode {
   if (!args) return <Page title="pageNotFound" soon={false} links={[{ label: 'pageLanding', to: '/', go: true }]} />;
   switch (args.name) {
     case 'SplashPage':
-      return <SplashPlaceholder />;
+      return <SplashRoute />;
     case 'LandingPage':
       return (
         <Page

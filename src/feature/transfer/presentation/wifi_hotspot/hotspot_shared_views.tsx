@@ -121,6 +121,8 @@ export function ProgressRing(props: { size: number; color: ArgbColor; strokeWidt
     const el = box.current;
     if (reduced || !el || typeof el.animate !== 'function') return;
     const spin = el.animate([{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], { duration: 900, iterations: Infinity });
+    // Cancelling rejects `finished`; nobody waits for it.
+    spin.finished?.catch(() => {});
     return () => spin.cancel();
   }, [reduced]);
   return (

@@ -1,7 +1,7 @@
 // The "/wifi-hotspot" route: the Wi-Fi and hotspot screen with what it needs of the app around
 // it — its state holder from the container, the moves of the router, the back guard, the app's
 // return to the foreground, the clipboard, and the scanner page laid over it.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ChannelIntent } from '../../feature/transfer/domain/entities/channel_intent';
 import type { WifiHotspotSegment } from '../../feature/transfer/domain/entities/wifi_hotspot_segment';
 import { WifiHotspotPage, type WifiHotspotPageHost } from '../../feature/transfer/presentation/wifi_hotspot/wifi_hotspot_page';
@@ -21,7 +21,6 @@ export function WifiHotspotRoute(props: {
   scannedCode: string | undefined;
   segment: WifiHotspotSegment;
   intent: ChannelIntent | undefined;
-  celebration?: ReactNode;
 }) {
   const router = useRouter();
   const page = usePageEntry();
@@ -80,7 +79,7 @@ export function WifiHotspotRoute(props: {
         scannedCode={props.scannedCode}
         segment={props.segment}
         intent={props.intent}
-        host={{ ...host, celebration: props.celebration }}
+        host={host}
         hotspotFlow={hotspotFlowFor}
       />
       {scan && (

@@ -35,8 +35,6 @@ export interface WifiHotspotPageHost {
   /** Calls `listener` each time the app comes back to the foreground; returns the removal. */
   onResume(listener: () => void): () => void;
   readonly copy: CopyFeedback;
-  /** The celebration the flash plays (the kit's), if the app has one. */
-  readonly celebration?: ReactNode;
 }
 
 export interface WifiHotspotPageProps {
@@ -155,7 +153,7 @@ export function WifiHotspotPage(props: WifiHotspotPageProps) {
 
   const flashing = entering || state.peerConnected;
   let content: ReactNode;
-  if (flashing) content = <HotspotConnectedFlash caption={l10n.text('wifiHotspotConnected')} celebration={host.celebration} />;
+  if (flashing) content = <HotspotConnectedFlash caption={l10n.text('wifiHotspotConnected')} />;
   else if (state.segment === WifiHotspotSegment.wifi) content = <WifiOnlyFlow onEnter={enterChannel} />;
   else if (state.role === undefined) content = <HotspotRolePicker onChoose={(role) => void cubit.chooseRole(role).catch(() => {})} />;
   else content = props.hotspotFlow?.(state, { cubit, enterChannel, openScanner, copy: host.copy }) ?? null;

@@ -5,6 +5,7 @@ import { useL10n } from '@core/l10n/localizations_scope';
 import { cssColor, withAlpha } from '@core/theme/argb_color';
 import { usePalette } from '@core/theme/use_palette';
 import { PressableScale } from '@core/widget/pressable_scale';
+import { LinkEstablished } from '@core/widget/link_established/link_established';
 import { StepRow } from '@core/widget/step_row';
 import { WifiHotspotSegment } from '../../domain/entities/wifi_hotspot_segment';
 import { HotspotRole } from './hotspot_bridge_state';
@@ -186,29 +187,11 @@ export function WifiOnlyFlow(props: { onEnter: () => void }) {
   );
 }
 
-/** The celebration of a link that came up, with its caption. */
-export function HotspotConnectedFlash(props: { caption: string; celebration?: ReactNode }) {
-  const p = usePalette();
+/** The kit's one-second celebration of a link that came up, with its caption. */
+export function HotspotConnectedFlash(props: { caption: string }) {
   return (
-    <div data-testid="hotspot-connected-flash" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16 }}>
-      {props.celebration ?? (
-        <div
-          style={{
-            width: 96,
-            height: 96,
-            borderRadius: '50%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: cssColor(withAlpha(p.green, 40)),
-            border: `2px solid ${cssColor(p.green)}`,
-            color: cssColor(p.green),
-          }}
-        >
-          <HotspotIcon name="check" size={48} />
-        </div>
-      )}
-      <div style={{ color: cssColor(p.textPrimary), fontWeight: 900, fontSize: 22 }}>{props.caption}</div>
+    <div data-testid="hotspot-connected-flash" style={{ flex: 1, minHeight: 240, display: 'flex' }}>
+      <LinkEstablished caption={props.caption} />
     </div>
   );
 }

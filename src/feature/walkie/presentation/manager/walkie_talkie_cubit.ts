@@ -227,7 +227,9 @@ export class WalkieTalkieCubit extends Cubit<WalkieTalkieState> {
       await engineStarted;
 
       if (!this.isCurrentRun(run)) return;
-      await this.s.wakeLock.acquire(true);
+      // Not waited for: a close meanwhile would otherwise find nothing to cancel, and the
+      // subscriptions below would open the link again after it stopped.
+      this.s.wakeLock.acquire(true).catch(() => {});
       this.listenAs('frame', engine.frames.listen((f) => this.transmit.handleFrame(f), { onError: () => {} }));
       this.listenAs('packet', link.startListening().listen((p) => this.receive.handlePacket(p), { onError: () => {} }));
       link.setAutoReconnectEnabled(await settings.getAutoReconnectEnabled());

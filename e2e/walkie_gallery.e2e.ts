@@ -122,7 +122,11 @@ for (const lang of ['en', 'fa'] as const) {
       const row = ctx.getImageData(0, Math.floor(c.height / 2), c.width, 1).data;
       let sum = 0;
       let n = 0;
-      for (let x = 0; x < c.width; x++) if (row[x * 4 + 3]! > 200) ((sum += x), n++);
+      for (let x = 0; x < c.width; x++) {
+        if (row[x * 4 + 3]! <= 200) continue;
+        sum += x;
+        n++;
+      }
       return sum / n / c.width;
     });
     expect(lang === 'fa' ? pill < 0.4 : pill > 0.6).toBe(true);

@@ -10,7 +10,7 @@ import { build } from 'vite';
 import { pathAliases } from '../scripts/path_aliases';
 import { buildDefines } from '../scripts/build_settings';
 import { startHost, type Host } from '../host/host_app';
-import { registerDiagnosticsChannel } from '../host/channels/diagnostics_channel';
+import { registerProcessChannels } from '../host/main';
 import { SimulatedPermissions } from '../src/platform/host_side/simulated_permissions';
 import { openAppPage } from '../test/support/app_page';
 import { chromiumArgs, chromiumPath } from './support/chromium';
@@ -44,8 +44,8 @@ test.afterAll(async () => {
 
 async function freshHost(permissions = new SimulatedPermissions()): Promise<Host> {
   host = await startHost({ distDir, port: 0, dataDir: join(base, `data-${dataCount++}`), permissions, log: () => {} });
-  // As the host's command line does: the diagnostic log gets its directory.
-  registerDiagnosticsChannel(host.bridge, { files: host.files, logDirectory: '' });
+  // The channels the host's command line adds (the diagnostic log's directory, the keep-alive, …).
+  registerProcessChannels(host);
   return host;
 }
 

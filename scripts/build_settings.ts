@@ -14,6 +14,7 @@
 // | SIVOO_ANALYTICS_APP_TOKEN     | the analytics account's application token (12 chars) | "sivoolocal01"           |
 // | SIVOO_ANALYTICS_TOKEN_<EVENT> | one event's token (6 lower-case letters or digits) | see `defaultAnalyticsTokens` |
 // | SIVOO_STUN_URL                | the guest link's STUN server; empty for none       | `defaultStunUrl`           |
+// | SIVOO_GUEST_WEB_ORIGIN        | the guest web app's address the invite link opens  | `defaultGuestWebOrigin`    |
 //
 // The analytics events are PAIR_STARTED, PAIR_CONNECTED, PAIR_FAILED, FEATURE_USED,
 // ONBOARDING_FINISHED, FIRST_TRANSMIT and SESSION_ENDED. The tokens name the account's events;
@@ -46,6 +47,8 @@ export interface BuildSettings {
   readonly analyticsTokens: AnalyticsTokens;
   /** The guest link's STUN server URL; an empty text means none. */
   readonly stunUrl: string;
+  /** The guest web app's address; an invite link is this, "#o=" and the offer text. */
+  readonly guestWebOrigin: string;
 }
 
 /** A public STUN service; the guest link has no TURN server. */
@@ -55,6 +58,24 @@ export const defaultStunUrl = 'stun:stun.l.google.com:19302';
 export function parseStunUrl(text: string): string {
   const t = text.trim();
   if (t !== '' && !/^stuns?:[^\s]+$/.test(t)) throw new Error('SIVOO_STUN_URL must be empty or a stun: URL');
+  return t;
+}
+
+/** Where a guest's browser opens the invite; the guest web app is served apart from this system. */
+export const defaultGuestWebOrigin = 'https://sivoo.app/guest';
+
+/** Reads the guest web origin: an http(s) address with no fragment, no blanks and no credentials. */
+export function parseGuestWebOrigin(text: string): string {
+  const t = text.trim();
+  let url: URL | undefined;
+  try {
+    url = new URL(t);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || t.includes('#') || /\s/.test(t) || url.username || url.password) {
+    throw new Error('SIVOO_GUEST_WEB_ORIGIN must be an http(s) address without a fragment');
+  }
   return t;
 }
 
@@ -136,6 +157,7 @@ export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
     analyticsAppToken: parseToken('SIVOO_ANALYTICS_APP_TOKEN', env.SIVOO_ANALYTICS_APP_TOKEN ?? defaultAnalyticsAppToken, 12, /^[A-Za-z0-9]+$/),
     analyticsTokens: readAnalyticsTokens(env),
     stunUrl: parseStunUrl(env.SIVOO_STUN_URL ?? defaultStunUrl),
+    guestWebOrigin: parseGuestWebOrigin(env.SIVOO_GUEST_WEB_ORIGIN ?? defaultGuestWebOrigin),
   };
 }
 
@@ -152,5 +174,6 @@ export function buildDefines(env: NodeJS.ProcessEnv = process.env): Record<strin
     __SIVOO_ANALYTICS_APP_TOKEN__: JSON.stringify(s.analyticsAppToken),
     __SIVOO_ANALYTICS_TOKENS__: JSON.stringify(s.analyticsTokens),
     __SIVOO_STUN_URL__: JSON.stringify(s.stunUrl),
+    __SIVOO_GUEST_WEB_ORIGIN__: JSON.stringify(s.guestWebOrigin),
   };
 }

@@ -14,3 +14,5 @@ declare const __SIVOO_ANALYTICS_APP_TOKEN__: string;
 declare const __SIVOO_ANALYTICS_TOKENS__: Readonly<Record<string, string>>;
 /** The guest link's STUN server URL; empty for none. */
 declare const __SIVOO_STUN_URL__: string;
+/** The guest web app's address that an invite link opens. */
+declare const __SIVOO_GUEST_WEB_ORIGIN__: string;

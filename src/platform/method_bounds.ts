@@ -44,7 +44,11 @@ export function standardMethodTimeBounds(): MethodTimeBounds {
     .set('sivo/permissions', 'request', 5 * 60_000)
     .set('sivo/permissions', 'openAppSettings', 5 * 60_000)
     .set('sivo/diagnostics', 'shareFile', 5 * 60_000)
-    .set('sivo/system_audio', 'start', 5 * 60_000);
+    .set('sivo/system_audio', 'start', 5 * 60_000)
+    // The classic host's dial and the discoverability prompt wait for the radio and the user; the
+    // engine bounds the prompt itself at 60 s.
+    .set('sivo/bluetooth_server/methods', 'connectToPeer', 60_000)
+    .set('sivo/bluetooth_server/methods', 'requestDiscoverable', 90_000);
 }
 
 export function timeoutException(channel: string, method: string, ms: number): PlatformException {

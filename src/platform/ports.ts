@@ -3,6 +3,7 @@
 // Implementations: src/platform/web (browser, through the host bridge), src/platform/node
 // (headless phones and tests), src/platform/fake (scriptable, in memory).
 
+import type { BluetoothPorts } from './bluetooth_ports';
 import type { Clock, Scheduler } from '../core/async/clock';
 import type { Stream } from '../core/async/stream';
 import type { RandomSource } from '../core/utils/random';
@@ -158,6 +159,8 @@ export interface Platform {
   readonly peerConnections?: PeerConnectionFactory;
   /** The camera's QR code scanner (absent where a runtime has no camera). */
   readonly barcodeScanner?: CameraBarcodeScanner;
+  /** The LE stack and classic discovery (absent where a runtime has no radio). */
+  readonly bluetooth?: BluetoothPorts;
 }
 
 // ---- duplex audio device ----

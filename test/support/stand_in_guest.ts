@@ -66,6 +66,8 @@ export class StandInGuest {
   channelSettings: { label: string; ordered: boolean; maxRetransmits: number | null; protocol: string; negotiated: boolean } | undefined;
   readonly opened: Promise<void>;
   readonly closed: Promise<void>;
+  /** Called with each binary message as it arrives. */
+  onMessage: ((bytes: Uint8Array) => void) | undefined;
   private channel: WrtcChannel | undefined;
   private onReceive: (() => void) | undefined;
 
@@ -87,7 +89,10 @@ export class StandInGuest {
       channel.onopen = open;
       channel.onclose = close;
       channel.onmessage = ({ data }) => {
-        if (data instanceof ArrayBuffer) this.received.push(new Uint8Array(data));
+        if (!(data instanceof ArrayBuffer)) return;
+        const bytes = new Uint8Array(data);
+        this.received.push(bytes);
+        this.onMessage?.(bytes);
         this.onReceive?.();
       };
       if (channel.readyState === 'open') open();

@@ -23,7 +23,7 @@ import { WifiClientAddress } from '../../feature/transfer/data/hotspot/wifi_clie
 import { WifiHotspotController } from '../../feature/transfer/data/hotspot/wifi_hotspot_controller';
 import { AndroidNetworkBinding } from '../../feature/transfer/data/network/android_network_binding';
 import { PlatformLiveLinkProbe } from '../../feature/transfer/data/network/platform_live_link_probe';
-import { UnavailableBluetoothTransport } from '../../feature/transfer/data/repository/unavailable_bluetooth_transport';
+import { createBluetoothTransferRepository } from '../../feature/transfer/data/repository/bluetooth_transport_factory';
 import { WebRtcTransferRepository } from '../../feature/transfer/data/repository/webrtc_transfer_repository';
 import { buildStunUrl } from '../../feature/transfer/data/webrtc/guest_link_settings';
 import { createWifiTransferRepository } from '../../feature/transfer/data/repository/wifi_transport_factory';
@@ -49,6 +49,8 @@ import { pinnedPlans, preflightService } from './preflight_module';
 export interface PhoneOptions {
   /** Codec options of the Wi-Fi transport (tests and benches pass PCM-only fronts). */
   readonly wifiCodecOptions?: QiroPacketCodecOptions;
+  /** Codec options of the Bluetooth transport (tests and benches pass PCM-only fronts). */
+  readonly bluetoothCodecOptions?: QiroPacketCodecOptions;
   /** Where the Wi-Fi transport reports an error that escaped its own handling. */
   readonly onUncaughtError?: (error: unknown) => void;
   /** An opened preference store to use instead of opening the platform's (start-up passes its own). */
@@ -195,7 +197,19 @@ export async function configureDependencies(platform: Platform, options: PhoneOp
   c.registerLazySingleton(S.transferModeStore, (x) => new TransferModeStoreImpl(x.get(S.preferences), x.get(S.sessionRoleStore)));
   c.registerLazySingleton(S.analytics, (x) => analytics(platform, x.get(S.settingsRepository)));
   c.registerFactory(S.wifiHotspotCubit, (x) => wifiHotspotCubit(x, platform));
-  c.registerLazySingleton(S.bluetoothTransferRepository, () => new UnavailableBluetoothTransport());
+  c.registerLazySingleton(S.bluetoothTransferRepository, (x) =>
+    createBluetoothTransferRepository({
+      settings: x.get(S.settingsRepository),
+      identity: x.get(S.deviceIdentity),
+      epoch: x.get(S.sessionEpoch),
+      messenger: platform.messenger,
+      bluetooth: platform.bluetooth,
+      clock: platform.clock,
+      scheduler: platform.scheduler,
+      codecOptions: options.bluetoothCodecOptions,
+      switches: x.get(S.audioCapabilitySwitches),
+    }),
+  );
   c.registerFactory(S.bluetoothTransport, (x) => x.get(S.bluetoothTransferRepository));
   pendingFactory(c, S.guestLinkCubit, 'the guest-link screen', [S.guestLinkController, S.sfxPlayer, S.analytics]);
   pendingFactory(c, S.onboardingCubit, 'the onboarding flow', [S.transferModeStore, S.settingsRepository, S.analytics]);

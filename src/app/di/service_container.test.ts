@@ -9,6 +9,7 @@ import { FakeClock } from '../../platform/fake/fake_clock';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { configureDependencies } from './configure_dependencies';
 import { PlatformHotspotJoiner } from '../../feature/transfer/data/hotspot/platform_hotspot_joiner';
+import { BluetoothTransferRepository } from '../../feature/transfer/data/repository/bluetooth_transfer_repository';
 import { ServiceContainer, ServiceKey, ServiceNotRegisteredError } from './service_container';
 import { Services as S } from './service_keys';
 import { WalkieTalkieCubit } from '../../feature/walkie/presentation/manager/walkie_talkie_cubit';
@@ -128,7 +129,7 @@ describe('a phone assembled by configureDependencies', () => {
     expect(container.get(S.guestLinkController)).toBe(container.get(S.webRtcTransferRepository));
     expect(container.get(S.bluetoothTransport)).toBe(container.get(S.bluetoothTransferRepository));
     expect(a.bluetooth).toBe(container.get(S.bluetoothTransport));
-    expect(String(container.get(S.bluetoothTransport))).toContain('comes with the Bluetooth transport');
+    expect(container.get(S.bluetoothTransport)).toBeInstanceOf(BluetoothTransferRepository);
   });
 
   it('builds the joiner pair once, and the first session controller lookup creates the singletons it needs', async () => {

@@ -27,7 +27,8 @@ import type { Sfx } from '../../core/sfx/sfx';
 import type { AndroidWifiJoiner } from '../../feature/transfer/data/hotspot/android_wifi_joiner';
 import type { NeHotspotJoiner } from '../../feature/transfer/data/hotspot/ne_hotspot_joiner';
 import type { LiveTransferRepository } from '../../feature/transfer/data/repository/live_transfer_repository';
-import type { UnavailableBluetoothTransport } from '../../feature/transfer/data/repository/unavailable_bluetooth_transport';
+import type { BluetoothTransferRepository } from '../../feature/transfer/data/repository/bluetooth_transfer_repository';
+import type { BluetoothTransport } from '../../feature/transfer/domain/interfaces/bluetooth_transport';
 import type { WebRtcTransferRepository } from '../../feature/transfer/data/repository/webrtc_transfer_repository';
 import type { GuestLinkController } from '../../feature/transfer/domain/interfaces/guest_link_controller';
 import type { HotspotJoiner } from '../../feature/transfer/domain/interfaces/hotspot_joiner';
@@ -67,8 +68,8 @@ export const Services = {
   transferModeStore: key<TransferModeStoreImpl>('TransferModeStore'),
   analytics: key<Analytics>('Analytics'),
   wifiHotspotCubit: key<WifiHotspotCubit>('WifiHotspotCubit'),
-  bluetoothTransferRepository: key<UnavailableBluetoothTransport>('BluetoothTransferRepository'),
-  bluetoothTransport: key<UnavailableBluetoothTransport>('BluetoothTransport'),
+  bluetoothTransferRepository: key<BluetoothTransferRepository>('BluetoothTransferRepository'),
+  bluetoothTransport: key<BluetoothTransport>('BluetoothTransport'),
   guestLinkCubit: key<PendingService>('GuestLinkCubit'),
   onboardingCubit: key<PendingService>('OnboardingCubit'),
   bluetoothConnectCubit: key<PendingService>('BluetoothConnectCubit'),

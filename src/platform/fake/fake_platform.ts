@@ -16,6 +16,8 @@ import type { PreferenceValue } from '../preferences';
 import { MemoryFiles } from './memory_files';
 import { MemoryLan } from './memory_lan';
 import { SimulatedPermissions } from '../host_side/simulated_permissions';
+import { registerBluetoothServer } from '../host_side/bluetooth_server_handlers';
+import type { AirRadio } from '../host_side/air/simulated_air';
 
 /** A network-interface list the test sets. */
 export class FixedNetworkInterfaces implements NetworkInterfacesPort {
@@ -40,6 +42,8 @@ export interface FakePlatformOptions {
   readonly bounds?: MethodTimeBounds;
   readonly facts?: HostFacts;
   readonly preferences?: Iterable<[string, PreferenceValue]>;
+  /** This phone's radio in a simulated air (none: the phone has no Bluetooth). */
+  readonly radio?: AirRadio;
 }
 
 export interface FakePlatform {
@@ -84,6 +88,8 @@ export function createFakePlatform(o: FakePlatformOptions): FakePlatform {
     files: new ChannelFilesPort(messenger),
     preferences: new ChannelPreferenceBackend(messenger),
     hostInfo: new ChannelHostInfo(messenger),
+    bluetooth: o.radio?.ports,
   };
+  if (o.radio) registerBluetoothServer(methods, channels, o.radio.serialHost);
   return { platform, channels, methods, lan, permissions, files, preferenceBackend, interfaces };
 }

@@ -297,6 +297,25 @@ describe('AudioEngineImpl device lifecycle', () => {
 });
 
 describe('AudioEngineImpl playback', () => {
+  it('two talkers at once: the speaker hears one whole burst, then the other, none of one inside the other', async () => {
+    const r = rig();
+    const engine = r.engine();
+    await engine.start();
+    // frames arrive interleaved; one talker is all positive, the other all negative
+    for (let seq = 0; seq < 20; seq++) {
+      engine.playReceived(new Float64Array(320).fill(0.25), seq, 'a');
+      engine.playReceived(new Float64Array(320).fill(-0.25), seq, 'b');
+    }
+    await r.clock.advance(2000);
+    const heard = Array.from(r.device.played()).filter((x) => x !== 0);
+    const signChanges = heard.filter((x, i) => i > 0 && Math.sign(x) !== Math.sign(heard[i - 1]!)).length;
+    // each talker's 400 ms (19,200 samples at 48 kHz), less what its fades bring to zero
+    expect(heard.filter((x) => x > 0).length).toBeGreaterThan(18_800);
+    expect(heard.filter((x) => x < 0).length).toBeGreaterThan(18_800);
+    expect(signChanges).toBe(1);
+    await engine.dispose();
+  });
+
   it('plays received voice through the jitter buffer at the device rate with the profile gain', async () => {
     const r = rig({ profile: AudioProfile.riding });
     const engine = r.engine();

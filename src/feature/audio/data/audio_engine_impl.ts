@@ -34,6 +34,7 @@ import { MediaChannelConverter } from '../domain/channel_converter';
 import { MediaReceiveBuffer } from '../domain/music_receive_buffer';
 import { MusicDuckingEnvelope } from '../domain/music_ducking_envelope';
 import { PlaybackGain } from '../domain/playback_gain';
+import { SenderResamplers } from '../domain/sender_resamplers';
 import type { RnnoiseDenoiser } from '../domain/rnnoise_denoiser';
 import { StallWatchdog } from '../domain/stall_watchdog';
 import type { VoiceAudioSession } from './voice_audio_session';
@@ -129,7 +130,7 @@ export class AudioEngineImpl implements AudioEngine, DeviceOwner {
 
   private current = AudioEngineStatus.initial;
 
-  private playbackResampler: LinearResampler | undefined;
+  private playbackResamplers: SenderResamplers | undefined;
 
   constructor(deps: AudioEngineDeps) {
     this.device = deps.device;
@@ -403,7 +404,7 @@ export class AudioEngineImpl implements AudioEngine, DeviceOwner {
     );
     this.shaper = new AudioProcessor(rate);
     this.capture.rebuild(rate, this.captureRate);
-    this.playbackResampler = new LinearResampler(rate, this.playbackRate);
+    this.playbackResamplers = new SenderResamplers(rate, this.playbackRate);
   }
 
   setWireFormat(format: AudioFormatProfile): void {
@@ -458,7 +459,7 @@ export class AudioEngineImpl implements AudioEngine, DeviceOwner {
     if (this.receivedController.hasListener && samples.length > 0 && !this.receivedController.isClosed) {
       this.receivedController.add(new AudioFrame(rootMeanSquare(samples), samples));
     }
-    const atDeviceRate = this.playbackResampler ? this.playbackResampler.process(samples) : samples;
+    const atDeviceRate = this.playbackResamplers ? this.playbackResamplers.process(senderId, samples) : samples;
     const gained = this.playbackGain.apply(atDeviceRate);
     this.playbackBuffer?.feed(gained, sequence, senderId);
   }
@@ -470,7 +471,7 @@ export class AudioEngineImpl implements AudioEngine, DeviceOwner {
   // Concealment goes through the same resampler as the frames around it, so the stream stays
   // continuous whether or not the buffer takes it.
   playConcealed(samples: Float64Array, sequence: number, senderId: string): void {
-    const atDeviceRate = this.playbackResampler ? this.playbackResampler.process(samples) : samples;
+    const atDeviceRate = this.playbackResamplers ? this.playbackResamplers.process(senderId, samples) : samples;
     this.playbackBuffer?.conceal(this.playbackGain.apply(atDeviceRate), sequence, senderId);
   }
 

@@ -20,3 +20,12 @@ export const buildStunUrl: string = typeof __SIVOO_STUN_URL__ === 'string' ? __S
 export function guestLinkPeerConfig(stunUrl: string | undefined): PeerConnectionConfig {
   return { iceServers: stunUrl ? [{ urls: stunUrl }] : [] };
 }
+
+/** The guest web app's address the build names; the invite link opens it. */
+export const buildGuestWebOrigin: string =
+  typeof __SIVOO_GUEST_WEB_ORIGIN__ === 'string' ? __SIVOO_GUEST_WEB_ORIGIN__ : 'https://sivoo.app/guest';
+
+/** The invite link a guest opens: the web app's address, "#o=", then the offer text, nothing escaped. */
+export function guestInviteUrl(offerText: string, origin: string = buildGuestWebOrigin): string {
+  return `${origin}#o=${offerText}`;
+}

@@ -106,9 +106,11 @@ function UsageTipsSheet(props: { tips: readonly Tip[]; initialPage: number; clos
     const from = position.page ?? page;
     slideSpan.current = { from, to: page + 1 };
     if (el) el.style.scrollSnapType = 'none';
+    const next = page + 1;
     void slide.forward(0).then(() => {
+      setPage(next);
       if (!el) return;
-      el.scrollLeft = (rtl ? -1 : 1) * (page + 1) * el.clientWidth;
+      el.scrollLeft = (rtl ? -1 : 1) * next * el.clientWidth;
       el.style.scrollSnapType = 'x mandatory';
       readPosition();
     });

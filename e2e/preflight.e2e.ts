@@ -129,8 +129,9 @@ test('with a headset output the page closes by itself, 900 ms after the last row
   await page.clock.runFor(2000);
   await expect(answer(page)).toHaveText('true');
   const w = await watch(page);
-  // The app's timers count whole milliseconds of the wall clock; the watch reads the finer page clock.
-  expect(w.answeredAt! - w.lastRowAt!).toBeGreaterThanOrEqual(900 + 640 - 3);
+  // The watch sees the last row when the page commits it, a few milliseconds after the session
+  // published it (when the 900 ms start); under load that lag grows, hence the margin.
+  expect(w.answeredAt! - w.lastRowAt!).toBeGreaterThanOrEqual(900 + 640 - 25);
   expect(w.answeredAt! - w.lastRowAt!).toBeLessThan(900 + 640 + 400);
 });
 

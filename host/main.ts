@@ -8,7 +8,7 @@ import { defaultDataDir, startHost, type Host } from './host_app';
 import { SimulatedPermissions } from '../src/platform/host_side/simulated_permissions';
 import { isPermission, isPermissionStatus, PERMISSION_STATUSES, PERMISSIONS } from '../src/platform/host_ports';
 import { registerAudioSessionChannel } from './channels/audio_session_channel';
-import { registerHotspotChannel } from './channels/hotspot_channel';
+import { registerHotspotChannel, SimulatedHotspotRadio } from './channels/hotspot_channel';
 import { SimulatedWifiStation } from './channels/wifi_station';
 import { registerWifiStationChannels } from './channels/wifi_station_channels';
 import { applyWifiStationFlag, attachWifiStationConsole, WIFI_STATION_COMMANDS, WIFI_STATION_USAGE } from './channels/wifi_station_console';
@@ -103,12 +103,16 @@ export function parseHostArgs(argv: readonly string[], env: NodeJS.ProcessEnv = 
 }
 
 /** The channels of the real host process, besides the platform services every host answers. */
-export function registerProcessChannels(host: Host, wifiStation = new SimulatedWifiStation({ interfaceName: 'wlan0' })): void {
+export function registerProcessChannels(
+  host: Host,
+  wifiStation = new SimulatedWifiStation({ interfaceName: 'wlan0' }),
+  hotspotRadio = new SimulatedHotspotRadio(),
+): void {
   registerAudioSessionChannel(host.bridge);
   registerWifiStationChannels(host.bridge, wifiStation);
   registerMediaControlChannel(host.bridge);
   registerTransportCapabilitiesChannel(host.bridge);
-  registerHotspotChannel(host.bridge);
+  registerHotspotChannel(host.bridge, hotspotRadio);
   registerDiagnosticsChannel(host.bridge, { files: host.files, logDirectory: '' });
   const keepAlive = registerKeepAliveChannel(host.bridge);
   // A page that goes away releases what it held.
@@ -153,7 +157,7 @@ async function main(): Promise<void> {
     dataDir: args.dataDir,
     permissions: args.permissions,
   });
-  registerProcessChannels(host, args.wifiStation);
+  registerProcessChannels(host, args.wifiStation, new SimulatedHotspotRadio({ permissions: args.permissions }));
   attachWifiStationConsole(args.wifiStation, process.stdin, (line) => console.log(line));
   console.log(`Sivoo is running. Open this launch address in Chromium (it works once; the next one is in ${host.launchFile}):`);
   console.log(`  ${host.launchUrl}`);

@@ -11,13 +11,13 @@ import { Services } from '../di/service_keys';
 import { useService } from '../di/container_scope';
 import { exitRouteTo, RouteExitScope } from './route_exit';
 import type { RouteArgs } from './route_table';
+import { WifiHotspotRoute } from './wifi_hotspot_route';
 import { useRouter } from './router_scope';
 import { SplashRoute } from './splash_route';
 import { SplashTiming } from '../../feature/splash/presentation/page/splash_timeline';
 import { WalkieRoute } from './walkie_route';
 import { useSilentPreflightGuard } from '../../feature/preflight/presentation/silent_preflight_guard';
 import type { TransferMode } from '../../feature/transfer/domain/entities/transfer_mode';
-import { WifiHotspotSegment } from '../../feature/transfer/domain/entities/wifi_hotspot_segment';
 
 /** The splash intro lasts this long before it hands over. */
 export const splashDurationMs = SplashTiming.finishAtMs;
@@ -63,11 +63,6 @@ function Page(props: { title: PlainKey; links?: readonly Link[]; children?: Reac
 }
 
 const connectionLinks: readonly Link[] = [{ label: 'pageChannel', to: '/walkie?ride=true' }];
-
-/** The mode the Wi-Fi and hotspot screen checks: hotspot when opened on that segment, else Wi-Fi. */
-function preflightMode(segment: WifiHotspotSegment): TransferMode {
-  return segment === WifiHotspotSegment.hotspot ? 'hotspot' : 'wifi';
-}
 
 /** A connection screen's stand-in: runs the silent preflight for its mode, as the screen will. */
 function ConnectionPlaceholder(props: { title: PlainKey; mode: TransferMode }) {
@@ -164,7 +159,7 @@ export function buildPlaceholderPage(args: RouteArgs | undefined): ReactNode {
     case 'BluetoothConnectPage':
       return <ConnectionPlaceholder title="pageBluetooth" mode="bluetooth" />;
     case 'WifiHotspotPage':
-      return <ConnectionPlaceholder title="pageWifiHotspot" mode={preflightMode(args.segment)} />;
+      return <WifiHotspotRoute scannedCode={args.scannedCode} segment={args.segment} intent={args.intent} />;
     case 'GuestLinkPage':
       return <ConnectionPlaceholder title="pageGuestLink" mode="guest" />;
     case 'SettingsPage':

@@ -5,6 +5,7 @@ import { WifiClientAddress } from '../../src/feature/transfer/data/hotspot/wifi_
 import { WifiHotspotController } from '../../src/feature/transfer/data/hotspot/wifi_hotspot_controller';
 import { ScannedCode } from '../../src/feature/transfer/domain/entities/hotspot_credentials';
 import { InProcessChannels } from '../../src/platform/channel_registry';
+import { SimulatedPermissions } from '../../src/platform/host_side/simulated_permissions';
 import { registerHotspotChannel, SimulatedHotspotRadio } from './hotspot_channel';
 
 beforeEach(() => Logger.setConsoleEnabled(false));
@@ -62,5 +63,37 @@ describe('the simulated hotspot radio', () => {
     await controller.openFixSettings('tethering_on');
     expect(radio.openedSettings).toEqual(['tether']);
     expect(await new WifiClientAddress(channels).current()).toBe('10.42.0.1');
+  });
+
+  it.each([
+    { sdk: 34, denied: 'nearbyWifiDevices', code: 'permission_denied' },
+    { sdk: 34, denied: 'locationWhenInUse', code: undefined },
+    { sdk: 31, denied: 'locationWhenInUse', code: 'permission_denied' },
+    { sdk: 31, denied: 'nearbyWifiDevices', code: undefined },
+  ] as const)('API $sdk with $denied refused: start fails with $code', async ({ sdk, denied, code }) => {
+    const channels = new InProcessChannels();
+    const permissions = new SimulatedPermissions().setStatus(denied, 'denied');
+    registerHotspotChannel(channels, new SimulatedHotspotRadio({ random: new SeededRandomSource(2), permissions, sdkInt: sdk }));
+    const start = new WifiHotspotController(channels).start();
+    if (code) await expect(start).rejects.toMatchObject({ code });
+    else await expect(start).resolves.toBeDefined();
+  });
+
+  it('location and tethering refuse a start until their settings were opened; a scripted panel switches Wi-Fi off', async () => {
+    const channels = new InProcessChannels();
+    const radio = new SimulatedHotspotRadio({ random: new SeededRandomSource(3), locationEnabled: false, tetheringOn: true });
+    registerHotspotChannel(channels, radio);
+    const controller = new WifiHotspotController(channels);
+    await expect(controller.start()).rejects.toMatchObject({ code: 'location_off' });
+    await controller.openFixSettings('location_off');
+    await expect(controller.start()).rejects.toMatchObject({ code: 'tethering_on' });
+    await controller.openFixSettings('tethering_on');
+    await expect(controller.start()).resolves.toBeDefined();
+
+    expect(await controller.openWifiPanel()).toBe(false);
+    radio.panelAnswers.push(true);
+    expect(await controller.openWifiPanel()).toBe(true);
+    expect(await controller.wifiAdvice()).toEqual({ wifiEnabled: false, concurrent: true });
+    expect(radio.calls).toEqual(['openSettings location', 'openSettings tether', 'openWifiPanel', 'openWifiPanel', 'wifiAdvice']);
   });
 });

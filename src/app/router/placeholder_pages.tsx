@@ -11,6 +11,7 @@ import { Services } from '../di/service_keys';
 import { useService } from '../di/container_scope';
 import { exitRouteTo, RouteExitScope } from './route_exit';
 import type { RouteArgs } from './route_table';
+import { WifiHotspotRoute } from './wifi_hotspot_route';
 import { useRouter } from './router_scope';
 import { SplashRoute } from './splash_route';
 import { SplashTiming } from '../../feature/splash/presentation/page/splash_timeline';
@@ -150,7 +151,7 @@ export function buildPlaceholderPage(args: RouteArgs | undefined): ReactNode {
     case 'BluetoothConnectPage':
       return <Page title="pageBluetooth" links={connectionLinks} />;
     case 'WifiHotspotPage':
-      return <Page title="pageWifiHotspot" links={connectionLinks} />;
+      return <WifiHotspotRoute scannedCode={args.scannedCode} segment={args.segment} intent={args.intent} />;
     case 'GuestLinkPage':
       return <Page title="pageGuestLink" links={connectionLinks} />;
     case 'SettingsPage':

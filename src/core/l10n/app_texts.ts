@@ -7,6 +7,7 @@
 // Each screen adds its own texts here.
 import { walkieTexts } from './walkie_texts';
 import { preflightTexts } from './preflight_texts';
+import { wifiHotspotTexts } from './wifi_hotspot_texts';
 
 export interface TextPair {
   readonly en: string;
@@ -99,6 +100,7 @@ export const appTexts = {
   recoveryProblems: { en: "Sort out whatever's red below.", fa: 'این\u200cهایی که پایین قرمزن رو درست کن.' },
   ...walkieTexts,
   ...preflightTexts,
+  ...wifiHotspotTexts,
 } as const satisfies Record<string, TextPair>;
 
 export type TextKey = keyof typeof appTexts;

@@ -73,3 +73,9 @@ export function randomHex(source: RandomSource, n: number): string {
   for (const b of bytes) out += b.toString(16).padStart(2, '0');
   return out.slice(0, n);
 }
+
+/** Uniform double in [0, 1) from 32 random bits of `source` (for visuals and seeded tables, not keys). */
+export function uniformDouble(source: RandomSource): number {
+  const buf = source.fill(new Uint8Array(4));
+  return ((buf[0]! | (buf[1]! << 8) | (buf[2]! << 16) | (buf[3]! << 24)) >>> 0) / 0x1_0000_0000;
+}

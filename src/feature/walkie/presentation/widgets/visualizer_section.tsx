@@ -6,14 +6,14 @@ import { Curves } from '@core/motion/curves';
 import type { AppPalette } from '@core/theme/app_colors';
 import { cssColor, withAlpha, type ArgbColor } from '@core/theme/argb_color';
 import { usePalette } from '@core/theme/use_palette';
+import { AudioVisualizer } from '@core/widget/audio_visualizer/audio_visualizer';
 import { CanvasPainter } from '@core/widget/canvas_painter';
 import { useAnimationController, useElementSize, useListenableEffect } from '@core/widget/use_animation';
 import { sameFields, useChannelSession, useSessionSelect } from '../page/walkie_screen_scope';
-import { LevelBarsView } from './level_bars_view';
 import { followsReceived, scopeActive, scopeOf, waveformTone, type Scope, type ScopeFacts } from './scope_mode';
 import { WalkieIcon } from './walkie_icons';
 
-const noSamples: readonly number[] = Object.freeze([]);
+const noSamples: ArrayLike<number> = new Float64Array(0);
 
 export function VisualizerSection() {
   const p = usePalette();
@@ -56,7 +56,9 @@ export function VisualizerSection() {
         }}
       >
         <ScanlineBackground color={withAlpha(p.border, 60)} />
-        <LevelBarsView samples={samples} segments={64} color={p[waveformTone(facts)]} />
+        <div data-testid="audio-visualizer" data-samples={samples.length} style={{ position: 'absolute', inset: 14 }}>
+          <AudioVisualizer samples={samples} segmentCount={64} color={p[waveformTone(facts)]} />
+        </div>
         <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
           <StatusReadout scope={scope} palette={p} />
         </div>
@@ -66,12 +68,12 @@ export function VisualizerSection() {
 }
 
 /** The samples of the latest frame of the chosen stream; an empty list before the first. */
-function useFrameSamples(received: boolean): readonly number[] {
+function useFrameSamples(received: boolean): ArrayLike<number> {
   const session = useChannelSession();
-  const [samples, setSamples] = useState<readonly number[]>(noSamples);
+  const [samples, setSamples] = useState<ArrayLike<number>>(noSamples);
   useEffect(() => {
     const stream = received ? session.receivedFrames : session.frames;
-    const sub = stream.listen((f) => setSamples(f.samples.length === 0 ? noSamples : Array.from(f.samples)), { onError: () => {} });
+    const sub = stream.listen((f) => setSamples(f.samples.length === 0 ? noSamples : f.samples), { onError: () => {} });
     return () => void sub.cancel();
   }, [session, received]);
   return samples;

@@ -75,6 +75,18 @@ test.describe('on the page clock', () => {
     await expect(page.getByTestId('health-card')).toHaveCount(0);
   });
 
+  test('the sections come in one after the other, the header first and the user list last', async ({ page }) => {
+    await open(page, 'v=page&lang=en');
+    const opacities = () => page.getByTestId('entrance-section').evaluateAll((els) => els.map((e) => Number(getComputedStyle(e).opacity)));
+    await page.clock.runFor(600);
+    const mid = await opacities();
+    expect(mid[0]).toBe(1);
+    expect(mid[5]).toBe(0);
+    expect(mid[2]!).toBeGreaterThan(0);
+    await page.clock.runFor(700);
+    expect(await opacities()).toEqual([1, 1, 1, 1, 1, 1]);
+  });
+
   test('a second departure restarts the 2.2 s', async ({ page }) => {
     await open(page, 'v=page&lang=en');
     const now = await w<number>(page, 'now');

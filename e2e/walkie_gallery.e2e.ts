@@ -118,6 +118,14 @@ for (const lang of ['en', 'fa'] as const) {
     void w(page, 'tips');
     const label = page.getByTestId('tips-button-label').last();
     await expect(label).toHaveText(appTexts.tipsNext[lang]);
+    // Each page shows its tip's looping explainer, the dark twin under the dark theme.
+    expect(await page.getByTestId('tip-art').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-subject')}:${e.getAttribute('data-art')}`))).toEqual([
+      'headset:dark',
+      'helmet:dark',
+      'mic:dark',
+      'widget:dark',
+    ]);
+    await expect(page.getByTestId('tip-art').first().locator('canvas')).toHaveCount(1);
     const pager = page.getByTestId('tips-pager');
     for (let i = 1; i <= 3; i++) {
       await page.getByTestId('tips-button').click();

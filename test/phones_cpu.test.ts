@@ -10,52 +10,16 @@
 //   SIVOO_CPU_BENCH=1 [SIVOO_BASELINE_DIR=../old] npx vitest run test/phones_cpu.test.ts
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { readFileSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { decodeWav, encodeWav, wavToMono } from '../src/platform/wav';
 import { benchSkipReason, createNetnsBench, type BenchProcess, type NetnsBench } from './support/netns_bench';
+import { treeCpuSeconds } from '../fixtures/process_cpu';
 
 const skip = process.env.SIVOO_CPU_BENCH === '1' ? benchSkipReason() : 'set SIVOO_CPU_BENCH=1';
 const RATE = 48000;
-const TICKS_PER_S = 100; // CLK_TCK
 const WINDOW_MS = 8000;
-
-/**
- * CPU seconds used so far by `pid` and every process below it, and by the main threads alone
- * (each process's first thread: the phone's event loop, where the app runs; the rest is the
- * runtime's helper threads, the garbage collector and the TypeScript loader).
- */
-async function treeCpuSeconds(pid: number): Promise<{ all: number; main: number }> {
-  const stats = new Map<number, { ppid: number; ticks: number }>();
-  for (const name of await readdir('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const text = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const f = text.slice(text.lastIndexOf(')') + 2).split(' ');
-      stats.set(Number(name), { ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) });
-    } catch {
-      // gone meanwhile
-    }
-  }
-  let ticks = 0;
-  let mainTicks = 0;
-  const todo = [pid];
-  while (todo.length > 0) {
-    const p = todo.pop()!;
-    ticks += stats.get(p)?.ticks ?? 0;
-    try {
-      const text = readFileSync(`/proc/${p}/task/${p}/stat`, 'utf8');
-      const f = text.slice(text.lastIndexOf(')') + 2).split(' ');
-      mainTicks += Number(f[11]) + Number(f[12]);
-    } catch {
-      // gone meanwhile
-    }
-    for (const [child, s] of stats) if (s.ppid === p) todo.push(child);
-  }
-  return { all: ticks / TICKS_PER_S, main: mainTicks / TICKS_PER_S };
-}
 
 class Phone {
   private nextId = 1;

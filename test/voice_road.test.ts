@@ -1,6 +1,6 @@
-// The whole voice road on real sockets: a spoken word played into phone A's microphone file goes
-// through A's engine, voice gate, shaping, Opus and Wi-Fi transport, crosses a namespace bench to
-// phone B, and B's jitter buffer and engine write it into B's speaker file. The word must be
+// The whole voice road on real sockets: a word spoken into phone A's microphone goes through A's
+// channel session (engine, voice gate, shaping), Opus and Wi-Fi transport, crosses a namespace
+// bench to phone B, and B's session, jitter buffer and engine write it into B's speaker file. The word must be
 // found there by cross-correlation; the delay from A's microphone to B's speaker and its parts
 // are measured on the way and printed.
 
@@ -8,10 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { spawnSync } from 'node:child_process';
 import { decodeWav, encodeWav, wavToMono } from '../src/platform/wav';
 import { benchSkipReason, createNetnsBench, type BenchProcess, type NetnsBench } from './support/netns_bench';
 import { BENCH_NETNS_ENV } from './support/netns_guard';
+import { bestMatch, decimate3, locate, median, noise } from '../fixtures/word_match';
 
 const skip = benchSkipReason();
 const tsx = resolve('node_modules/.bin/tsx');
@@ -20,8 +22,6 @@ const phoneScript = resolve('test/support/voice_road_phone.ts');
 const RATE = 48000;
 const WIRE_RATE = 16000;
 const NOISE_RMS = 0.003;
-const WORD_AT_S = 1.0;
-const TAIL_S = 1.2;
 /**
  * Normalised cross-correlation the word must reach. Measured on this bench: the word scores 0.99
  * in A's captured frames, 0.90 in B's decoded frames and in B's speaker file; the same word
@@ -90,62 +90,6 @@ class Phone {
   }
 }
 
-/** Seeded white noise of the given RMS (xorshift32, uniform). */
-function noise(length: number, rms: number, seed: number): Float64Array {
-  let s = seed >>> 0 || 1;
-  const out = new Float64Array(length);
-  const k = rms * Math.sqrt(3);
-  for (let i = 0; i < length; i++) {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    s >>>= 0;
-    out[i] = k * (s / 0x8000_0000 - 1);
-  }
-  return out;
-}
-
-/** 48 kHz to 16 kHz by averaging each three samples (enough for locating speech). */
-function decimate3(x: Float64Array): Float64Array {
-  const out = new Float64Array(Math.floor(x.length / 3));
-  for (let i = 0; i < out.length; i++) out[i] = (x[3 * i]! + x[3 * i + 1]! + x[3 * i + 2]!) / 3;
-  return out;
-}
-
-/** Normalised cross-correlation of `ref` against `sig` starting at `lag`. */
-function ncc(ref: Float64Array, sig: Float64Array, lag: number): number {
-  let s = 0;
-  let e = 0;
-  let r = 0;
-  for (let i = 0; i < ref.length; i++) {
-    const y = lag + i >= 0 && lag + i < sig.length ? sig[lag + i]! : 0;
-    s += ref[i]! * y;
-    e += y * y;
-    r += ref[i]! * ref[i]!;
-  }
-  return s / Math.sqrt(e * r + 1e-30);
-}
-
-/** The lag in [from, to] where `ref` best matches `sig`, and its score. */
-function bestMatch(ref: Float64Array, sig: Float64Array, from: number, to: number): { lag: number; score: number } {
-  let best = { lag: from, score: -Infinity };
-  for (let lag = from; lag <= to; lag++) {
-    const score = ncc(ref, sig, lag);
-    if (score > best.score) best = { lag, score };
-  }
-  return best;
-}
-
-/** Coarse search at 16 kHz, refined at 48 kHz. Lags are 48 kHz samples. */
-function locate(ref48: Float64Array, sig48: Float64Array, from: number, to: number): { lag: number; score: number } {
-  const coarse = bestMatch(decimate3(ref48), decimate3(sig48), Math.floor(from / 3), Math.ceil(to / 3));
-  return bestMatch(ref48, sig48, coarse.lag * 3 - 6, coarse.lag * 3 + 6);
-}
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length === 0 ? NaN : s[Math.floor(s.length / 2)]!;
-};
 const ms = (x: number): string => `${x.toFixed(1)} ms`;
 
 describe('voice road phone', () => {
@@ -168,20 +112,17 @@ describe.skipIf(skip !== undefined)('the whole voice road', () => {
     const fixture = decodeWav(await readFile(new URL('../fixtures/word_48k.wav', import.meta.url)));
     expect(fixture.sampleRate).toBe(RATE);
     word = wavToMono(fixture);
-    // A's microphone: room noise, the word at 1 s, more noise; silence once the file ends.
-    const micA = noise(Math.round((WORD_AT_S + TAIL_S) * RATE) + word.length, NOISE_RMS, 11);
-    const at = Math.round(WORD_AT_S * RATE);
-    for (let i = 0; i < word.length; i++) micA[at + i]! += word[i]!;
-    await writeFile(join(dir, 'mic_a.wav'), encodeWav(RATE, [micA]));
-    // B's microphone: room noise only, looped, so B's gate stays shut.
+    // The microphones: room noise, looped; A speaks the word when asked, B's gate stays shut.
+    await writeFile(join(dir, 'mic_a.wav'), encodeWav(RATE, [noise(2 * RATE, NOISE_RMS, 11)]));
     await writeFile(join(dir, 'mic_b.wav'), encodeWav(RATE, [noise(2 * RATE, NOISE_RMS, 23)]));
+    const wordFile = fileURLToPath(new URL('../fixtures/word_48k.wav', import.meta.url));
 
     bench = await createNetnsBench(2);
     const args = [
-      ['--name', 'A', '--mic', join(dir, 'mic_a.wav'), '--capture', join(dir, 'capture_a.wav'), '--log', join(dir, 'a.log')],
+      ['--name', 'A', '--mic', join(dir, 'mic_a.wav'), '--word', wordFile, '--capture', join(dir, 'capture_a.wav'), '--log', join(dir, 'a.log')],
       [
         ...['--name', 'B', '--mic', join(dir, 'mic_b.wav'), '--speaker', join(dir, 'speaker_b.wav')],
-        ...['--received', join(dir, 'received_b.wav'), '--log', join(dir, 'b.log'), '--loop'],
+        ...['--received', join(dir, 'received_b.wav'), '--log', join(dir, 'b.log')],
       ],
     ];
     for (const ns of bench.namespaces) {
@@ -203,14 +144,14 @@ describe.skipIf(skip !== undefined)('the whole voice road', () => {
   it('carries a spoken word from A’s microphone into B’s speaker', async () => {
     const [a, b] = phones as [Phone, Phone];
     await b.call('start');
+    await a.call('start');
     // Both have heard the other's presence: voice then goes unicast.
     const peerOf = (other: Phone) => (s: Reply) => (s.peers as string[]).includes(other.self) && (s.livePeers as number) > 0;
     await a.until(peerOf(b), 'A to hear B', 8000);
     await b.until(peerOf(a), 'B to hear A', 8000);
 
-    await a.call('start');
-    const micFrames = Math.floor(((WORD_AT_S + TAIL_S) * RATE + word.length) / (RATE / 50));
-    const doneA = await a.until((s) => (s.frames as number) >= micFrames && (s.gateOpenFrames as number) > 0 && s.gateOpen === false, 'A to finish', 10_000);
+    const { wordAt } = await a.call<{ wordAt: number }>('say');
+    const doneA = await a.until((s) => s.speaking === false && (s.gateOpenFrames as number) > 0 && s.gateOpen === false, 'A to finish', 10_000);
     await b.until((s) => (s.received as number) >= (doneA.sent as number), 'B to receive every packet', 3000);
     // Let B's jitter buffer play out what it holds.
     await new Promise((r) => setTimeout(r, 400));
@@ -228,7 +169,6 @@ describe.skipIf(skip !== undefined)('the whole voice road', () => {
     const speaker = decodeWav(await readFile(join(dir, 'speaker_b.wav')));
     expect(speaker.sampleRate).toBe(RATE);
     const heard = wavToMono(speaker);
-    const wordAt = Math.round(WORD_AT_S * RATE);
     const chunk = ra.device.chunkMs;
     // Speaker sample i is heard at startB + chunk + i/rate; microphone sample j is spoken at startA + j/rate.
     const zeroDelayLag = Math.round(((ra.device.startedAt - rb.device.startedAt - chunk) * RATE) / 1000) + wordAt;

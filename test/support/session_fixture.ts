@@ -89,8 +89,12 @@ export class RecordingEngine implements AudioEngine {
   playReceivedMedia(samples: Float64Array, channels: number, sequence: number, senderId: string): void {
     this.calls.push(`media ${senderId}#${sequence} ${channels}ch ${samples[0]}`);
   }
-  playConcealed(): void {}
-  playConcealedMedia(): void {}
+  playConcealed(samples: Float64Array, sequence: number, senderId: string): void {
+    this.calls.push(`conceal ${senderId}#${sequence} ${samples[0]}`);
+  }
+  playConcealedMedia(samples: Float64Array, channels: number, sequence: number, senderId: string): void {
+    this.calls.push(`conceal media ${senderId}#${sequence} ${channels}ch ${samples[0]}`);
+  }
   processForTransmit(samples: Float64Array, voxThreshold: number): Float64Array {
     const out = Float64Array.from(samples);
     out[0] = voxThreshold;

@@ -1,65 +1,70 @@
-// One headless phone of the voice road bench: the real Wi-Fi transport on real sockets, the real
-// audio engine on a WAV-file device, and a small stand-in for the channel session between them:
-// captured frames go through the voice gate (at the noise floor tracker's threshold) and the
-// transmit shaping to `sendAudio`, with the gate's pre-roll sent first when it opens; a presence
-// goes out every 2 s; received voice packets go to the engine's `playReceived`.
+// One headless phone of a voice-road bench: a whole phone composed by the service container on a
+// Node platform (a WAV-file device, Node datagrams, the host's handlers in process, a temporary
+// data directory), running the real channel session. The microphone file is the room sound
+// (looped); "say" speaks a word into it.
 //
 // Driven by JSON lines on stdin, each answered by one JSON line on stdout with the same "id":
-//   {"op":"start"}   starts the engine (the microphone file starts playing)
-//   {"op":"status"}  peers heard, packets sent and received, gate and capture progress
-//   {"op":"stop"}    stops engine and transport (the speaker file is complete), answers the report
+//   {"op":"join"}    opens a channel session (a new controller from the container) and answers
+//                    once it is ready; "start" is the same
+//   {"op":"say"}     speaks the word from the next device chunk on; answers where it begins
+//   {"op":"talk"}    says the word over and over, until {"op":"quiet"}
+//   {"op":"status"}  the session's state, the sounds it played, packets sent and received, when
+//                    each sender was last heard and when a presence last listed this phone
+//   {"op":"log"}     every diagnostic line so far, with its time
+//   {"op":"sent"}    the voice packets sent so far, tied to the captured frames they carry
+//   {"op":"leave"}   closes the session
+//   {"op":"stop"}    leaves and answers the report (sent and received packet logs, device runs)
 // Times in answers are wall-clock milliseconds (the same clock in every namespace of the machine).
 //
-//   tsx test/support/voice_road_phone.ts --name A --mic mic.wav [--speaker out.wav] [--capture cap.wav]
-//       [--received recv.wav] [--log phone.log] [--margin 0.3] [--loop]
+//   tsx test/support/voice_road_phone.ts --name A --mic room.wav [--word word.wav] [--speaker out.wav]
+//       [--capture cap.wav] [--received recv.wav] [--log phone.log] [--margin 0.3] [--data DIR]
 //
-// --capture writes every frame the engine captured, --received every decoded voice frame handed
-// to the engine, both at the wire rate and in order, so a test can tell where along the road the
-// sound is delayed.
+// --capture writes every frame the engine captured, --received every decoded voice frame the
+// session handed the engine, both at the wire rate and in order, so a test can tell where along
+// the road the sound is delayed. The data directory is a new temporary one unless --data names one.
 //
 // Refuses to run in the machine's own network namespace.
 
-import { appendFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { SystemClock, SystemScheduler } from '../../src/core/async/clock';
-import type { Stream } from '../../src/core/async/stream';
 import { Logger } from '../../src/core/diagnostics/logger';
 import { AudioProfile } from '../../src/core/settings/audio_profile';
-import type { AudioFrame } from '../../src/feature/audio/domain/audio_engine';
-import { NoiseFloorTracker } from '../../src/feature/audio/domain/noise_floor_tracker';
-import { VoxGate } from '../../src/feature/audio/domain/voice_activity_gate';
-import { TRANSPORT_CAPABILITIES_CHANNEL } from '../../src/feature/transfer/data/capability/transport_capability_reader';
+import { SettingsKeys } from '../../src/core/settings/settings_keys';
 import { OpusAudioCodec } from '../../src/feature/transfer/data/codec/opus_audio_codec';
-import { AudioPacket, PresencePacket, type QiroPacket } from '../../src/feature/transfer/data/codec/qiro_packet';
-import { InProcessChannels } from '../../src/platform/channel_registry';
-import { channelMap } from '../../src/platform/channel_value';
+import type { WalkieTalkieCubit } from '../../src/feature/walkie/presentation/manager/walkie_talkie_cubit';
 import { NodeDatagramPort } from '../../src/platform/node/node_datagram_port';
+import { NodeFiles } from '../../src/platform/node/node_files';
 import { NodeNetworkInterfaces } from '../../src/platform/node/node_network_interfaces';
 import { nodeOpusWasmInstantiator } from '../../src/platform/node/opus_wasm_node';
 import { nodeRnnoiseWasmSource } from '../../src/platform/node/rnnoise_wasm_source';
 import { WavFileAudioDevice } from '../../src/platform/node/wav_file_audio_device';
-import type { AudioOutputSink, DuplexAudioDevice, DuplexAudioFormat } from '../../src/platform/ports';
-import { encodeWav } from '../../src/platform/wav';
+import type { SfxPlayerFactory } from '../../src/platform/sfx_player';
+import { decodeWav, encodeWav, wavToMono } from '../../src/platform/wav';
 import { RnnoiseLibrary } from '../../src/rnnoise/rnnoise_library';
 import { assembleHeadlessPhone, audioProfilePreferences } from '../../src/app/di/headless_phone';
 import { Services } from '../../src/app/di/service_keys';
+import { startHeadlessHost } from './headless_host';
 import { assertInTestNamespace } from './netns_guard';
+import { SpeakingDevice, wallMs } from './speaking_device';
+import { VoiceDatagrams } from './voice_datagrams';
 
-const PRESENCE_EVERY_MS = 2000;
 /** The device's chunk: what one tick captures and plays. */
 export const DEVICE_CHUNK_MS = 10;
-
-const wallMs = (): number => performance.timeOrigin + performance.now();
+const MAX_KEPT = 10_000;
 
 interface Args {
   name: string;
   mic: string;
+  word?: string;
   speaker?: string;
   capture?: string;
   received?: string;
   log?: string;
+  data?: string;
   margin: number;
-  loop: boolean;
 }
 
 function parseArgs(argv: readonly string[]): Args {
@@ -72,71 +77,14 @@ function parseArgs(argv: readonly string[]): Args {
   return {
     name: value('--name') ?? 'phone',
     mic,
+    word: value('--word'),
     speaker: value('--speaker'),
     capture: value('--capture'),
     received: value('--received'),
     log: value('--log'),
+    data: value('--data'),
     margin: Number(value('--margin') ?? '0.3'),
-    loop: argv.includes('--loop'),
   };
-}
-
-/**
- * The WAV device with timestamps: when it started (its sample 0 of input and output), how many
- * input chunks went by before the engine listened and by the stop, and when playback first handed
- * the speaker anything (the jitter buffer's lead-in, as it starts draining).
- */
-class TimedDevice implements DuplexAudioDevice {
-  startedAt: number | undefined;
-  stoppedAt: number | undefined;
-  chunksBeforeListen: number | undefined;
-  firstOutputAt: number | undefined;
-  chunksAtStop: number | undefined;
-  private chunks = 0;
-  readonly output: AudioOutputSink;
-
-  constructor(private readonly inner: WavFileAudioDevice) {
-    inner.input.listen(() => void this.chunks++);
-    this.output = {
-      add: (samples) => {
-        if (this.firstOutputAt === undefined && samples.length > 0) this.firstOutputAt = wallMs();
-        inner.output.add(samples);
-      },
-    };
-  }
-
-  get input(): Stream<Float64Array> {
-    this.chunksBeforeListen ??= this.chunks;
-    return this.inner.input;
-  }
-  get outputUnderrunCount(): number {
-    return this.inner.outputUnderrunCount;
-  }
-  async start(): Promise<void> {
-    this.chunks = 0;
-    this.chunksBeforeListen = undefined;
-    await this.inner.start();
-    this.startedAt = wallMs();
-  }
-  async stop(): Promise<void> {
-    if (this.startedAt !== undefined && this.stoppedAt === undefined) {
-      this.stoppedAt = wallMs();
-      this.chunksAtStop = this.chunks;
-    }
-    await this.inner.stop();
-  }
-  dispose(): Promise<void> {
-    return this.inner.dispose();
-  }
-  requestFrameDuration(seconds: number): Promise<void> {
-    return this.inner.requestFrameDuration(seconds);
-  }
-  inputSessionId(): Promise<number> {
-    return this.inner.inputSessionId();
-  }
-  format(): Promise<DuplexAudioFormat | undefined> {
-    return this.inner.format();
-  }
 }
 
 function joined(parts: readonly Float64Array[]): Float64Array {
@@ -149,30 +97,61 @@ function joined(parts: readonly Float64Array[]): Float64Array {
   return all;
 }
 
+/** Sound-effect players that note which sound started when. */
+function notingPlayers(played: { event: string; at: number }[]): SfxPlayerFactory {
+  return {
+    create: (id) => {
+      const done = (): Promise<void> => Promise.resolve();
+      return {
+        setReleaseMode: done,
+        setSource: done,
+        seek: done,
+        resume: async () => {
+          Logger.diagnostic(`bench: sound ${id}`);
+          if (played.length < MAX_KEPT) played.push({ event: id.replace(/^sfx_/, ''), at: wallMs() });
+        },
+      };
+    },
+  };
+}
+
 interface SentRecord {
   seq: number;
-  /** Index of the captured frame among all frames the engine produced. */
+  /** Index of the captured frame among all frames the engines produced. */
   frame: number;
   emittedAt: number;
   sentAt: number;
   preroll: boolean;
 }
 
-interface ReceivedRecord {
-  seq: number;
-  at: number;
-  sender: string;
-  fec: boolean;
+/**
+ * The sent voice packets tied to captured frames. A frame's handler hands the transport its
+ * packets before the next frame arrives, so the packets noted during frame k are k's: one, or
+ * at the start of a burst the gate's held frames (k − n … k − 1) and then k itself.
+ */
+function sentRecords(sent: readonly { seq: number; sentAt: number; frame: number }[], frameTimes: readonly number[]): SentRecord[] {
+  const out: SentRecord[] = [];
+  for (let i = 0; i < sent.length; ) {
+    let j = i;
+    while (j < sent.length && sent[j]!.frame === sent[i]!.frame) j++;
+    const k = sent[i]!.frame;
+    for (let n = i; n < j; n++) {
+      const frame = k - (j - 1 - n);
+      out.push({ seq: sent[n]!.seq, frame, emittedAt: frameTimes[frame] ?? NaN, sentAt: sent[n]!.sentAt, preroll: n < j - 1 });
+    }
+    i = j;
+  }
+  return out;
 }
 
 async function main(): Promise<void> {
   assertInTestNamespace();
   const args = parseArgs(process.argv.slice(2));
-  const logLines: string[] = [];
+  const logLines: { at: number; line: string }[] = [];
   Logger.setConsoleEnabled(false);
   Logger.setSink((m) => {
     if (args.log) appendFileSync(args.log, `${new Date().toISOString()} ${m}\n`);
-    else if (logLines.length < 2000) logLines.push(m);
+    if (logLines.length < MAX_KEPT) logLines.push({ at: wallMs(), line: m });
   });
 
   await OpusAudioCodec.ensureInitialized(nodeOpusWasmInstantiator);
@@ -180,139 +159,158 @@ async function main(): Promise<void> {
 
   const clock = new SystemClock();
   const scheduler = new SystemScheduler(clock);
-  const channels = new InProcessChannels();
-  channels.setMethodHandler(TRANSPORT_CAPABILITIES_CHANNEL, () =>
-    channelMap({ canHostHotspot: false, bluetoothSupported: false, backgroundReady: true, batteryPercent: 80 }),
-  );
+  const dataDir = args.data ?? mkdtempSync(join(tmpdir(), `sivoo-phone-${args.name}-`));
+  const networkInterfaces = new NodeNetworkInterfaces();
   const profile = new AudioProfile(args.margin, 0.65, 'rnnoise', 100, 1.0, false);
-  const device = new TimedDevice(
-    new WavFileAudioDevice({ scheduler, inputPath: args.mic, outputPath: args.speaker, chunkMs: DEVICE_CHUNK_MS, loop: args.loop }),
+  const host = await startHeadlessHost(dataDir, networkInterfaces, [
+    ...audioProfilePreferences(profile),
+    [SettingsKeys.userName, { type: 'string', value: args.name }],
+  ]);
+  const word = args.word ? wavToMono(decodeWav(new Uint8Array(readFileSync(args.word)))) : undefined;
+  const device = new SpeakingDevice(
+    new WavFileAudioDevice({ scheduler, inputPath: args.mic, outputPath: args.speaker, chunkMs: DEVICE_CHUNK_MS, loop: true }),
+    args.speaker,
   );
+  const datagrams = new VoiceDatagrams(new NodeDatagramPort());
+  const sounds: { event: string; at: number }[] = [];
   const phone = await assembleHeadlessPhone({
     clock,
     scheduler,
-    messenger: channels,
-    datagrams: new NodeDatagramPort(),
-    networkInterfaces: new NodeNetworkInterfaces(),
+    messenger: host.channels,
+    datagrams,
+    networkInterfaces,
     audioDevice: device,
-    preferences: audioProfilePreferences(profile),
+    preferenceBackend: host.preferences,
+    files: new NodeFiles(join(dataDir, 'logs')),
+    sfxPlayers: notingPlayers(sounds),
   });
+  await phone.get(Services.sfxPlayer).initialize(phone.get(Services.preferences));
   const identity = phone.get(Services.deviceIdentity);
   const transport = phone.get(Services.wifiTransferRepository);
-  const engine = phone.get(Services.audioEngine);
-  engine.setNoiseSuppressionEngine(profile.noiseSuppressionEngine);
-  engine.setNoiseSuppression(profile.noiseSuppression);
 
-  // ---- the send side of the session stand-in
-  const floor = new NoiseFloorTracker();
-  const gate = new VoxGate();
-  const frameInfo = new WeakMap<Float64Array, { frame: number; emittedAt: number }>();
-  const sent: SentRecord[] = [];
+  // ---- what the bench reads of the session
+  const frameTimes: number[] = [];
   const captured: Float64Array[] = [];
-  let frames = 0;
-  let gateOpenFrames = 0;
-  let gateOpen = false;
-  let sendChain: Promise<unknown> = Promise.resolve();
-  const send = (samples: Float64Array, threshold: number, preroll: boolean): void => {
-    const info = frameInfo.get(samples)!;
-    const shaped = engine.processForTransmit(samples, threshold);
-    sendChain = sendChain.then(async () => {
-      const seqBefore = sent.length;
-      const r = await transport.sendAudio(shaped, args.name);
-      if (r.ok) sent.push({ seq: seqBefore, frame: info.frame, emittedAt: info.emittedAt, sentAt: wallMs(), preroll });
-    });
-  };
-  engine.frames.listen((f: AudioFrame) => {
-    engine.setWireFormat(transport.negotiatedFormat);
-    frameInfo.set(f.samples, { frame: frames++, emittedAt: wallMs() });
-    if (args.capture) captured.push(f.samples);
-    floor.observe(f.rms);
-    const threshold = floor.thresholdFor(profile.voxMargin);
-    gateOpen = gate.advance(f.rms, threshold);
-    engine.localVoiceActive = gateOpen;
-    if (!gateOpen) {
-      gate.bufferWhileClosed(f.samples);
-      return;
-    }
-    gateOpenFrames++;
-    for (const p of gate.drainPreroll()) send(p, threshold, true);
-    send(f.samples, threshold, false);
-  });
-
-  // ---- the receive side
-  const peers = new Set<string>();
-  const received: ReceivedRecord[] = [];
   const decoded: Float64Array[] = [];
-  transport.startListening().listen((p: QiroPacket) => {
-    if (p instanceof PresencePacket) {
-      if (peers.size < 64) peers.add(p.senderId);
-    } else if (p instanceof AudioPacket) {
-      const at = wallMs();
-      // In sequence order: the decoder's concealment of the lost frames, the one rebuilt from FEC, the packet's own.
-      p.concealedSamples.forEach((c, i) => engine.playConcealed(c, p.firstConcealedSequence + i, p.senderId));
-      if (p.fecSamples) engine.playReceived(p.fecSamples, p.sequence - 1, p.senderId);
-      engine.playReceived(p.samples, p.sequence, p.senderId);
-      if (args.received && decoded.length < 10_000) {
-        if (p.fecSamples) decoded.push(p.fecSamples);
-        decoded.push(p.samples);
-      }
-      if (received.length < 10_000) received.push({ seq: p.sequence, at, sender: p.senderId, fec: p.fecSamples !== undefined });
-    }
-  });
-  const presence = (): void => void transport.sendPresence(args.name, gateOpen);
-  presence();
-  const presenceTimer = scheduler.setPeriodic(presence, PRESENCE_EVERY_MS);
+  const sent: { seq: number; sentAt: number; frame: number }[] = [];
+  datagrams.onVoiceSent = (seq) => {
+    if (sent.length < MAX_KEPT) sent.push({ seq, sentAt: wallMs(), frame: frameTimes.length - 1 });
+  };
 
-  const out = (o: object): void => void process.stdout.write(`${JSON.stringify(o)}\n`);
-  const status = (): object => ({
-    self: identity.id,
-    peers: [...peers],
-    livePeers: transport.stats.livePeers,
-    sent: sent.length,
-    received: received.length,
-    frames,
-    gateOpen,
-    gateOpenFrames,
-    wireRate: transport.negotiatedFormat.sampleRate,
-  });
+  let session: WalkieTalkieCubit | undefined;
+  const join_ = async (): Promise<object> => {
+    if (!session || session.isClosing) {
+      session = phone.get(Services.walkieTalkieCubit);
+      session.frames.listen((f) => {
+        if (frameTimes.length < MAX_KEPT) frameTimes.push(wallMs());
+        if (args.capture && captured.length < MAX_KEPT) captured.push(f.samples);
+      });
+      if (args.received) session.receivedFrames.listen((f) => void (decoded.length < MAX_KEPT && decoded.push(f.samples)));
+      // The bench's own lines in the phone's log, beside the session's.
+      let health = '';
+      session.stream.listen((st) => {
+        const h = `${st.connectionHealth.status}/${st.linkQuality}/unheard=${st.unheardByPeers}/users=${st.activeUsers.map((u) => u.name).join(',')}`;
+        if (h !== health) Logger.diagnostic(`bench: state ${(health = h)}`);
+      });
+    }
+    const s = session;
+    await new Promise<void>((resolve) => {
+      if (s.state.isReady || s.state.startFailed) return resolve();
+      const sub = s.stream.listen((st) => {
+        if (st.isReady || st.startFailed) {
+          void sub.cancel();
+          resolve();
+        }
+      });
+    });
+    return { ready: s.state.isReady, startFailed: s.state.startFailed, startedAt: device.runs.at(-1)?.startedAt };
+  };
+  const leave = async (): Promise<object> => {
+    const s = session;
+    session = undefined;
+    await s?.close();
+    return { leftAt: wallMs() };
+  };
+
+  const status = (): object => {
+    const st = session?.state;
+    const users = st?.activeUsers ?? [];
+    return {
+      self: identity.id,
+      inSession: session !== undefined,
+      ready: st?.isReady ?? false,
+      myName: st?.myName,
+      myRole: st?.myRole,
+      users: users.map((u) => ({ id: u.id, name: u.name, role: u.role, talking: u.isTalking })),
+      peers: users.map((u) => u.id),
+      health: st?.connectionHealth.status,
+      quality: st?.linkQuality,
+      transmitting: st?.isTransmitting ?? false,
+      gateOpen: st?.isTransmitting ?? false,
+      unheardByPeers: st?.unheardByPeers ?? false,
+      lastPeerDeparture: st?.lastPeerDeparture?.name,
+      speaking: device.isSpeaking,
+      sounds,
+      lastHeardFrom: Object.fromEntries(datagrams.lastFrom),
+      lastListedAt: datagrams.lastListed.get(identity.id),
+      livePeers: transport.stats.livePeers,
+      sent: sent.length,
+      gateOpenFrames: sentRecords(sent, frameTimes).filter((r) => !r.preroll).length,
+      received: datagrams.voiceReceived,
+      frames: frameTimes.length,
+    };
+  };
 
   let stopped = false;
   const stop = async (): Promise<object> => {
     if (!stopped) {
       stopped = true;
-      await sendChain;
-      await engine.dispose();
-      presenceTimer.cancel();
+      await leave();
       transport.stopConnection();
       const rate = transport.negotiatedFormat.sampleRate;
       if (args.capture) writeFileSync(args.capture, encodeWav(rate, [joined(captured)]));
       if (args.received) writeFileSync(args.received, encodeWav(rate, [joined(decoded)]));
     }
+    const run = device.runs.at(-1);
     return {
       ...status(),
       device: {
-        startedAt: device.startedAt,
-        stoppedAt: device.stoppedAt,
+        ...run,
         chunkMs: DEVICE_CHUNK_MS,
-        chunksBeforeListen: device.chunksBeforeListen,
-        firstOutputAt: device.firstOutputAt,
         underruns: device.outputUnderrunCount,
-        chunksAtStop: device.chunksAtStop,
       },
+      runs: device.runs,
       targetBufferMs: profile.targetBufferMs,
-      sentLog: sent,
-      receivedLog: received,
+      sentLog: sentRecords(sent, frameTimes),
+      receivedLog: datagrams.received.filter((r) => r.kind === 'voice'),
+      presenceLog: datagrams.received.filter((r) => r.kind === 'presence'),
       log: logLines,
     };
   };
 
   const handle = async (op: string): Promise<object> => {
     switch (op) {
+      case 'join':
       case 'start':
-        await engine.start();
-        return { running: engine.currentStatus.running, startedAt: device.startedAt };
+        return join_();
+      case 'say':
+        if (!word) throw new Error('no --word to say');
+        return { ...device.say(word), at: wallMs() };
+      case 'talk':
+        if (!word) throw new Error('no --word to say');
+        device.talk(word);
+        return {};
+      case 'quiet':
+        device.stopTalking();
+        return {};
       case 'status':
         return status();
+      case 'log':
+        return { lines: logLines };
+      case 'sent':
+        return { sentLog: sentRecords(sent, frameTimes) };
+      case 'leave':
+        return leave();
       case 'stop':
         return stop();
       default:
@@ -339,7 +337,9 @@ async function main(): Promise<void> {
   out({ ready: true, self: identity.id });
 }
 
+const out = (o: object): void => void process.stdout.write(`${JSON.stringify(o)}\n`);
+
 main().catch((e: unknown) => {
-  process.stdout.write(`${JSON.stringify({ fatal: e instanceof Error ? e.message : String(e) })}\n`);
+  out({ fatal: e instanceof Error ? e.message : String(e) });
   process.exit(1);
 });

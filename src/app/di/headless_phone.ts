@@ -7,8 +7,9 @@ import { SettingsKeys } from '../../core/settings/settings_keys';
 import { CryptoRandomSource, type RandomSource } from '../../core/utils/random';
 import type { BinaryMessenger } from '../../platform/channels';
 import type { PeerConnectionFactory } from '../../platform/peer_connections';
-import type { DatagramPort, DuplexAudioDevice, NetworkInterfacesPort, PermissionsPort, Platform } from '../../platform/ports';
-import { MemoryPreferenceBackend, type PreferenceValue } from '../../platform/preferences';
+import type { DatagramPort, DuplexAudioDevice, FilesPort, NetworkInterfacesPort, PermissionsPort, Platform } from '../../platform/ports';
+import { MemoryPreferenceBackend, type PreferenceBackend, type PreferenceValue } from '../../platform/preferences';
+import type { SfxPlayerFactory } from '../../platform/sfx_player';
 import { configureDependencies, type PhoneOptions } from './configure_dependencies';
 import type { ServiceContainer } from './service_container';
 
@@ -25,8 +26,12 @@ export interface HeadlessPhoneParts {
   readonly peerConnections?: PeerConnectionFactory;
   /** The secure source unless given. */
   readonly random?: RandomSource;
-  /** The stored preferences the phone starts with. */
+  /** The stored preferences the phone starts with (kept in memory). */
   readonly preferences?: Iterable<[string, PreferenceValue]>;
+  /** Where the preferences are kept instead (a preference file of a data directory). */
+  readonly preferenceBackend?: PreferenceBackend;
+  readonly files?: FilesPort;
+  readonly sfxPlayers?: SfxPlayerFactory;
 }
 
 const noInterfaces: NetworkInterfacesPort = { list: async () => [] };
@@ -42,7 +47,9 @@ export function headlessPlatform(parts: HeadlessPhoneParts): Platform {
     audioDevice: parts.audioDevice,
     permissions: parts.permissions,
     peerConnections: parts.peerConnections,
-    preferences: new MemoryPreferenceBackend(parts.preferences),
+    preferences: parts.preferenceBackend ?? new MemoryPreferenceBackend(parts.preferences),
+    files: parts.files,
+    sfxPlayers: parts.sfxPlayers,
   };
 }
 

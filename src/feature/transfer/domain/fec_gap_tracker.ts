@@ -44,6 +44,11 @@ export class FecGapTracker {
     return missing;
   }
 
+  /** Whether `sequence` is the sender's newest one again (the same packet over a second route). */
+  isRepeat(senderId: string, sequence: number): boolean {
+    return this.marks.get(senderId)?.highest === sequence;
+  }
+
   /** Forgets one sender (its decoder was evicted). */
   forget(senderId: string): void {
     this.marks.delete(senderId);

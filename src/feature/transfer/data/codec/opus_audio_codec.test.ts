@@ -172,6 +172,15 @@ describe('OpusAudioCodec', () => {
     }
   });
 
+  it('decodes a packet that arrives twice in a row once: the frames after it come out as without the copy', () => {
+    const format = AudioFormatProfile.voice16k;
+    const packets = testFrames(format, 5).map((f) => codecFor(format).encode(f)!);
+    const receiver = codecFor(format);
+    const bare = concealingDecoder(format);
+    const got = [0, 1, 1, 2, 3].map((seq) => receiver.decode(packets[seq]!, 'a', seq)?.pcm);
+    expect(got).toEqual([0, 1, undefined, 2, 3].map((seq) => (seq === undefined ? undefined : bare.decode(packets[seq]))));
+  });
+
   it('conceals every missing frame on the plain decoder, which has no FEC', () => {
     let inits = 0;
     const firstInitFails: OpusLibrary = {

@@ -40,6 +40,15 @@ describe('ReceivePath packets', () => {
     expect(h.ctx.state.activeUsers[0]!.role).toBe('peer');
   });
 
+  it.each([
+    ['voice', (c: Float64Array[]) => new AudioPacket('b', 'Bita', 1, 0, samples(0.4), 12, samples(0.3), c), ['conceal b#9 0.1', 'conceal b#10 0.2', 'play b#11 0.3', 'play b#12 0.4']],
+    ['music', (c: Float64Array[]) => new MediaAudioPacket('b', 'Bita', 1, 0, samples(0.4), 12, undefined, c), ['conceal media b#10 1ch 0.1', 'conceal media b#11 1ch 0.2', 'media b#12 1ch 0.4']],
+  ] as const)('%s after lost frames: their concealment first, in sequence order', (_, packet, calls) => {
+    const h = harness();
+    h.path.handlePacket(packet([samples(0.1), samples(0.2)]));
+    expect(h.engine.calls).toEqual(calls);
+  });
+
   it('a leave removes the peer and records its name; an unlisted leaver changes nothing and is silent', () => {
     const h = harness({ activeUsers: [new ChannelUser('b', 'Bita', false, 1, 'peer')] });
     h.path.handlePacket(presence('zz', { leaving: true }));

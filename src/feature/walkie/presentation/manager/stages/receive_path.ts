@@ -45,7 +45,9 @@ export class ReceivePath {
     } else if (packet instanceof AudioPacket) {
       this.updateSender(packet.senderId, packet.name, true, 'unknown');
       const engine = this.deps.engine;
+      // In sequence order: the decoder's concealment of frames lost before, the one its FEC rebuilt, its own.
       this.quietly(() => {
+        packet.concealedSamples.forEach((c, i) => engine.playConcealed(c, packet.firstConcealedSequence + i, packet.senderId));
         if (packet.fecSamples) engine.playReceived(packet.fecSamples, packet.sequence - 1, packet.senderId);
         engine.playReceived(packet.samples, packet.sequence, packet.senderId);
       });
@@ -53,6 +55,7 @@ export class ReceivePath {
       const channels = this.deps.link.negotiatedMediaFormat?.channels ?? 1;
       const engine = this.deps.engine;
       this.quietly(() => {
+        packet.concealedSamples.forEach((c, i) => engine.playConcealedMedia(c, channels, packet.firstConcealedSequence + i, packet.senderId));
         if (packet.fecSamples) engine.playReceivedMedia(packet.fecSamples, channels, packet.sequence - 1, packet.senderId);
         engine.playReceivedMedia(packet.samples, channels, packet.sequence, packet.senderId);
       });

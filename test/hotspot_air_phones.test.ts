@@ -6,7 +6,7 @@
 // with a wrong passphrase leaves B on the manual view.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
-import { HotspotAir } from './support/hotspot_air';
+import { HotspotAir, serveAir } from './support/hotspot_air';
 import { benchSkipReason, createNetnsBench, type BenchProcess, type NetnsBench } from './support/netns_bench';
 
 const skip = benchSkipReason();
@@ -15,33 +15,14 @@ const phoneScript = resolve('test/support/hotspot_phone.ts');
 
 class AirPhone {
   private nextId = 1;
-  private seen = 0;
-  private readonly pump: ReturnType<typeof setInterval>;
+  readonly stop: () => void;
 
   constructor(
     readonly p: BenchProcess,
     readonly index: number,
     air: HotspotAir,
   ) {
-    // Answers the air requests of the phone's radio and station as they come.
-    this.pump = setInterval(() => {
-      for (; this.seen < p.lines.length; this.seen++) {
-        const line = p.lines[this.seen]!;
-        if (!line.startsWith('{"air":')) continue;
-        const r = JSON.parse(line) as { air: string; req: number; ssid?: string; passphrase?: string };
-        const creds = { ssid: r.ssid ?? '', passphrase: r.passphrase ?? '' };
-        const done = (result: string): void => p.writeLine(JSON.stringify({ airReply: r.req, result }));
-        const op =
-          r.air === 'open'
-            ? air.open(index, creds).then(() => 'opened')
-            : r.air === 'join'
-              ? air.join(index, creds).then((j) => j.result)
-              : r.air === 'leave'
-                ? air.leave(index).then(() => 'left')
-                : air.close(index).then(() => 'closed');
-        op.then(done, (e: unknown) => done(`failed ${String(e)}`));
-      }
-    }, 10);
+    this.stop = serveAir(p, index, air);
   }
 
   static async spawn(bench: NetnsBench, index: number, air: HotspotAir): Promise<AirPhone> {
@@ -64,9 +45,6 @@ class AirPhone {
     return this.p.lines.filter((l) => l.startsWith('{"log":')).map((l) => (JSON.parse(l) as { log: string }).log);
   }
 
-  stop(): void {
-    clearInterval(this.pump);
-  }
 }
 
 describe.skipIf(skip !== undefined)('the hotspot road between two namespace phones', () => {

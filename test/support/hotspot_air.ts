@@ -5,7 +5,7 @@
 // inside the bench's namespaces; nothing touches the machine's own.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { BENCH_SUBNET, type NetnsBench } from './netns_bench';
+import { BENCH_SUBNET, type BenchProcess, type NetnsBench } from './netns_bench';
 
 const run = promisify(execFile);
 
@@ -122,3 +122,30 @@ export class HotspotAir {
 
 /** The shared Wi-Fi's subnet, for the tests that check what left it. */
 export const SHARED_SUBNET = BENCH_SUBNET;
+
+/**
+ * Answers the air requests that phone `index` writes ({"air": op, "req": n, ssid, passphrase})
+ * as they come, on its standard input ({"airReply": n, "result": …}); returns the stop.
+ */
+export function serveAir(p: BenchProcess, index: number, air: HotspotAir): () => void {
+  let seen = 0;
+  const pump = setInterval(() => {
+    for (; seen < p.lines.length; seen++) {
+      const line = p.lines[seen]!;
+      if (!line.startsWith('{"air":')) continue;
+      const r = JSON.parse(line) as { air: string; req: number; ssid?: string; passphrase?: string };
+      const creds = { ssid: r.ssid ?? '', passphrase: r.passphrase ?? '' };
+      const done = (result: string): void => p.writeLine(JSON.stringify({ airReply: r.req, result }));
+      const op =
+        r.air === 'open'
+          ? air.open(index, creds).then(() => 'opened')
+          : r.air === 'join'
+            ? air.join(index, creds).then((j) => j.result)
+            : r.air === 'leave'
+              ? air.leave(index).then(() => 'left')
+              : air.close(index).then(() => 'closed');
+      op.then(done, (e: unknown) => done(`failed ${String(e)}`));
+    }
+  }, 10);
+  return () => clearInterval(pump);
+}

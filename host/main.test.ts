@@ -29,6 +29,16 @@ describe('host command line', () => {
     }
   });
 
+  it.each<[string, string[], string | undefined]>([
+    ['the shared air in its default folder', [], '/run/user/7/sivoo-air-'],
+    ['the shared air in a folder of choice', ['--air-dir', '/srv/air'], '/srv/air'],
+    ['no shared air', ['--no-bluetooth-air'], undefined],
+  ])('takes %s', (_, argv, dir) => {
+    const got = parseHostArgs(argv, { XDG_RUNTIME_DIR: '/run/user/7' }).airDir;
+    if (dir === undefined) expect(got).toBeUndefined();
+    else expect(got?.startsWith(dir)).toBe(true);
+  });
+
   it('lists every option it takes in --help', () => {
     expect(parseHostArgs(['--help'], {}).help).toBe(true);
     expect(parseHostArgs(['-h'], {}).help).toBe(true);
@@ -36,7 +46,7 @@ describe('host command line', () => {
     for (const option of ['--port', '--bind', '--data-dir', '--dist', '--permission', '--help']) expect(text).toContain(option);
     // every option the help names is one the parser takes
     for (const option of text.match(/--[a-z-]+(?= )/g) ?? []) {
-      const needsValue = !['--help', '--wifi-off', '--location-off'].includes(option);
+      const needsValue = !['--help', '--wifi-off', '--location-off', '--no-bluetooth-air'].includes(option);
       const value = option === '--permission' ? 'notifications=denied' : option === '--port' ? '1' : option === '--join-result' ? 'declined' : '/x';
       expect(() => parseHostArgs(needsValue ? [option, value] : [option], {})).not.toThrow();
     }

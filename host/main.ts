@@ -17,6 +17,9 @@ import { registerKeepAliveChannel } from './channels/keepalive_channel';
 import { registerMediaControlChannel } from './channels/media_control_channel';
 import { registerTransportCapabilitiesChannel } from './channels/transport_capabilities_channel';
 import { isLoopbackAddress } from './server';
+import { attachSharedAir } from './bluetooth/host_air_channels';
+import { defaultAirDir } from './bluetooth/shared_air';
+import { SystemScheduler } from '../src/core/async/clock';
 
 export interface HostArgs {
   /** --help was asked for: print `usage()` and start nothing. */
@@ -29,6 +32,8 @@ export interface HostArgs {
   permissions: SimulatedPermissions;
   /** The simulated Wi-Fi station (joins, network selection), scripted by its flags and console. */
   wifiStation: SimulatedWifiStation;
+  /** The folder of this user's shared Bluetooth air, or undefined for none. */
+  airDir: string | undefined;
 }
 
 const DEFAULT_PORT = 8470;
@@ -48,6 +53,9 @@ export function usage(): string {
     '  --data-dir DIR           preferences, logs and the launch-address file',
     '                           (default $XDG_DATA_HOME/sivoo, else ~/.local/share/sivoo)',
     '  --dist DIR               the built app to serve (default dist/ of the project)',
+    '  --air-dir DIR            the folder of the Bluetooth air shared by this user\'s hosts',
+    `                           (default ${'$'}XDG_RUNTIME_DIR/sivoo-air-UID, else in the temporary folder)`,
+    '  --no-bluetooth-air       give the page no Bluetooth radio',
     '  --permission NAME=STATUS script one simulated permission; may be repeated',
     `                           NAME: ${PERMISSIONS.join(', ')}`,
     `                           STATUS: ${PERMISSION_STATUSES.join(', ')}`,
@@ -69,6 +77,7 @@ export function parseHostArgs(argv: readonly string[], env: NodeJS.ProcessEnv = 
     distDir: resolve(here, '..', 'dist'),
     permissions: new SimulatedPermissions(),
     wifiStation: new SimulatedWifiStation({ interfaceName: 'wlan0' }),
+    airDir: defaultAirDir(env),
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -85,6 +94,8 @@ export function parseHostArgs(argv: readonly string[], env: NodeJS.ProcessEnv = 
     } else if (a === '--bind') args.bind = next();
     else if (a === '--data-dir') args.dataDir = resolve(next());
     else if (a === '--dist') args.distDir = resolve(next());
+    else if (a === '--air-dir') args.airDir = resolve(next());
+    else if (a === '--no-bluetooth-air') args.airDir = undefined;
     else if (a === '--permission') {
       const value = next();
       const [name, status, ...rest] = value.split('=');
@@ -158,13 +169,19 @@ async function main(): Promise<void> {
     permissions: args.permissions,
   });
   registerProcessChannels(host, args.wifiStation, new SimulatedHotspotRadio({ permissions: args.permissions }));
+  const air = args.airDir
+    ? await attachSharedAir(host, { dir: args.airDir, name: `Sivoo ${host.origin}`, scheduler: new SystemScheduler(), log: (m) => console.log(`sivo-host ${m}`) })
+    : undefined;
   attachWifiStationConsole(args.wifiStation, process.stdin, (line) => console.log(line));
   console.log(`Sivoo is running. Open this launch address in Chromium (it works once; the next one is in ${host.launchFile}):`);
   console.log(`  ${host.launchUrl}`);
   console.log(`Data directory: ${host.dataDir}`);
   console.log(`Home-screen widget (in the same browser): ${new URL('/widget', host.url).href}`);
   const stop = (): void => {
-    void host.close().then(() => process.exit(0));
+    void host
+      .close()
+      .then(() => air?.close())
+      .then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

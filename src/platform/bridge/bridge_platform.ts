@@ -8,6 +8,7 @@ import { ChannelFilesPort, ChannelHostInfo, ChannelNetworkInterfaces, ChannelPer
 import type { Platform, PermissionsPort } from '../ports';
 import type { BridgeClient } from './bridge_client';
 import { BridgeDatagramPort } from './bridge_datagram_port';
+import { ChannelBluetoothPorts } from '../bluetooth_channel_ports';
 
 export function bridgePlatform(
   client: BridgeClient,
@@ -24,5 +25,7 @@ export function bridgePlatform(
     files: new ChannelFilesPort(client),
     preferences: new ChannelPreferenceBackend(client),
     hostInfo: new ChannelHostInfo(client),
+    // The host's radio (its place in the machine's shared air), when the host has one.
+    bluetooth: new ChannelBluetoothPorts(client),
   };
 }

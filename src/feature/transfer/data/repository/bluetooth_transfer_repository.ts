@@ -51,6 +51,9 @@ export class BluetoothTransferRepository implements TransferRepository, Bluetoot
   private readonly reconnect: BluetoothReconnectLoop;
   private readonly scan = new BluetoothScan();
   private codecValue: QiroPacketCodec | undefined;
+  // The engines' reset runs in the background; whatever uses the engines next waits for it, or a
+  // late "stop hosting" of the reset would undo the hosting that follows it.
+  private engineReset: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly d: BluetoothRepositoryDeps) {
     this.engines = new BluetoothEngines(d.engines, {
@@ -79,6 +82,7 @@ export class BluetoothTransferRepository implements TransferRepository, Bluetoot
     this.link.publish('scanning');
     const scan = this.scan.begin();
     void (async () => {
+      await this.engineReset;
       const classic = await this.classicOrNone();
       if (classic && !(await classic.isEnabled().catch(() => true))) await classic.requestEnable().catch(() => {});
       const ble = this.bleOrNone();
@@ -98,6 +102,7 @@ export class BluetoothTransferRepository implements TransferRepository, Bluetoot
   async startHosting(): Promise<void> {
     this.link.role = 'host';
     this.link.publish('hosting');
+    await this.engineReset;
     const name = await this.userName();
     const classic = await this.classicOrNone();
     const ble = this.bleOrNone();
@@ -126,8 +131,7 @@ export class BluetoothTransferRepository implements TransferRepository, Bluetoot
     this.engines.classicReassembler.reset();
     this.send.writes.clear();
     this.cancelDiscovery();
-    void this.engines.classicIfMade?.reset();
-    void this.engines.bleIfMade?.reset();
+    this.engineReset = Promise.allSettled([this.engines.classicIfMade?.reset(), this.engines.bleIfMade?.reset()]);
     this.link.publish('disconnected');
   }
 
@@ -298,6 +302,7 @@ export class BluetoothTransferRepository implements TransferRepository, Bluetoot
   }
 
   private async dial(id: string): Promise<void> {
+    await this.engineReset;
     if (id.startsWith(BLE_PEER_PREFIX)) {
       const ble = this.bleOrNone();
       this.engines.renew();

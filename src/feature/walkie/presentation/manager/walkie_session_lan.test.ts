@@ -82,4 +82,20 @@ describe('channel sessions on one LAN', () => {
     expect(b.cubit.state.lastPeerDeparture?.name).toBe('Arash');
     await b.cubit.close();
   });
+
+  it('a phone alone says so at the first 3 s tick at or after 20 s; a peer joining clears it at the next tick', async () => {
+    const { clock, phone } = await world();
+    const a = await phone('10.0.0.1', 'Arash', false);
+    await clock.advance(19_000);
+    expect([a.cubit.state.isReady, a.cubit.state.isAlone]).toEqual([true, false]);
+    await clock.advance(2500);
+    expect(a.cubit.state.isAlone).toBe(true);
+    const b = await phone('10.0.0.2', 'Bahar', false);
+    await clock.advance(500);
+    expect(a.cubit.state.activeUsers.map((u) => u.name)).toEqual(['Bahar']);
+    expect(a.cubit.state.isAlone).toBe(true);
+    await clock.advance(2500);
+    expect(a.cubit.state.isAlone).toBe(false);
+    await Promise.all([a.cubit.close(), b.cubit.close()]);
+  });
 });

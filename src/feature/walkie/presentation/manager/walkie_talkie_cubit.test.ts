@@ -19,7 +19,7 @@ import { WalkieTalkieCubit } from './walkie_talkie_cubit';
 
 const s = (value: string): PreferenceValue => ({ type: 'string', value });
 
-async function session(o: { mode?: TransferMode; address?: string; prefs?: [string, PreferenceValue][]; holdPresence?: boolean } = {}) {
+async function session(o: { mode?: TransferMode; address?: string; prefs?: [string, PreferenceValue][]; holdPresence?: boolean; holdWakeLock?: boolean } = {}) {
   const clock = new FakeClock();
   const steps: string[] = [];
   const engine = new RecordingEngine();
@@ -57,6 +57,7 @@ async function session(o: { mode?: TransferMode; address?: string; prefs?: [stri
     },
   });
   let releasePresence: (() => void) | undefined;
+  let releaseWakeLock: (() => void) | undefined;
   const link = {
     stats: TransportStats.none,
     negotiatedFormat: AudioFormatProfile.voice16k,
@@ -84,7 +85,10 @@ async function session(o: { mode?: TransferMode; address?: string; prefs?: [stri
       modeStore: { mode: o.mode ?? 'wifi' },
       settings: new SettingsRepositoryImpl(prefs),
       sfx: { play: (e) => void sounds.push(e) },
-      wakeLock: { acquire: async () => void steps.push('wakeLock'), release: async () => void steps.push('wakeLock release') },
+      wakeLock: {
+        acquire: () => (steps.push('wakeLock'), o.holdWakeLock ? new Promise<void>((r) => (releaseWakeLock = r)) : Promise.resolve()),
+        release: async () => void steps.push('wakeLock release'),
+      },
       homeWidget: { publish: async (snap) => void snapshots.push(snap) },
       widgetControl: { actions: widget.stream },
       identity: { id: 'aaaaaaaaaaaa' },
@@ -100,7 +104,7 @@ async function session(o: { mode?: TransferMode; address?: string; prefs?: [stri
       log: (line) => void lines.push(line),
     },
   );
-  return { clock, cubit, engine, steps, packets, health, hotspot, widget, snapshots, events, sounds, lines, prefs, lifecycle: (st: AppLifecycleState) => lifecycle?.(st), releasePresence: () => releasePresence?.() };
+  return { clock, cubit, engine, steps, packets, health, hotspot, widget, snapshots, events, sounds, lines, prefs, lifecycle: (st: AppLifecycleState) => lifecycle?.(st), releasePresence: () => releasePresence?.(), releaseWakeLock: () => releaseWakeLock?.() };
 }
 
 describe('WalkieTalkieCubit start', () => {
@@ -151,6 +155,17 @@ describe('WalkieTalkieCubit start', () => {
     // Only the leaving presence (the address was known before the engine's start ended).
     expect(h.steps.filter((x) => x.startsWith('presence') || x.startsWith('listen frames') || x === 'wakeLock')).toEqual(['presence Mina tx=false leaving']);
     expect(h.clock.pendingTimers).toBe(0);
+  });
+
+  it('closed while the wake lock is being taken: the link is not listened to again after it stopped', async () => {
+    const h = await session({ holdWakeLock: true });
+    await h.clock.flush();
+    expect(h.steps).toContain('wakeLock');
+    await h.cubit.close();
+    h.releaseWakeLock();
+    await h.clock.advance(10_000);
+    expect(h.steps.slice(h.steps.indexOf('stopConnection')).filter((x) => x.startsWith('listen'))).toEqual([]);
+    expect([h.engine.frameController.hasListener, h.packets.hasListener, h.clock.pendingTimers]).toEqual([false, false, 0]);
   });
 
   it('a start that throws shows the failure with the error sound; retryStart starts again from scratch', async () => {

@@ -2,71 +2,33 @@
 // captured frames to the transmit path and packets to the receive path, runs the presence and
 // cleanup ticks, and ends the session in a fixed order. The stages do the work; this class
 // orders it and owns the subscriptions and timers (in one dispose bag).
-import type { Analytics } from '../../../../core/analytics/analytics';
-import { AnalyticsEvent } from '../../../../core/analytics/analytics_event';
 import { PairingAttempt } from '../../../../core/analytics/pairing_attempt';
-import type { Clock, Scheduler } from '../../../../core/async/clock';
 import { Cubit } from '../../../../core/async/cubit';
 import { DisposeBag } from '../../../../core/async/dispose_bag';
 import { StreamController, type Stream, type Subscription } from '../../../../core/async/stream';
 import { Logger } from '../../../../core/diagnostics/logger';
 import { silentHaptics } from '../../../../core/haptics/haptics';
-import type { Haptics } from '@platform/ui_ports';
-import type { HomeWidgetService } from '../../../../core/home_widget/home_widget_service';
 import type { HomeWidgetSnapshot } from '../../../../core/home_widget/home_widget_snapshot';
-import type { WidgetControlChannel } from '../../../../core/home_widget/widget_control_channel';
-import type { DeviceIdentity } from '../../../../core/identity/device_identity';
 import { localizedFallbackDisplayName } from '../../../../core/l10n/localized_text';
 import type { NoiseSuppressionEngine } from '../../../../core/settings/audio_profile';
-import type { SettingsRepository } from '../../../../core/settings/settings_repository';
 import type { SfxEvent } from '../../../../core/sfx/sfx_event';
-import type { AppLifecycleState, LifecycleSource, NetworkInterfacesPort } from '../../../../platform/ports';
-import type { SessionWakeLock } from '../../../audio/data/session_keep_alive';
-import type { AudioEngine, AudioFrame } from '../../../audio/domain/audio_engine';
+import type { AppLifecycleState } from '../../../../platform/ports';
+import type { AudioFrame } from '../../../audio/domain/audio_engine';
 import { ConnectionHealth } from '../../../transfer/domain/entities/connection_health';
-import type { TransferModeStore } from '../../../transfer/domain/interfaces/transfer_mode_store';
-import type { HotspotLinkWatch, SessionLink, SessionSounds, WifiSwitch } from './session_ports';
-import { analyticsTransportOf } from './stages/analytics_transport';
+import type { WalkieTalkieRuntime, WalkieTalkieServices } from './walkie_talkie_services';
 import { ChannelChecks } from './stages/channel_checks';
 import { LiveSettings } from './stages/live_settings';
 import { localAddressFor } from './stages/local_address';
 import { ReceivePath } from './stages/receive_path';
 import { SessionMarks, type SessionContext } from './stages/session_context';
+import { reportSessionEnd, sendLeavingPresence } from './stages/session_end';
+import { SessionPresence } from './stages/session_presence';
 import { TransmitPath } from './stages/transmit_path';
 import { closedWidgetSnapshot, widgetSnapshotOf } from './stages/widget_snapshot';
 import { WalkieTalkieState, type WalkieStateChanges } from './walkie_talkie_state';
 
-export interface WalkieTalkieServices {
-  readonly engine: AudioEngine;
-  readonly link: SessionLink;
-  readonly modeStore: Pick<TransferModeStore, 'mode'>;
-  readonly settings: SettingsRepository;
-  readonly sfx: SessionSounds;
-  readonly wakeLock: SessionWakeLock;
-  readonly homeWidget: Pick<HomeWidgetService, 'publish'>;
-  readonly widgetControl: WidgetControlChannel;
-  readonly identity: Pick<DeviceIdentity, 'id'>;
-  readonly hotspotLink: HotspotLinkWatch;
-  readonly wifiSwitch: WifiSwitch;
-  readonly analytics: Analytics;
-}
-
-export interface WalkieTalkieRuntime {
-  readonly clock: Clock;
-  readonly scheduler: Scheduler;
-  readonly networkInterfaces: NetworkInterfacesPort;
-  /** Where app lifecycle changes come from; none on a phone without a lifecycle. */
-  readonly lifecycle?: LifecycleSource;
-  /** The light impact at the start of a burst; nothing where there is none. */
-  readonly haptics?: Haptics;
-  /** The diagnostic log (tests read the lines). */
-  readonly log?: (line: string) => void;
-}
-
 const PRESENCE_MS = 2000;
 const CLEANUP_MS = 3000;
-/** How long close waits for the leaving presence before it stops the link. */
-const LEAVING_PRESENCE_WAIT_MS = 500;
 
 export class WalkieTalkieCubit extends Cubit<WalkieTalkieState> {
   private readonly bag = new DisposeBag();
@@ -76,6 +38,7 @@ export class WalkieTalkieCubit extends Cubit<WalkieTalkieState> {
   private readonly receive: ReceivePath;
   private readonly checks: ChannelChecks;
   private readonly settingsStage: LiveSettings;
+  private readonly presence: SessionPresence;
   private readonly log: (line: string) => void;
   private readonly musicLevelsController = StreamController.broadcast<number>();
   private readonly systemAudioMessagesController = StreamController.broadcast<string>();
@@ -124,6 +87,16 @@ export class WalkieTalkieCubit extends Cubit<WalkieTalkieState> {
       peerJoined: () => this.pairing?.connected(),
     });
     this.checks = new ChannelChecks(this.context, this.marks, s.link);
+    this.presence = new SessionPresence({
+      context: this.context,
+      marks: this.marks,
+      engine: s.engine,
+      link: s.link,
+      modeStore: s.modeStore,
+      networkInterfaces: rt.networkInterfaces,
+      hotspotLink: s.hotspotLink,
+      wifiSwitch: s.wifiSwitch,
+    });
     this.settingsStage = new LiveSettings({
       context: this.context,
       engine: s.engine,
@@ -227,7 +200,9 @@ export class WalkieTalkieCubit extends Cubit<WalkieTalkieState> {
       await engineStarted;
 
       if (!this.isCurrentRun(run)) return;
-      await this.s.wakeLock.acquire(true);
+      // Not waited for: a close meanwhile would otherwise find nothing to cancel, and the
+      // subscriptions below would open the link again after it stopped.
+      this.s.wakeLock.acquire(true).catch(() => {});
       this.listenAs('frame', engine.frames.listen((f) => this.transmit.handleFrame(f), { onError: () => {} }));
       this.listenAs('packet', link.startListening().listen((p) => this.receive.handlePacket(p), { onError: () => {} }));
       link.setAutoReconnectEnabled(await settings.getAutoReconnectEnabled());
@@ -294,50 +269,29 @@ export class WalkieTalkieCubit extends Cubit<WalkieTalkieState> {
   }
 
   private broadcastPresence(): void {
-    this.refreshLocalAddress();
-    const role = this.s.link.sessionRole;
-    if (role !== this.state.myRole) this.publish({ myRole: role });
-    const s = this.state;
-    if (s.localId !== '') void this.s.link.sendPresence(s.myName, s.isTransmitting).catch(() => {});
+    this.presence.broadcast();
   }
 
   private refreshLocalAddress(): void {
-    void localAddressFor(this.s.modeStore.mode, this.rt.networkInterfaces).then((address) => {
-      if (!this.closing && address !== this.state.localId) this.publish({ localId: address });
-    });
+    this.presence.refreshLocalAddress();
   }
 
   // ---------------------------------------------------------------- recovery actions
 
-  async restartMic(): Promise<void> {
-    if (this.closing) return;
-    this.marks.lastMicFrameAt = this.rt.clock.nowMs();
-    this.publish({ micDelivering: true });
-    await this.s.engine.start().catch(() => {});
+  restartMic(): Promise<void> {
+    return this.presence.restartMic();
   }
-
-  async openWifiSettings(): Promise<void> {
-    await this.s.wifiSwitch.enableWifi().catch(() => false);
-    this.refreshLocalAddress();
+  openWifiSettings(): Promise<void> {
+    return this.presence.openWifiSettings();
   }
-
   reconnectNow(): void {
-    this.s.link.retryNow();
-    this.refreshLocalAddress();
+    this.presence.reconnectNow();
   }
-
   repairSendPath(): void {
-    this.log('transmit: manual send-path repair requested');
-    this.s.link.repairSendPath();
-    this.marks.unheardReference = this.rt.clock.nowMs();
-    this.refreshLocalAddress();
-    if (!this.closing && this.state.unheardByPeers) this.publish({ unheardByPeers: false });
-    this.broadcastPresence();
+    this.presence.repairSendPath();
   }
-
   retryNow(): void {
-    this.s.link.retryNow();
-    this.s.hotspotLink.retryNow();
+    this.presence.retryNow();
   }
 
   // ---------------------------------------------------------------- user actions and live settings
@@ -404,7 +358,7 @@ export class WalkieTalkieCubit extends Cubit<WalkieTalkieState> {
     this.bag.release('presence');
     this.bag.release('cleanup');
     const s = this.state;
-    if (s.localId !== '') await this.leavingPresence(s.myName);
+    if (s.localId !== '') await sendLeavingPresence(this.s.link, this.rt.scheduler, s.myName);
     await this.s.hotspotLink.release().catch(() => {});
     const kept = ['frame', 'status', 'packet'].map((name) => this.cancelNamed(name));
     for (const name of ['link', 'hotspotLink', 'widgetControl']) this.bag.release(name);
@@ -416,18 +370,6 @@ export class WalkieTalkieCubit extends Cubit<WalkieTalkieState> {
     await Promise.all(kept);
     await this.s.engine.dispose();
     await super.close();
-  }
-
-  /** The leaving presence, waited for at most half a second. */
-  private leavingPresence(name: string): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const timer = this.rt.scheduler.setTimeout(resolve, LEAVING_PRESENCE_WAIT_MS);
-      const done = (): void => {
-        timer.cancel();
-        resolve();
-      };
-      this.s.link.sendPresence(name, false, true).then(done, done);
-    });
   }
 
   /** Takes a named subscription out of the bag and cancels it, keeping the cancellation. */
@@ -446,13 +388,12 @@ export class WalkieTalkieCubit extends Cubit<WalkieTalkieState> {
   }
 
   private reportSessionEnd(): void {
-    this.pairing?.failed('discover', 'discover_timeout');
-    const started = this.marks.sessionStartedAt;
-    if (started === undefined) return;
-    const s = this.state;
-    const reason = s.startFailed ? 'error' : s.connectionHealth.isUsable ? 'user_left' : 'connection_lost';
-    this.s.analytics.track(
-      AnalyticsEvent.sessionEnded(this.rt.clock.nowMs() - started, this.maxPeers, reason, analyticsTransportOf(s.transferMode), this.transmit.voxOpens),
-    );
+    reportSessionEnd(this.pairing, this.s.analytics, {
+      state: this.state,
+      startedAt: this.marks.sessionStartedAt,
+      now: this.rt.clock.nowMs(),
+      maxPeers: this.maxPeers,
+      voxOpens: this.transmit.voxOpens,
+    });
   }
 }

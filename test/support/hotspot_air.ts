@@ -87,13 +87,18 @@ export class HotspotAir {
     for (const [ssid, hotspot] of [...this.hotspots]) {
       if (hotspot.hostIndex !== hostIndex) continue;
       this.hotspots.delete(ssid);
+      // Deleting a veth takes both ends at once; a namespace's own teardown would take its time.
+      for (const i of [hotspot.hostIndex, ...hotspot.joiners]) await run('ip', ['-n', this.ns(i), 'link', 'del', HOTSPOT_INTERFACE]).catch(() => undefined);
       await run('ip', ['netns', 'del', hotspot.namespace]).catch(() => undefined);
       for (const j of hotspot.joiners) await this.backOnShared(j);
     }
   }
 
   async cleanup(): Promise<void> {
-    for (const hotspot of this.hotspots.values()) await run('ip', ['netns', 'del', hotspot.namespace]).catch(() => undefined);
+    for (const hotspot of this.hotspots.values()) {
+      for (const i of [hotspot.hostIndex, ...hotspot.joiners]) await run('ip', ['-n', this.ns(i), 'link', 'del', HOTSPOT_INTERFACE]).catch(() => undefined);
+      await run('ip', ['netns', 'del', hotspot.namespace]).catch(() => undefined);
+    }
     this.hotspots.clear();
   }
 

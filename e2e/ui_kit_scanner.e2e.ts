@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromiumArgs, chromiumPath } from './support/chromium';
 import { galleryCall, openGallery, startKitGallery, type GalleryServer } from './support/kit_gallery';
-import { writeQrY4m } from './support/qr_y4m';
+import { writeQrY4m } from '../fixtures/qr_y4m';
 
 const clip = resolve('test-results/scanner-qr.y4m');
 mkdirSync(resolve('test-results'), { recursive: true });

@@ -22,6 +22,8 @@ export async function startKitGallery(): Promise<GalleryServer> {
     logLevel: 'error',
     plugins: [react()],
     resolve: { alias: pathAliases() },
+    // The app's pictures (public/assets), which the explainers load.
+    publicDir: resolve('public'),
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
   const server = await startHostServer({ distDir: outDir });

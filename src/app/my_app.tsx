@@ -24,6 +24,8 @@ import { buildPlaceholderPage } from './router/placeholder_pages';
 import { QuickAccess } from './router/quick_access';
 import { RouterView } from './router/router_view';
 import type { WidgetLaunchInbox } from './widget_launch_inbox';
+import { PreflightScope } from '../feature/preflight/presentation/preflight_scope';
+import { preflightEnvironment } from './di/preflight_module';
 
 export interface MyAppProps {
   readonly container: ServiceContainer;
@@ -90,6 +92,7 @@ export function MyApp(props: MyAppProps) {
     return new AppVersion(async () => (hostInfo ? (await hostInfo.packageInfo()).version : ''));
   });
 
+  const [preflight] = useState(() => preflightEnvironment(container));
   const [scannerPorts] = useState<QrScannerPorts>(() => {
     const platform = container.get(Services.platform);
     return {
@@ -131,7 +134,9 @@ export function MyApp(props: MyAppProps) {
               <AppVersionScope version={version}>
                 <QrScannerScope ports={scannerPorts}>
                   <ModalSheetHost back={router.backHandlers}>
-                    <AppFrame {...props} />
+                    <PreflightScope environment={preflight}>
+                      <AppFrame {...props} />
+                    </PreflightScope>
                   </ModalSheetHost>
                 </QrScannerScope>
               </AppVersionScope>

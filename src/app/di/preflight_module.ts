@@ -11,7 +11,8 @@ import { VoiceAudioSession } from '@feature/audio/data/voice_audio_session';
 import { BackgroundReadinessProbe } from '@feature/preflight/data/background_readiness_probe';
 import { MicProbe } from '@feature/preflight/data/mic_probe';
 import { pinnedPlanFor, type PinnedPlanFor } from '@feature/preflight/domain/service/pinned_plan';
-import { PreflightService } from '@feature/preflight/service/preflight_service';
+import { PreflightService, type PreflightDeps } from '@feature/preflight/service/preflight_service';
+import type { PreflightEnvironment } from '@feature/preflight/presentation/preflight_scope';
 import type { ServiceContainer } from './service_container';
 import { Services as S } from './service_keys';
 
@@ -29,7 +30,8 @@ function systemAudioSupport(platform: Platform): { isSupported(): Promise<boolea
   };
 }
 
-export function preflightService(x: ServiceContainer, platform: Platform): PreflightService {
+/** `replaced`: probes a harness puts in place of the platform's (a microphone that never answers). */
+export function preflightService(x: ServiceContainer, platform: Platform, replaced: Partial<PreflightDeps> = {}): PreflightService {
   const voiceSession = new VoiceAudioSession(platform.messenger);
   const switches = x.get(S.audioCapabilitySwitches);
   return new PreflightService({
@@ -41,9 +43,19 @@ export function preflightService(x: ServiceContainer, platform: Platform): Prefl
     permissionQueue: x.get(S.permissionQueue),
     hdVoiceEnabled: () => switches.hdVoiceEnabled,
     diagnostics: DiagnosticLog,
+    ...replaced,
   });
 }
 
 export function pinnedPlans(platform: Platform): PinnedPlanFor {
   return (mode) => pinnedPlanFor(mode, () => LocalNetwork.ipv4Address(platform.networkInterfaces));
+}
+
+/** What the preflight screen and the silent guard take from one phone; nothing is built until used. */
+export function preflightEnvironment(container: ServiceContainer): PreflightEnvironment {
+  return {
+    start: (args) => container.get(S.preflightService).start(args),
+    planFor: (mode) => container.get(S.pinnedPlanFor)(mode),
+    lifecycle: container.get(S.platform).lifecycle,
+  };
 }

@@ -169,6 +169,37 @@ describe('the browser address', () => {
   });
 });
 
+describe('pages a screen pushes itself', () => {
+  const page = <T,>(name: string) => ({ name, transition: 'rise' as const, build: () => null as unknown as T });
+
+  it('answer what they are popped with, at the address of the page beneath; the browser back answers nothing', async () => {
+    const history = new MemoryRouterHistory();
+    const { r } = router('/wifi-hotspot', 'wifi', history);
+    const first = r.pushPage<boolean>(page('PreflightPage'));
+    expect([r.stack.length, r.top.page?.name, r.location, history.length]).toEqual([2, 'PreflightPage', '/wifi-hotspot', 2]);
+    expect(r.popPage(r.stack[0]!.key, true)).toBe(false);
+    expect(r.popPage(r.top.key, true)).toBe(true);
+    await expect(first).resolves.toBe(true);
+    const second = r.pushPage<boolean>(page('PreflightPage'));
+    history.moveBy(-1);
+    await expect(second).resolves.toBeUndefined();
+    expect(r.stack.map((p) => p.location.text)).toEqual(['/wifi-hotspot']);
+  });
+
+  it('popPage closes only the page of its key, and only while it is on top', async () => {
+    const { r } = router('/');
+    const under = r.pushPage<string>(page('A'));
+    const overKey = (() => {
+      void r.push('/settings');
+      return r.top.key;
+    })();
+    expect(r.popPage(r.stack[1]!.key, 'a')).toBe(false);
+    expect(r.popPage(overKey)).toBe(true);
+    expect(r.popPage(r.top.key, 'a')).toBe(true);
+    await expect(under).resolves.toBe('a');
+  });
+});
+
 describe('QuickAccess.resolveStartLocation', () => {
   const bool = (value: boolean): PreferenceValue => ({ type: 'bool', value });
   it.each<[[string, PreferenceValue][], string]>([

@@ -2,12 +2,15 @@
 // and answers the result the page is popped with; `go` replaces the whole stack; pages beneath
 // the top stay in the stack (and mounted) until they are popped or replaced. A page may guard
 // itself against the system back action. Every location first passes the redirect (the widget
-// deep link). The stack is kept in step with a `RouterHistory` (the browser's address).
+// deep link). The stack is kept in step with a `RouterHistory` (the browser's address). A screen
+// may also push a page of its own making (`pushPage`), which stands at the address of the page
+// beneath it.
 import { parseLocation, locationText, type AppLocation } from './app_location';
 import { routeForPath, routeNamed, type RouteArgs, type RouteDefinition, type RouteName } from './route_table';
 import type { HistoryMark, RouterHistory } from '@platform/ui_ports';
 import { BackHandlerStack } from '../../core/widget/back_handlers';
 import { PageResources } from './page_resources';
+import type { PageNavigator, PageRoute } from '../../core/router/page_navigator';
 
 export interface PageEntry {
   /** Unique per page; a page keeps its key while it is in the stack. */
@@ -17,6 +20,8 @@ export interface PageEntry {
   readonly route: RouteDefinition | undefined;
   readonly args: RouteArgs | undefined;
   readonly extra: unknown;
+  /** A page pushed by a screen, built by itself rather than from a route. */
+  readonly page?: PageRoute<unknown>;
 }
 
 interface StackEntry extends PageEntry {
@@ -33,7 +38,7 @@ export interface AppRouterOptions {
 
 export type NavigationTarget = { readonly location: string } | { readonly name: RouteName; readonly query?: Readonly<Record<string, string>> };
 
-export class AppRouter {
+export class AppRouter implements PageNavigator {
   private entries: StackEntry[] = [];
   private nextKey = 1;
   private stackId = 1;
@@ -89,6 +94,32 @@ export class AppRouter {
   /** Adds a page on top; the promise answers what it is popped with (undefined when it is replaced). */
   push<T = unknown>(target: string | NavigationTarget, extra?: unknown): Promise<T | undefined> {
     return this.addOnTop<T>(this.targetText(target), extra, true);
+  }
+
+  /** Pushes a page built by a screen, at the current address; answers what it is popped with. */
+  pushPage<T>(page: PageRoute<T>): Promise<T | undefined> {
+    let complete!: (result: unknown) => void;
+    const result = new Promise<T | undefined>((resolve) => (complete = (r) => resolve(r as T | undefined)));
+    const top = this.top;
+    const entry: StackEntry = {
+      key: `page-${this.nextKey++}`,
+      location: top.location,
+      route: undefined,
+      args: undefined,
+      extra: undefined,
+      page: page as PageRoute<unknown>,
+      complete,
+      guards: new Set(),
+    };
+    this.entries = [...this.entries, entry];
+    this.history?.push(entry.location.text, this.mark(this.entries.length - 1));
+    this.notify();
+    return result;
+  }
+
+  /** Pops the page with `key` with `result` when it is the top page; answers whether it did. */
+  popPage(key: string, result?: unknown): boolean {
+    return this.top.key === key && this.pop(result);
   }
 
   /** Pops the top page with `result`, unguarded. Does nothing on the last page. */
@@ -214,8 +245,10 @@ export class AppRouter {
         this.removeTop(undefined);
       }
     } else if (mark.depth > topDepth) {
-      // Forward to a page that was popped: open it again on top, on the entry the browser shows.
-      void this.addOnTop(location, undefined, false);
+      // Forward to a page that was popped: open it again on top, on the entry the browser shows
+      // (a screen's own page cannot be made again: the address stays on the page beneath).
+      if (location === this.top.location.text) this.history?.replace(location, this.mark(topDepth));
+      else void this.addOnTop(location, undefined, false);
     }
   }
 

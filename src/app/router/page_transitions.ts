@@ -1,7 +1,10 @@
-// The two page transitions as style rules. Plain pages slide in from the reading side, as the
+// The page transitions as style rules. Plain pages slide in from the reading side, as the
 // platform's horizontal page slide does. Room pages fade in and rise from 3.5 % of their height
 // over 320 ms on the cubic (0.32, 0.72, 0, 1); while another page covers one, it scales to 0.985
-// and fades to 0.7. Under reduced motion a room page only fades, without a curve.
+// and fades to 0.7. Under reduced motion a room page only fades, without a curve. A page a screen
+// pushes itself (the preflight check) fades in linearly over 360 ms while it rises from 5 % of its
+// height with an ease-out cubic, and plays the same backwards over 240 ms as it goes.
+import { risePageForwardMs, risePageReverseMs } from '../../core/router/page_navigator';
 
 export const roomPageForwardMs = 320;
 export const roomPageReverseMs = 220;
@@ -24,6 +27,12 @@ export const pageTransitionStyles = `
   transition: transform ${roomPageForwardMs}ms ${roomPageCurve}, opacity ${roomPageForwardMs}ms ${roomPageCurve}; }
 .sivo-page--room.is-reduced.is-entering { animation: sivo-fade-in ${roomPageForwardMs}ms linear both; }
 .sivo-page--room.is-reduced.is-covered { transform: none; opacity: 1; }
+.sivo-page--rise.is-entering { animation: sivo-fade-in ${risePageForwardMs}ms linear both, sivo-rise-in ${risePageForwardMs}ms cubic-bezier(0.215, 0.61, 0.355, 1) both; }
+.sivo-page--rise.is-leaving { pointer-events: none;
+  animation: sivo-fade-out ${risePageReverseMs}ms linear both, sivo-rise-out ${risePageReverseMs}ms cubic-bezier(0.645, 0, 0.785, 0.39) both; }
+@keyframes sivo-rise-in { from { transform: translateY(5%); } to { transform: none; } }
+@keyframes sivo-rise-out { from { transform: none; } to { transform: translateY(5%); } }
+@keyframes sivo-fade-out { from { opacity: 1; } to { opacity: 0; } }
 @keyframes sivo-slide-in { from { transform: translateX(100%); } to { transform: none; } }
 @keyframes sivo-slide-in-rtl { from { transform: translateX(-100%); } to { transform: none; } }
 @keyframes sivo-room-in { from { opacity: 0; transform: translateY(3.5%); } to { opacity: 1; transform: none; } }

@@ -16,6 +16,8 @@ import { useRouter } from './router_scope';
 import { SplashRoute } from './splash_route';
 import { SplashTiming } from '../../feature/splash/presentation/page/splash_timeline';
 import { WalkieRoute } from './walkie_route';
+import { useSilentPreflightGuard } from '../../feature/preflight/presentation/silent_preflight_guard';
+import type { TransferMode } from '../../feature/transfer/domain/entities/transfer_mode';
 
 /** The splash intro lasts this long before it hands over. */
 export const splashDurationMs = SplashTiming.finishAtMs;
@@ -61,6 +63,12 @@ function Page(props: { title: PlainKey; links?: readonly Link[]; children?: Reac
 }
 
 const connectionLinks: readonly Link[] = [{ label: 'pageChannel', to: '/walkie?ride=true' }];
+
+/** A connection screen's stand-in: runs the silent preflight for its mode, as the screen will. */
+function ConnectionPlaceholder(props: { title: PlainKey; mode: TransferMode }) {
+  useSilentPreflightGuard(props.mode);
+  return <Page title={props.title} links={connectionLinks} />;
+}
 
 function RoomsPlaceholder(props: { title: PlainKey; links: readonly Link[] }) {
   const router = useRouter();
@@ -149,11 +157,11 @@ export function buildPlaceholderPage(args: RouteArgs | undefined): ReactNode {
       // Until the rooms bring the lobby, "/walkie" shows the channel screen directly.
       return <WalkieRoute />;
     case 'BluetoothConnectPage':
-      return <Page title="pageBluetooth" links={connectionLinks} />;
+      return <ConnectionPlaceholder title="pageBluetooth" mode="bluetooth" />;
     case 'WifiHotspotPage':
       return <WifiHotspotRoute scannedCode={args.scannedCode} segment={args.segment} intent={args.intent} />;
     case 'GuestLinkPage':
-      return <Page title="pageGuestLink" links={connectionLinks} />;
+      return <ConnectionPlaceholder title="pageGuestLink" mode="guest" />;
     case 'SettingsPage':
       return <SettingsPlaceholder advanced={false} />;
     case 'PermissionsPage':

@@ -4,7 +4,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ChannelIntent } from '../../feature/transfer/domain/entities/channel_intent';
 import type { WifiHotspotSegment } from '../../feature/transfer/domain/entities/wifi_hotspot_segment';
-import { WifiHotspotPage, type WifiHotspotPageHost } from '../../feature/transfer/presentation/wifi_hotspot/wifi_hotspot_page';
+import { preflightModeFor, WifiHotspotPage, type WifiHotspotPageHost } from '../../feature/transfer/presentation/wifi_hotspot/wifi_hotspot_page';
+import { useSilentPreflightGuard } from '../../feature/preflight/presentation/silent_preflight_guard';
 import { hotspotFlowFor } from '../../feature/transfer/presentation/wifi_hotspot/hotspot_flows';
 import { HotspotQrScannerPage } from '../../feature/transfer/presentation/wifi_hotspot/hotspot_qr_scanner_page';
 import { cssColor } from '../../core/theme/argb_color';
@@ -28,6 +29,7 @@ export function WifiHotspotRoute(props: {
   const platform = useService(Services.platform);
   const scheduler = useScheduler();
   const palette = usePalette();
+  useSilentPreflightGuard(preflightModeFor(props.segment));
   const [scan, setScan] = useState<{ done: (text: string | undefined) => void } | undefined>(undefined);
   const [snack, setSnack] = useState<string | undefined>(undefined);
   const snackTimer = useRef<{ cancel(): void } | undefined>(undefined);

@@ -14,6 +14,7 @@ import { registerPageAudioSessionChannel } from './page_audio_session_channel';
 import { WebAudioDevice } from './web_audio_device';
 import { WebCameraBarcodeScanner } from './camera_barcode_scanner';
 import { WebSfxPlayers } from './web_sfx_players';
+import { browserLifecycleSource } from './lifecycle';
 
 export function pagePlatform(client: BridgeClient): Platform {
   const clock = new SystemClock();
@@ -31,5 +32,6 @@ export function pagePlatform(client: BridgeClient): Platform {
     sfxPlayers: new WebSfxPlayers(),
     peerConnections: browserPeerConnections(),
     barcodeScanner: new WebCameraBarcodeScanner({ mediaDevices: () => navigator.mediaDevices, clock, scheduler }),
+    lifecycle: browserLifecycleSource(),
   };
 }

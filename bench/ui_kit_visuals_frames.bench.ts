@@ -1,0 +1,127 @@
+// Frames delivered per second and main-thread time per frame of the kit's animated visuals in
+// Chromium at a phone's device scale (2.625), each alone on the gallery page, from a performance
+// trace: the QR scanner on the fake camera (with its longest main-thread task), the audio scope
+// fed 50 frames a second, the mesh backdrop, the link animation and the page hand-over (each
+// restarted when it ends), and the four explainer loops. Delivered frames are the compositor's
+// drawn frames, so a frame that script finishes but paint or raster misses is not counted. The
+// baseline, run in the same browser, is a requestAnimationFrame loop that changes one pixel.
+// Run: npx tsx bench/ui_kit_visuals_frames.bench.ts
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { chromiumArgs, chromiumPath } from '../fixtures/chromium';
+import { startHostServer } from '../host/server';
+import { pathAliases } from '../scripts/path_aliases';
+import { median } from './baseline';
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+interface Figures {
+  fps: number;
+  mainMs: number;
+  longestTaskMs: number;
+}
+
+const WINDOW_MS = 4000;
+
+async function measure(browser: Browser, url: string, drive?: string): Promise<Figures> {
+  const context = await browser.newContext({ deviceScaleFactor: 2.625, viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => document.title === 'gallery ready');
+  if (drive) await page.evaluate(drive);
+  await page.waitForTimeout(1500);
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', 'disabled-by-default-devtools.timeline.frame', 'cc', 'viz'] });
+  await page.waitForTimeout(WINDOW_MS);
+  const trace = JSON.parse(String(await browser.stopTracing())) as { traceEvents: TraceEvent[] };
+  await context.close();
+  const events = trace.traceEvents;
+  const threadName = (name: string) => events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === name);
+  const main = threadName('CrRendererMain');
+  if (!main) throw new Error('no renderer main thread in the trace');
+  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
+  if (process.env.BENCH_DEBUG) {
+    const byName = new Map<string, number>();
+    for (const e of events) byName.set(e.name, (byName.get(e.name) ?? 0) + 1);
+    console.log([...byName].sort((a, b) => b[1] - a[1]).slice(0, 40));
+  }
+  // Delivered frames: the renderer compositor's drawn frames.
+  const drawn = events.filter((e) => e.pid === main.pid && e.name === 'DrawFrame').map((e) => e.ts).sort((a, b) => a - b);
+  const frames = onMain.filter((e) => e.name === 'BeginMainThreadFrame').map((e) => e.ts).sort((a, b) => a - b);
+  const tasks = onMain.filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.dur !== undefined);
+  const perFrame: number[] = [];
+  for (let i = 0; i + 1 < frames.length; i++) {
+    const [from, to] = [frames[i]!, frames[i + 1]!];
+    perFrame.push(tasks.filter((t) => t.ts >= from && t.ts < to).reduce((sum, t) => sum + t.dur!, 0) / 1000);
+  }
+  const spanS = drawn.length > 1 ? (drawn[drawn.length - 1]! - drawn[0]!) / 1e6 : 1;
+  return {
+    fps: (drawn.length - 1) / spanS,
+    mainMs: perFrame.length ? median(perFrame) : 0,
+    longestTaskMs: tasks.reduce((m, t) => Math.max(m, t.dur! / 1000), 0),
+  };
+}
+
+async function main(): Promise<void> {
+  const outDir = await mkdtemp(join(tmpdir(), 'sivoo-visuals-bench-'));
+  await build({
+    root: resolve('e2e/fixtures/kit_gallery'),
+    configFile: false,
+    logLevel: 'error',
+    plugins: [react()],
+    resolve: { alias: pathAliases() },
+    publicDir: resolve('public'),
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  const server = await startHostServer({ distDir: outDir });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
+  try {
+    const start = 'gallery.start()';
+    const cases: [string, Browser, string, string | undefined][] = [
+      // A frame loop that changes one pixel's opacity, so that every frame is drawn and delivered.
+      [
+        'baseline (a one-pixel frame loop)',
+        browser,
+        'c=palette',
+        `void (() => { const d = document.body.appendChild(document.createElement('div')); d.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;background:#f00'; (function loop(t) { d.style.opacity = String(0.5 + 0.4 * Math.sin(t / 100)); requestAnimationFrame(loop); })(0); })()`,
+      ],
+      // Chromium's own fake camera shows no code: the surface keeps searching and every sampled
+      // frame gets the decoder's full search, its slowest case.
+      ['QR scanner on the fake camera (searching)', browser, 'c=scanner&lang=en', undefined],
+      ['audio scope fed 50 frames/s', browser, 'c=scope-synth', undefined],
+      ['mesh backdrop', browser, 'c=mesh', undefined],
+      ['link animation (restarted every 1.2 s)', browser, 'c=link&repeat=1', start],
+      ['page hand-over (restarted every 1.3 s)', browser, 'c=handover&repeat=1', start],
+      ['loop: earbuds', browser, 'c=loops&loop=headset&twin=dark', start],
+      ['loop: helmet', browser, 'c=loops&loop=helmet&twin=dark', start],
+      ['loop: mic', browser, 'c=loops&loop=mic&twin=dark', start],
+      ['loop: home-screen widget', browser, 'c=loops&loop=widget&twin=dark', start],
+    ];
+    let base: Figures | undefined;
+    for (const [name, b, query, drive] of cases) {
+      const r = await measure(b, `${server.url}?${query}`, drive);
+      base ??= r;
+      console.log(
+        `${name.padEnd(44)} ${r.fps.toFixed(1).padStart(5)} frames/s delivered   main thread ${r.mainMs.toFixed(2)} ms/frame (median)   longest task ${r.longestTaskMs.toFixed(1)} ms` +
+          (r === base ? '' : `   main ×${(r.mainMs / Math.max(base.mainMs, 0.001)).toFixed(2)} of baseline, frames ×${(r.fps / base.fps).toFixed(2)}`),
+      );
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+await main();

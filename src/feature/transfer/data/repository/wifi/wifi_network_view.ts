@@ -128,9 +128,10 @@ export class NetworkView {
 
   /** Adds the subnet broadcast of a private source address; the new broadcast address, if any. */
   rememberHeardSubnet(address: string): string | undefined {
-    if (!LanIpv4.isPrivate(address)) return undefined;
-    const b = `${prefixOf(address)!}.255`;
-    if (this.heardBroadcasts.has(b)) return undefined;
+    // Every received packet comes here: the usual answer, a subnet heard before, is looked up
+    // before the address is parsed.
+    const b = `${address.slice(0, address.lastIndexOf('.'))}.255`;
+    if (this.heardBroadcasts.has(b) || !LanIpv4.isPrivate(address)) return undefined;
     if (this.heardBroadcasts.size >= WifiBounds.heardSubnets) this.heardBroadcasts.delete(this.heardBroadcasts.values().next().value!);
     this.heardBroadcasts.add(b);
     this.extra = [...this.heardBroadcasts].filter((x) => !this.broadcasts.includes(x));

@@ -49,21 +49,26 @@ class Phone {
     if (!r.ok) throw new Error(`${op} failed: ${r.error}`);
     return r;
   }
-  async cpuSeconds(): Promise<number> {
-    return (await treeCpuSeconds(this.p.child.pid!)).all;
+  cpuSeconds(): Promise<{ all: number; main: number }> {
+    return treeCpuSeconds(this.p.child.pid!);
   }
 }
 
-/** CPU per 20 ms frame of each phone, median over the windows. */
-async function msPerFrame(phones: readonly Phone[]): Promise<number[]> {
-  const per: number[][] = phones.map(() => []);
+/** CPU per 20 ms frame of each phone (whole process tree), median over the windows; and of its main thread. */
+async function msPerFrame(phones: readonly Phone[]): Promise<{ all: number[]; main: number[] }> {
+  const all: number[][] = phones.map(() => []);
+  const main: number[][] = phones.map(() => []);
+  const frames = WINDOW_MS / 20;
   for (let w = 0; w < WINDOWS; w++) {
     const before = await Promise.all(phones.map((p) => p.cpuSeconds()));
     await sleep(WINDOW_MS);
     const after = await Promise.all(phones.map((p) => p.cpuSeconds()));
-    phones.forEach((_, i) => per[i]!.push(((after[i]! - before[i]!) * 1000) / (WINDOW_MS / 20)));
+    phones.forEach((_, i) => {
+      all[i]!.push(((after[i]!.all - before[i]!.all) * 1000) / frames);
+      main[i]!.push(((after[i]!.main - before[i]!.main) * 1000) / frames);
+    });
   }
-  return per.map(median);
+  return { all: all.map(median), main: main.map(median) };
 }
 
 function speakerSoFar(bytes: Uint8Array): Float64Array {
@@ -99,13 +104,16 @@ async function main(): Promise<void> {
     await sleep(5000); // everyone lists everyone, the link grade settles
 
     // ---- CPU: the same five phones idle, with one talker, with four
-    const idle = median(await msPerFrame(phones));
+    const quiet = await msPerFrame(phones);
+    const idle = median(quiet.all);
     await phones[0]!.call('talk');
     await sleep(1000);
-    const one = await msPerFrame(phones);
+    const oneRun = await msPerFrame(phones);
     for (const p of phones.slice(1, 4)) await p.call('talk');
     await sleep(1000);
-    const four = await msPerFrame(phones);
+    const fourRun = await msPerFrame(phones);
+    const one = oneRun.all;
+    const four = fourRun.all;
     for (const p of phones.slice(0, 4)) await p.call('quiet');
     await sleep(2000);
 
@@ -118,6 +126,9 @@ async function main(): Promise<void> {
     console.log(`session cpu: per 20 ms of audio, median of ${WINDOWS} windows of ${WINDOW_MS / 1000} s; idle phone ${f(idle)}`);
     console.log(`  1 talking: talker ${f(talker1)} (${r(talker1)}), listener ${f(listener1)} (${r(listener1)})`);
     console.log(`  4 talking: talker ${f(talker4)} (${r(talker4)}), listener ${f(listener4)} (${r(listener4)})`);
+    console.log(
+      `  main thread (where the app runs): idle ${f(median(quiet.main))}, 4 talking: talker ${f(median(fourRun.main.slice(0, 4)))}, listener ${f(fourRun.main[4]!)}`,
+    );
     // The idle phone's share is the engine's capture and cleaner, which every phone pays.
     const worst = Math.max(talker4, listener4);
     const verdict = (ms: number): string => (ms <= TARGET_MS_PER_FRAME ? 'met' : 'NOT met');

@@ -184,10 +184,20 @@ test('under 20 % loss on the link, voice still arrives, retransmitted frames ove
     const sentByPage = page.evaluate(() => globalThis.guestLink.sendVoice(250, 20));
     expect(await guest.next('sentVoice', 30_000)).toBe(frames);
     expect(await sentByPage).toBe(frames);
-    await new Promise((r) => setTimeout(r, 3000));
-
-    const arrived = (await pageState(page)).voice.map((v) => v.sequence);
-    const toGuest = (await guest.report()).filter((p) => p.type === 'voice').map((p) => p.sequence!);
+    // Retransmissions under loss wait on the retransmission timer, which grows on a busy machine:
+    // read until nothing more has arrived for 3 s (at most 30 s).
+    const read = async () => ({
+      arrived: (await pageState(page)).voice.map((v) => v.sequence),
+      toGuest: (await guest.report()).filter((p) => p.type === 'voice').map((p) => p.sequence!),
+    });
+    let seen = await read();
+    for (let quiet = 0, waited = 0; quiet < 3000 && waited < 30_000; waited += 500) {
+      await new Promise((r) => setTimeout(r, 500));
+      const next = await read();
+      quiet = next.arrived.length === seen.arrived.length && next.toGuest.length === seen.toGuest.length ? quiet + 500 : 0;
+      seen = next;
+    }
+    const { arrived, toGuest } = seen;
     const overtaken = (list: number[]) => list.filter((seq, i) => list.slice(0, i).some((earlier) => earlier > seq)).length;
     console.log(
       `guest link at 20 % loss each way: ${arrived.length}/${frames} frames reached the app (${overtaken(arrived)} after a later one), ` +

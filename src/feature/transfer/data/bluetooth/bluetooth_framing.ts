@@ -46,26 +46,37 @@ export class FrameReassembler {
   }
 
   addBytes(chunk: Uint8Array): Uint8Array[] {
-    this.append(chunk);
     const out: Uint8Array[] = [];
-    let at = 0;
-    while (this.length - at >= PREFIX_BYTES) {
-      const b = this.buffer;
-      const n = (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) >>> 0;
-      if (n > this.maxPayload) {
-        this.resets++;
-        this.length = 0;
-        return out;
-      }
-      if (this.length - at < PREFIX_BYTES + n) break;
-      out.push(b.slice(at + PREFIX_BYTES, at + PREFIX_BYTES + n));
-      at += PREFIX_BYTES + n;
+    if (this.length === 0) {
+      // Most chunks start a frame: read them where they are and keep only the rest.
+      const at = this.take(chunk, chunk.length, out);
+      if (at >= 0 && at < chunk.length) this.append(chunk.subarray(at));
+      return out;
     }
-    if (at > 0) {
+    this.append(chunk);
+    const at = this.take(this.buffer, this.length, out);
+    if (at < 0) this.length = 0;
+    else if (at > 0) {
       this.buffer.copyWithin(0, at, this.length);
       this.length -= at;
     }
     return out;
+  }
+
+  /** Takes the whole frames at the start of `b`; the bytes used, or -1 after an oversized prefix. */
+  private take(b: Uint8Array, length: number, out: Uint8Array[]): number {
+    let at = 0;
+    while (length - at >= PREFIX_BYTES) {
+      const n = (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) >>> 0;
+      if (n > this.maxPayload) {
+        this.resets++;
+        return -1;
+      }
+      if (length - at < PREFIX_BYTES + n) break;
+      out.push(b.slice(at + PREFIX_BYTES, at + PREFIX_BYTES + n));
+      at += PREFIX_BYTES + n;
+    }
+    return at;
   }
 
   reset(): void {

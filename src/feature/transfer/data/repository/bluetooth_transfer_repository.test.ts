@@ -76,6 +76,20 @@ describe('BluetoothTransferRepository over the simulated air', () => {
     expect(p.joiner.repo.sessionRole).toBe('joiner');
   });
 
+  it.each<[string, Partial<AirConditions>]>([
+    ['lost', { lossRate: 0.002 }],
+    ['reordered', { reorderRate: 0.002 }],
+  ])('keeps the LE link through %s chunks, and the frames after them arrive', async (_, conditions) => {
+    const p = await pair({ maxMtu: 23, ...conditions }, 11);
+    await link(p, 'ble');
+    await exchange(p, 150);
+    const got = audio(p.host.heard).map((a) => a.sequence);
+    expect(got.length).toBeLessThan(150);
+    expect(got.length).toBeGreaterThan(100);
+    expect(got.filter((s) => s >= 140).length).toBeGreaterThan(0);
+    expect(p.host.repo.currentConnectionState).toBe('connected');
+  });
+
   it('shows one merged entry per host in a scan of both technologies', async () => {
     const p = await pair();
     await settle(p.clock, p.host.repo.startHosting());

@@ -5,7 +5,8 @@
 // restarted when it ends), and the four explainer loops. Delivered frames are the compositor's
 // drawn frames, so a frame that script finishes but paint or raster misses is not counted. The
 // baseline, run in the same browser, is a requestAnimationFrame loop that changes one pixel.
-// Run: npx tsx bench/ui_kit_visuals_frames.bench.ts
+// Run: npx tsx bench/ui_kit_visuals_frames.bench.ts (BENCH_ONLY=<part of a case name> runs that case
+// beside the baseline; BENCH_DEBUG=1 prints where the main thread spent its time).
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -53,8 +54,8 @@ async function measure(browser: Browser, url: string, drive?: string): Promise<F
   const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
   if (process.env.BENCH_DEBUG) {
     const byName = new Map<string, number>();
-    for (const e of events) byName.set(e.name, (byName.get(e.name) ?? 0) + 1);
-    console.log([...byName].sort((a, b) => b[1] - a[1]).slice(0, 40));
+    for (const e of onMain) if (e.ph === 'X') byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    console.log([...byName].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([n, d]) => `${d.toFixed(0)} ms ${n}`).join('\n'));
   }
   // Delivered frames: the renderer compositor's drawn frames.
   const drawn = events.filter((e) => e.pid === main.pid && e.name === 'DrawFrame').map((e) => e.ts).sort((a, b) => a - b);
@@ -88,7 +89,8 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
   try {
     const start = 'gallery.start()';
-    const cases: [string, Browser, string, string | undefined][] = [
+    const only = process.env.BENCH_ONLY;
+    const all: [string, Browser, string, string | undefined][] = [
       // A frame loop that changes one pixel's opacity, so that every frame is drawn and delivered.
       [
         'baseline (a one-pixel frame loop)',
@@ -108,6 +110,7 @@ async function main(): Promise<void> {
       ['loop: mic', browser, 'c=loops&loop=mic&twin=dark', start],
       ['loop: home-screen widget', browser, 'c=loops&loop=widget&twin=dark', start],
     ];
+    const cases = only ? [all[0]!, ...all.filter(([n]) => n.includes(only))] : all;
     let base: Figures | undefined;
     for (const [name, b, query, drive] of cases) {
       const r = await measure(b, `${server.url}?${query}`, drive);

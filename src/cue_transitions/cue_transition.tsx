@@ -72,7 +72,7 @@ export function CueTransitionView(props: CueTransitionViewProps) {
           style={{ position: 'absolute', left: -150, top: -110 }}
         />
       )}
-      {shown && <MotionTrails controller={controller} sign={sign} travel={travel} color={config.accent} count={config.trailCount} width={size.width} height={size.height} />}
+      {shown && <MotionTrails controller={controller} sign={sign} travel={travel} color={config.accent} count={config.trailCount} />}
       <Panel controller={controller} incoming sign={sign} travel={travel} config={config}>
         {props.incoming}
       </Panel>

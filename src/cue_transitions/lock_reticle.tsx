@@ -1,6 +1,7 @@
 // Two overlays of the hand-over: the ghost outlines trailing each moving panel, and the rails
 // and lock reticle that close in on the frame, with the flash of the frame as the page lands.
-import type { CSSProperties } from 'react';
+import { useRef, type CSSProperties } from 'react';
+import { useListenableEffect } from '@core/widget/use_animation';
 import type { Listenable } from '@core/motion/listenable';
 import { cssColor, withOpacity, type ArgbColor } from '@core/theme/argb_color';
 import { CanvasPainter, type PaintSize } from '@core/widget/canvas_painter';
@@ -10,21 +11,32 @@ type Progress = Listenable & { readonly value: number };
 
 const clamp01 = (v: number): number => (v < 0 ? 0 : v > 1 ? 1 : v);
 
-export function paintTrails(ctx: CanvasRenderingContext2D, size: PaintSize, p: number, sign: 1 | -1, travel: number, color: ArgbColor, count: number): void {
-  if (p <= 0 || p >= 1) return;
+export interface Ghost {
+  /** Horizontal shift of the outline from the stack's area. */
+  readonly dx: number;
+  /** How far the outline is drawn inside the area on every side. */
+  readonly inset: number;
+  readonly opacity: number;
+}
+
+/**
+ * The ghost outlines behind each moving panel at p, `count` each, nearest first (none for a
+ * panel too slow or too faint to leave any, and none before or after the hand-over).
+ */
+export function trailGhosts(p: number, sign: 1 | -1, travel: number, count: number): { outgoing: Ghost[]; incoming: Ghost[] } {
+  if (p <= 0 || p >= 1) return { outgoing: [], incoming: [] };
   const stage = new Stage(p);
-  const ghost = (a: number, v: number, o: number): void => {
-    if (v < 0.05 || o < 0.05) return;
-    for (let i = 1; i <= count; i++) {
-      const shrink = (i / 3) * 4;
-      const dx = a - sign * (i / 3) * 34 * v;
-      ctx.strokeStyle = cssColor(withOpacity(color, clamp01(0.3 * v * o * (1 - (0.7 * i) / 3))));
-      ctx.lineWidth = 1.2;
-      ctx.strokeRect(dx + shrink, shrink, size.width - 2 * shrink, size.height - 2 * shrink);
-    }
+  const behind = (a: number, v: number, o: number): Ghost[] => {
+    if (v < 0.05 || o < 0.05) return [];
+    return Array.from({ length: count }, (_, k) => {
+      const i = k + 1;
+      return { dx: a - sign * (i / 3) * 34 * v, inset: (i / 3) * 4, opacity: clamp01(0.3 * v * o * (1 - (0.7 * i) / 3)) };
+    });
   };
-  ghost(sign * travel * stage.exit, stage.exitSpeed, stage.exitOpacity);
-  ghost(-sign * travel * stage.entry, stage.entrySpeed, stage.entryOpacity);
+  return {
+    outgoing: behind(sign * travel * stage.exit, stage.exitSpeed, stage.exitOpacity),
+    incoming: behind(-sign * travel * stage.entry, stage.entrySpeed, stage.entryOpacity),
+  };
 }
 
 export function paintReticle(ctx: CanvasRenderingContext2D, size: PaintSize, p: number, color: ArgbColor): void {
@@ -107,20 +119,40 @@ function OverlayCanvas(props: {
   );
 }
 
-export function MotionTrails(props: { controller: Progress; sign: 1 | -1; travel: number; color: ArgbColor; count: number; width: number; height: number }) {
-  const { sign, travel, color, count } = props;
+/**
+ * The ghost outlines as outlined boxes over the stack's area (they carry neither the panels' drop,
+ * turn nor scale), moved and faded per frame through their style: no painting while they fly.
+ */
+export function MotionTrails(props: { controller: Progress; sign: 1 | -1; travel: number; color: ArgbColor; count: number }) {
+  const { controller, sign, travel, count } = props;
+  const boxes = useRef<(HTMLDivElement | null)[]>([]);
+  useListenableEffect(controller, () => {
+    const all = boxes.current;
+    const { outgoing, incoming } = trailGhosts(controller.value, sign, travel, count);
+    for (let k = 0; k < all.length; k++) {
+      const el = all[k];
+      if (!el) continue;
+      // Boxes 0..count−1 follow the outgoing panel, the rest the incoming one.
+      const g = k < count ? outgoing[k] : incoming[k - count];
+      el.style.opacity = g ? String(g.opacity) : '0';
+      if (g) el.style.transform = `translateX(${g.dx}px)`;
+    }
+  });
   return (
-    <OverlayCanvas
-      testId="motion-trails"
-      controller={props.controller}
-      width={props.width}
-      height={props.height}
-      // The ghosts follow the panels a whole travel distance out.
-      mx={Math.ceil(travel) + 40}
-      my={4}
-      inputs={[sign, travel]}
-      paint={(ctx, size, p) => paintTrails(ctx, size, p, sign, travel, color, count)}
-    />
+    <div data-testid="motion-trails" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+      {Array.from({ length: 2 * count }, (_, k) => {
+        const inset = (((k % count) + 1) / 3) * 4;
+        return (
+          <div
+            key={k}
+            ref={(el) => {
+              boxes.current[k] = el;
+            }}
+            style={{ position: 'absolute', inset, border: `1.2px solid ${cssColor(props.color)}`, opacity: 0, willChange: 'transform, opacity', boxSizing: 'border-box' }}
+          />
+        );
+      })}
+    </div>
   );
 }
 

@@ -83,6 +83,8 @@ export function SpeedField(props: { controller: Listenable & { readonly value: n
       width={props.width}
       height={props.height}
       repaint={controller}
+      // Streaks are motion blur: half the device resolution shows them alike at a quarter of the pixels.
+      resolution={0.5}
       inputs={[sign, table, color]}
       style={{ pointerEvents: 'none', willChange: 'transform', ...props.style }}
       paint={(ctx, size) => paintSpeedField(ctx, size, controller.value, sign, color, table)}

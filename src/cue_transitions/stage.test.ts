@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HandoverTransition, handoverSign, panelFrame, panelMatrix, travelFor } from './handover_transition';
+import { trailGhosts } from './lock_reticle';
 import { paintSpeedField, streakTable } from './speed_field';
 import { Stage } from './stage';
 
@@ -137,5 +138,28 @@ describe('speed field', () => {
       expect(Math.max(x0!, x1!)).toBeGreaterThanOrEqual(0);
       expect(x1!).toBeLessThan(x0!);
     }
+  });
+});
+
+describe('motion trails', () => {
+  it.each([
+    [0, 0, 0],
+    [0.1, 0, 0], // the outgoing page has hardly begun to move
+    [0.3, 3, 0],
+    [0.62, 0, 3],
+    [1, 0, 0],
+  ])('at p = %f: %i ghosts behind the outgoing page, %i behind the incoming one', (p, outgoing, incoming) => {
+    const g = trailGhosts(p, 1, 500, 3);
+    expect([g.outgoing.length, g.incoming.length]).toEqual([outgoing, incoming]);
+  });
+
+  it.each([1, -1] as const)('moving along %i the ghosts trail behind the panel and fade with distance', (sign) => {
+    const { outgoing } = trailGhosts(0.3, sign, 500, 3);
+    const panel = sign * 500 * new Stage(0.3).exit;
+    outgoing.forEach((g, i) => {
+      expect(Math.sign(panel - g.dx)).toBe(sign);
+      if (i > 0) expect(g.opacity).toBeLessThan(outgoing[i - 1]!.opacity);
+    });
+    expect(outgoing.map((g) => g.inset)).toEqual([4 / 3, 8 / 3, 4]);
   });
 });

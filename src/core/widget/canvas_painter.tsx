@@ -21,17 +21,19 @@ export function CanvasPainter(props: {
   height: number;
   style?: CSSProperties;
   testId?: string;
+  /** The share of the device-pixel ratio to paint at (1 unless asked): soft layers such as a glow need far fewer pixels. */
+  resolution?: number;
 }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const paintRef = useRef(props.paint);
   paintRef.current = props.paint;
-  const { width, height } = props;
+  const { width, height, resolution } = props;
 
   const draw = useCallback(() => {
     const canvas = canvasRef.current;
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx) return;
-    const ratio = canvas.ownerDocument.defaultView?.devicePixelRatio || 1;
+    const ratio = (canvas.ownerDocument.defaultView?.devicePixelRatio || 1) * (resolution ?? 1);
     const pw = Math.max(1, Math.round(width * ratio));
     const ph = Math.max(1, Math.round(height * ratio));
     if (canvas.width !== pw || canvas.height !== ph) {
@@ -42,7 +44,7 @@ export function CanvasPainter(props: {
     ctx.clearRect(0, 0, pw, ph);
     ctx.setTransform(pw / width || 1, 0, 0, ph / height || 1, 0, 0);
     paintRef.current(ctx, { width, height });
-  }, [width, height]);
+  }, [width, height, resolution]);
 
   const inputs = props.inputs ?? [];
   useEffect(draw, [draw, ...inputs]);

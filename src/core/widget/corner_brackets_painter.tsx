@@ -4,7 +4,6 @@
 import { CanvasPainter, type PaintSize } from './canvas_painter';
 import { cssColor, type ArgbColor } from '../theme/argb_color';
 import { useRef, type CSSProperties } from 'react';
-import type { Listenable } from '../motion/listenable';
 
 export class CornerBracketsPainter {
   constructor(
@@ -48,37 +47,22 @@ export class CornerBracketsPainter {
 /** Room the canvas keeps around the rectangle, so the strokes on its edges are not cut in half. */
 const overhang = 6;
 
-/**
- * A canvas over a `width` × `height` rectangle painted by `painter`: repainted when a new painter
- * asks for it (`shouldRepaint`), or, when `painter` is a function of the moment, on each
- * notification of `repaint` (an animation driving the brackets) and on a change of `inputs`.
- */
-export function CornerBrackets(props: {
-  painter: CornerBracketsPainter | (() => CornerBracketsPainter);
-  width: number;
-  height: number;
-  repaint?: Listenable;
-  inputs?: readonly unknown[];
-  style?: CSSProperties;
-  testId?: string;
-}) {
+/** A canvas over a `width` × `height` rectangle painted by `painter`, repainted only when a new painter asks for it. */
+export function CornerBrackets(props: { painter: CornerBracketsPainter; width: number; height: number; style?: CSSProperties; testId?: string }) {
   const { painter, width, height } = props;
-  const current = typeof painter === 'function' ? undefined : painter;
-  const kept = useRef<CornerBracketsPainter | undefined>(current);
-  if (current && (!kept.current || current.shouldRepaint(kept.current))) kept.current = current;
+  const kept = useRef(painter);
+  if (painter.shouldRepaint(kept.current)) kept.current = painter;
   const shown = kept.current;
   return (
     <CanvasPainter
       width={width + 2 * overhang}
       height={height + 2 * overhang}
       testId={props.testId}
-      repaint={props.repaint}
       style={{ pointerEvents: 'none', ...props.style, marginLeft: -overhang, marginTop: -overhang }}
-      inputs={[shown, ...(props.inputs ?? [])]}
+      inputs={[shown]}
       paint={(ctx) => {
-        const p = typeof painter === 'function' ? painter() : shown!;
         ctx.translate(overhang, overhang);
-        p.paint(ctx, { width, height });
+        shown.paint(ctx, { width, height });
       }}
     />
   );

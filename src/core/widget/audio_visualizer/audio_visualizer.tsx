@@ -1,13 +1,14 @@
 // The audio scope of the channel screen: fed with the samples of each audio frame, it redraws
 // every display frame from its model, through a repaint counter, never through a React render.
+// Its parts sit on layers of their own (see the painter), the highlight turned by the compositor.
 import { useEffect, useRef, useState } from 'react';
 import type { Listenable } from '../../motion/listenable';
 import type { ArgbColor } from '../../theme/argb_color';
 import { CanvasPainter } from '../canvas_painter';
 import { useFrameTicker } from '../ui_kit_scope';
-import { useElementSize } from '../use_animation';
-import { ScopeModel } from './scope_model';
-import { ScopePainter } from './scope_painter';
+import { useElementSize, useListenableEffect } from '../use_animation';
+import { ScopeModel, scopeSegments } from './scope_model';
+import { paintGlow, paintHalo, paintSweep, ScopePainter } from './scope_painter';
 
 /** Tells the painter that the model moved on. */
 class RepaintCounter implements Listenable {
@@ -34,13 +35,20 @@ export interface AudioVisualizerProps {
   readonly testId?: string;
 }
 
+const layer = { position: 'absolute', left: 0, top: 0 } as const;
+
 export function AudioVisualizer(props: AudioVisualizerProps) {
+  const { color } = props;
   const ticker = useFrameTicker();
   const [model] = useState(() => new ScopeModel());
   const [painter] = useState(() => new ScopePainter());
   const [repaint] = useState(() => new RepaintCounter());
   const box = useRef<HTMLDivElement>(null);
+  const sweep = useRef<HTMLDivElement>(null);
   const size = useElementSize(box);
+  useListenableEffect(repaint, () => {
+    if (sweep.current) sweep.current.style.transform = `rotate(${model.sweepPhase}rad)`;
+  });
 
   useEffect(() => model.ingest(props.samples), [model, props.samples]);
 
@@ -57,14 +65,22 @@ export function AudioVisualizer(props: AudioVisualizerProps) {
   return (
     <div ref={box} data-testid={props.testId} style={{ position: 'relative', width: '100%', height: '100%', contain: 'strict' }}>
       {size.width > 0 && size.height > 0 && (
-        <CanvasPainter
-          width={size.width}
-          height={size.height}
-          repaint={repaint}
-          inputs={[props.color]}
-          style={{ position: 'absolute', left: 0, top: 0 }}
-          paint={(ctx, s) => painter.paint(ctx, s, model, props.color)}
-        />
+        <>
+          <CanvasPainter
+            width={size.width}
+            height={size.height}
+            repaint={repaint}
+            resolution={0.25}
+            inputs={[color]}
+            style={{ ...layer, willChange: 'contents' }}
+            paint={(ctx, s) => paintHalo(ctx, s, model, color)}
+          />
+          <div ref={sweep} style={{ ...layer, width: size.width, height: size.height, willChange: 'transform' }}>
+            <CanvasPainter width={size.width} height={size.height} inputs={[color]} paint={(ctx, s) => paintSweep(ctx, s, scopeSegments, color)} />
+          </div>
+          <CanvasPainter width={size.width} height={size.height} inputs={[color]} style={layer} paint={(ctx, s) => paintGlow(ctx, s, scopeSegments, color)} />
+          <CanvasPainter width={size.width} height={size.height} repaint={repaint} inputs={[color]} style={layer} paint={(ctx, s) => painter.paint(ctx, s, model, color)} />
+        </>
       )}
     </div>
   );

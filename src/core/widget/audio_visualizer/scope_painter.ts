@@ -1,16 +1,12 @@
 // Paints the audio scope: a halo that swells with the mean level, the outer ring with its twelve
 // ticks, a faint turning highlight, the inner glow and ring, and the 64 bars standing out of the
-// inner ring, mirrored about the vertical axis. The gradients are made again only for another
-// size or colour.
+// inner ring, mirrored about the vertical axis. The parts are painted on layers of their own:
+// the highlight and the glow only for another size or colour (the highlight's layer is turned
+// per frame), the soft halo at a fraction of the resolution, the rest on every frame. Stacked
+// halo, highlight, glow, rest, they show what one canvas painted in the scope's order would (the
+// rings and ticks, painted before the highlight there, never overlap it).
 import { cssColor, withOpacity, type ArgbColor } from '../../theme/argb_color';
 import type { ScopeModel } from './scope_model';
-
-interface Shaders {
-  readonly key: string;
-  readonly glow: CanvasGradient;
-  readonly bars: CanvasGradient;
-  readonly sweep: CanvasGradient | undefined;
-}
 
 /** Standard normal distribution function (Abramowitz–Stegun 7.1.26 through erf). */
 function normalCdf(z: number): number {
@@ -24,77 +20,103 @@ const haloSigma = 20;
 /** Where the halo's gradient samples the blurred edge, in sigmas from the disc's rim. */
 const haloSteps = [-3, -2, -1.5, -1, -0.5, 0, 0.5, 1, 1.5, 2, 3];
 
-export class ScopePainter {
-  private shaders: Shaders | undefined;
+/** The scope's radii and bar sizes on a canvas of this size, or undefined when it has no area. */
+export function scopeGeometry(size: { width: number; height: number }, count: number) {
+  const shortest = Math.min(size.width, size.height);
+  if (count === 0 || shortest <= 0) return undefined;
+  const R = shortest / 2;
+  const inner = 0.48 * R;
+  const outer = 0.97 * R;
+  const barWidth = Math.min(7, (((inner + outer) * Math.PI) / count) * 0.5);
+  return { cx: size.width / 2, cy: size.height / 2, inner, outer, barWidth, reach: outer - inner - barWidth };
+}
 
-  private ensureShaders(ctx: CanvasRenderingContext2D, cx: number, cy: number, inner: number, outer: number, color: ArgbColor): Shaders {
-    const key = `${cx},${cy},${inner},${outer},${color}`;
-    if (this.shaders?.key === key) return this.shaders;
-    const glow = ctx.createRadialGradient(cx, cy, 0, cx, cy, inner);
-    glow.addColorStop(0, cssColor(withOpacity(color, 0.22)));
-    glow.addColorStop(1, cssColor(withOpacity(color, 0)));
-    const bars = ctx.createRadialGradient(cx, cy, 0, cx, cy, outer);
-    const r = inner / outer;
-    bars.addColorStop(r, cssColor(withOpacity(color, 0.45)));
-    bars.addColorStop((r + 1) / 2, cssColor(withOpacity(color, 0.95)));
-    bars.addColorStop(1, cssColor(color));
-    let sweep: CanvasGradient | undefined;
-    if (typeof ctx.createConicGradient === 'function') {
-      sweep = ctx.createConicGradient(0, cx, cy);
-      const stops: [number, number][] = [
-        [0, 0],
-        [0.55, 0],
-        [0.95, 0.13],
-        [1, 0],
-      ];
-      for (const [at, o] of stops) sweep.addColorStop(at, cssColor(withOpacity(color, o)));
-    }
-    this.shaders = { key, glow, bars, sweep };
-    return this.shaders;
+/**
+ * The halo: a disc blurred with a normal blur of sigma 20, drawn as a radial gradient that follows
+ * the blurred edge; soft as it is, its layer is painted at a fraction of the device resolution.
+ */
+export function paintHalo(ctx: CanvasRenderingContext2D, size: { width: number; height: number }, model: ScopeModel, color: ArgbColor): void {
+  const g = scopeGeometry(size, model.levels.length);
+  const m = model.mean;
+  if (!g || m <= 0.02) return;
+  const radius = g.inner + g.reach * m * 0.9;
+  const opacity = Math.min(0.3 * m, 0.22);
+  const outerR = radius + 3 * haloSigma;
+  const grad = ctx.createRadialGradient(g.cx, g.cy, 0, g.cx, g.cy, outerR);
+  // A blurred disc's centre keeps 1 − exp(−r² / 2σ²) of its strength.
+  grad.addColorStop(0, cssColor(withOpacity(color, opacity * (1 - Math.exp(-(radius * radius) / (2 * haloSigma * haloSigma))))));
+  for (const step of haloSteps) {
+    const d = radius + step * haloSigma;
+    if (d <= 0) continue;
+    // Across a wide disc's rim the blurred profile is the normal distribution function.
+    grad.addColorStop(d / outerR, cssColor(withOpacity(color, opacity * normalCdf((radius - d) / haloSigma))));
   }
+  ctx.fillStyle = grad;
+  ctx.beginPath();
+  ctx.arc(g.cx, g.cy, outerR, 0, 2 * Math.PI);
+  ctx.fill();
+}
 
-  /**
-   * The halo: a disc of `radius` blurred with a normal blur of sigma 20, drawn as a radial
-   * gradient that follows the blurred edge (a blur filter per frame costs the display frames).
-   */
-  private halo(ctx: CanvasRenderingContext2D, cx: number, cy: number, radius: number, color: ArgbColor, opacity: number): void {
-    const outerR = radius + 3 * haloSigma;
-    const g = ctx.createRadialGradient(cx, cy, 0, cx, cy, outerR);
-    // A blurred disc's centre keeps 1 − exp(−r² / 2σ²) of its strength.
-    g.addColorStop(0, cssColor(withOpacity(color, opacity * (1 - Math.exp(-(radius * radius) / (2 * haloSigma * haloSigma))))));
-    for (const s of haloSteps) {
-      const d = radius + s * haloSigma;
-      if (d <= 0) continue;
-      // Across a wide disc's rim the blurred profile is the normal distribution function.
-      const v = normalCdf((radius - d) / haloSigma);
-      g.addColorStop(d / outerR, cssColor(withOpacity(color, opacity * v)));
-    }
-    ctx.fillStyle = g;
-    ctx.beginPath();
-    ctx.arc(cx, cy, outerR, 0, 2 * Math.PI);
-    ctx.fill();
+/** The faint wedge of the sweep at turn 0 (its layer is turned by the sweep phase). */
+export function paintSweep(ctx: CanvasRenderingContext2D, size: { width: number; height: number }, count: number, color: ArgbColor): void {
+  const g = scopeGeometry(size, count);
+  if (!g || g.reach <= 0 || typeof ctx.createConicGradient !== 'function') return;
+  const sweep = ctx.createConicGradient(0, g.cx, g.cy);
+  const stops: [number, number][] = [
+    [0, 0],
+    [0.55, 0],
+    [0.95, 0.13],
+    [1, 0],
+  ];
+  for (const [at, o] of stops) sweep.addColorStop(at, cssColor(withOpacity(color, o)));
+  ctx.beginPath();
+  ctx.arc(g.cx, g.cy, (g.inner + g.outer) / 2, 0, 2 * Math.PI);
+  ctx.lineWidth = g.reach;
+  ctx.strokeStyle = sweep;
+  ctx.stroke();
+}
+
+/** The inner glow: the colour at opacity 0.22 in the middle fading out at the inner ring. */
+export function paintGlow(ctx: CanvasRenderingContext2D, size: { width: number; height: number }, count: number, color: ArgbColor): void {
+  const g = scopeGeometry(size, count);
+  if (!g) return;
+  const glow = ctx.createRadialGradient(g.cx, g.cy, 0, g.cx, g.cy, g.inner);
+  glow.addColorStop(0, cssColor(withOpacity(color, 0.22)));
+  glow.addColorStop(1, cssColor(withOpacity(color, 0)));
+  ctx.fillStyle = glow;
+  ctx.beginPath();
+  ctx.arc(g.cx, g.cy, g.inner, 0, 2 * Math.PI);
+  ctx.fill();
+}
+
+/** The rings, the ticks and the bars: the part of the scope that changes on every frame. */
+export class ScopePainter {
+  /** The bars' gradient, made again only for another size or colour. */
+  private bars: { key: string; ctx: CanvasRenderingContext2D; gradient: CanvasGradient } | undefined;
+
+  private barGradient(ctx: CanvasRenderingContext2D, g: NonNullable<ReturnType<typeof scopeGeometry>>, color: ArgbColor): CanvasGradient {
+    const key = `${g.cx},${g.cy},${g.inner},${g.outer},${color}`;
+    if (this.bars?.key === key && this.bars.ctx === ctx) return this.bars.gradient;
+    const gradient = ctx.createRadialGradient(g.cx, g.cy, 0, g.cx, g.cy, g.outer);
+    const r = g.inner / g.outer;
+    gradient.addColorStop(r, cssColor(withOpacity(color, 0.45)));
+    gradient.addColorStop((r + 1) / 2, cssColor(withOpacity(color, 0.95)));
+    gradient.addColorStop(1, cssColor(color));
+    this.bars = { key, ctx, gradient };
+    return gradient;
   }
 
   paint(ctx: CanvasRenderingContext2D, size: { width: number; height: number }, model: ScopeModel, color: ArgbColor): void {
     const levels = model.levels;
     const count = levels.length;
-    const shortest = Math.min(size.width, size.height);
-    if (count === 0 || shortest <= 0) return;
-    const cx = size.width / 2;
-    const cy = size.height / 2;
-    const R = shortest / 2;
-    const inner = 0.48 * R;
-    const outer = 0.97 * R;
-    const shaders = this.ensureShaders(ctx, cx, cy, inner, outer, color);
-    const barWidth = Math.min(7, (((inner + outer) * Math.PI) / count) * 0.5);
-    const reach = outer - inner - barWidth;
+    const g = scopeGeometry(size, count);
+    if (!g) return;
+    const { cx, cy, inner, outer, barWidth, reach } = g;
     const m = model.mean;
     const circle = (r: number): void => {
       ctx.beginPath();
       ctx.arc(cx, cy, r, 0, 2 * Math.PI);
     };
-
-    if (m > 0.02) this.halo(ctx, cx, cy, inner + reach * m * 0.9, color, Math.min(0.3 * m, 0.22));
 
     circle(outer);
     ctx.lineWidth = 1;
@@ -112,22 +134,6 @@ export class ScopePainter {
     ctx.lineCap = 'round';
     ctx.strokeStyle = cssColor(withOpacity(color, 0.35 * m + 0.25));
     ctx.stroke();
-
-    if (shaders.sweep && reach > 0) {
-      ctx.save();
-      ctx.translate(cx, cy);
-      ctx.rotate(model.sweepPhase);
-      ctx.translate(-cx, -cy);
-      circle((inner + outer) / 2);
-      ctx.lineWidth = reach;
-      ctx.strokeStyle = shaders.sweep;
-      ctx.stroke();
-      ctx.restore();
-    }
-
-    circle(inner);
-    ctx.fillStyle = shaders.glow;
-    ctx.fill();
 
     circle(inner);
     ctx.lineWidth = 1;
@@ -151,7 +157,7 @@ export class ScopePainter {
     }
     ctx.lineWidth = barWidth;
     ctx.lineCap = 'round';
-    ctx.strokeStyle = shaders.bars;
+    ctx.strokeStyle = this.barGradient(ctx, g, color);
     ctx.stroke();
   }
 }

@@ -83,6 +83,8 @@ export function MeshBackground(props: { random?: RandomSource; testId?: string }
           width={size.width}
           height={size.height}
           repaint={time}
+          // Faint hairlines and small dots: half the device resolution shows them alike at a quarter of the pixels.
+          resolution={0.5}
           inputs={[nodes, amber]}
           style={{ position: 'absolute', left: 0, top: 0, willChange: 'transform' }}
           paint={(ctx, s) => paintMesh(ctx, s, nodes, time.seconds, amber)}

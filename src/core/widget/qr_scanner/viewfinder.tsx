@@ -9,10 +9,10 @@ import { mergeListenables } from '../../motion/listenable';
 import { cssColor, withAlpha } from '../../theme/argb_color';
 import type { AppPalette } from '../../theme/app_colors';
 import { CanvasPainter } from '../canvas_painter';
-import { CornerBrackets, CornerBracketsPainter } from '../corner_brackets_painter';
+import { CornerBracketsPainter } from '../corner_brackets_painter';
 import { useListenableEffect } from '../use_animation';
 import { bracketStyle, frameColor, pulseWave, windowCornerRadius, type WindowRect } from './viewfinder_geometry';
-import { paintViewfinder } from './viewfinder_painter';
+import { motionMargin, paintViewfinderMotion, paintViewfinderStill, type ViewfinderFrame } from './viewfinder_painter';
 
 export interface ViewfinderAnimations {
   readonly sweep: AnimationController;
@@ -69,53 +69,51 @@ function Scanline(props: { window: WindowRect; sweep: AnimationController; lock:
   );
 }
 
-function Brackets(props: { window: WindowRect; anim: ViewfinderAnimations; palette: AppPalette }) {
-  const { anim, palette, window: win } = props;
-  const repaint = useMemo(() => mergeListenables(anim.pulse, anim.lock, anim.fail), [anim]);
-  const side = win.side + 22;
-  return (
-    <CornerBrackets
-      testId="scan-brackets"
-      width={side}
-      height={side}
-      style={{ position: 'absolute', left: win.left - 11, top: win.top - 11 }}
-      repaint={repaint}
-      inputs={[palette]}
-      painter={() => {
-        const s = bracketStyle(palette, anim.lock.value, anim.fail.value, pulseWave(anim.pulse.value));
-        return new CornerBracketsPainter(s.color, s.armLength, s.strokeWidth, 20);
-      }}
-    />
-  );
-}
-
 export function Viewfinder(props: { width: number; height: number; window: WindowRect; anim: ViewfinderAnimations; palette: AppPalette; status: ReactNode }) {
   const { anim, palette, window: win } = props;
-  const repaint = useMemo(() => mergeListenables(anim.pulse, anim.orbit, anim.lock, anim.fail), [anim]);
+  const colourChanges = useMemo(() => mergeListenables(anim.lock, anim.fail), [anim]);
+  const motion = useMemo(() => mergeListenables(anim.pulse, anim.orbit, anim.lock, anim.fail), [anim]);
+  const frame = (): ViewfinderFrame => ({
+    window: win,
+    color: frameColor(palette, anim.lock.value, anim.fail.value),
+    green: palette.green,
+    red: palette.red,
+    wave: pulseWave(anim.pulse.value),
+    orbit: anim.orbit.value,
+    lock: anim.lock.value,
+    fail: anim.fail.value,
+  });
+  const m = motionMargin;
+  const side = win.side + 2 * m;
   return (
     <div data-testid="viewfinder" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
       <CanvasPainter
         testId="viewfinder-paint"
         width={props.width}
         height={props.height}
-        repaint={repaint}
+        repaint={colourChanges}
         inputs={[win.left, win.top, win.side, palette]}
         style={{ position: 'absolute', left: 0, top: 0 }}
-        paint={(ctx, size) =>
-          paintViewfinder(ctx, size, {
-            window: win,
-            color: frameColor(palette, anim.lock.value, anim.fail.value),
-            green: palette.green,
-            red: palette.red,
-            wave: pulseWave(anim.pulse.value),
-            orbit: anim.orbit.value,
-            lock: anim.lock.value,
-            fail: anim.fail.value,
-          })
-        }
+        paint={(ctx, size) => paintViewfinderStill(ctx, size, frame())}
       />
       <Scanline window={win} sweep={anim.sweep} lock={anim.lock} amber={palette.amber} />
-      <Brackets window={win} anim={anim} palette={palette} />
+      <CanvasPainter
+        testId="viewfinder-motion"
+        width={side}
+        height={side}
+        repaint={motion}
+        inputs={[win.left, win.top, win.side, palette]}
+        style={{ position: 'absolute', left: win.left - m, top: win.top - m, willChange: 'transform' }}
+        paint={(ctx) => {
+          ctx.translate(m - win.left, m - win.top);
+          paintViewfinderMotion(ctx, frame());
+          // The corner brackets stand 11 px outside the window.
+          const b = bracketStyle(palette, anim.lock.value, anim.fail.value, pulseWave(anim.pulse.value));
+          ctx.translate(win.left - 11, win.top - 11);
+          new CornerBracketsPainter(b.color, b.armLength, b.strokeWidth, 20).paint(ctx, { width: win.side + 22, height: win.side + 22 });
+        }}
+      />
+      <div data-testid="scan-brackets" style={{ position: 'absolute', left: win.left - 11, top: win.top - 11, width: win.side + 22, height: win.side + 22 }} />
       <div style={{ position: 'absolute', left: 24, right: 24, top: win.top + win.side + 30 }}>{props.status}</div>
     </div>
   );

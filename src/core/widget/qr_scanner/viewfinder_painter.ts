@@ -1,6 +1,6 @@
-// The painted layer of the scanner's viewfinder: the scrim with its rounded window, the grid and
-// cross-hair in the window, the breathing outline, the comet orbiting the window and the lock
-// and fail rings bursting out of it.
+// The painted layers of the scanner's viewfinder: the scrim with its rounded window, the grid and
+// cross-hair in the window (still but for their colour), and, on a canvas just round the window,
+// the breathing outline, the comet orbiting the window and the lock and fail rings bursting out.
 import { Curves } from '../../motion/curves';
 import { cssColor, withAlpha, type ArgbColor } from '../../theme/argb_color';
 import { windowCornerRadius, type WindowRect } from './viewfinder_geometry';
@@ -38,7 +38,8 @@ function ring(ctx: CanvasRenderingContext2D, win: WindowRect, color: ArgbColor, 
   ctx.fill();
 }
 
-export function paintViewfinder(ctx: CanvasRenderingContext2D, size: { width: number; height: number }, f: ViewfinderFrame): void {
+/** The still part: scrim, grid and cross-hair (they change only with the frame colour). */
+export function paintViewfinderStill(ctx: CanvasRenderingContext2D, size: { width: number; height: number }, f: ViewfinderFrame): void {
   const { left: x, top: y, side: s } = f.window;
   const c = f.color;
   ctx.save();
@@ -81,7 +82,19 @@ export function paintViewfinder(ctx: CanvasRenderingContext2D, size: { width: nu
   ctx.lineCap = 'round';
   ctx.strokeStyle = cssColor(withAlpha(c, 95));
   ctx.stroke();
+  ctx.restore();
+}
 
+/** Room the moving part's canvas keeps around the window: the rings burst 28 px out. */
+export const motionMargin = 32;
+
+/** The moving part, in page coordinates: the breathing outline, the orbit and the two rings. */
+export function paintViewfinderMotion(ctx: CanvasRenderingContext2D, f: ViewfinderFrame): void {
+  const { left: x, top: y, side: s } = f.window;
+  const c = f.color;
+  const cx = x + s / 2;
+  const cy = y + s / 2;
+  ctx.save();
   // 4. The window's outline, breathing with the pulse.
   ctx.beginPath();
   roundedRect(ctx, x, y, s, s, windowCornerRadius);

@@ -35,8 +35,8 @@ export async function traceFrames(browser: Browser, page: Page, windowMs: number
   const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
   if (process.env.BENCH_DEBUG) {
     const byName = new Map<string, number>();
-    for (const e of events) byName.set(e.name, (byName.get(e.name) ?? 0) + 1);
-    console.log([...byName].sort((a, b) => b[1] - a[1]).slice(0, 40));
+    for (const e of onMain) if (e.ph === 'X') byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    console.log([...byName].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([n, d]) => `${n} ${d.toFixed(0)}ms`).join('\n'));
   }
   const frames = onMain.filter((e) => e.name === 'BeginMainThreadFrame').map((e) => e.ts).sort((a, b) => a - b);
   // A frame the compositor handed to the display: one "DrawFrame" of the renderer's compositor.

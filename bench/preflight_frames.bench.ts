@@ -61,7 +61,7 @@ async function main(): Promise<void> {
   });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
   try {
-    const runs: [string, () => Promise<FrameFigures>][] = [
+    const all: [string, () => Promise<FrameFigures>][] = [
       [
         'baseline (still page, empty frame loop)',
         async () => measure(browser, await host(base, appDist, true), '/settings', '.sivo-placeholder', 3000, 'void (function loop() { requestAnimationFrame(loop); })()'),
@@ -69,6 +69,7 @@ async function main(): Promise<void> {
       ['splash (entrance, first 2.8 s)', async () => measure(browser, await host(base, appDist, false), '/', '[data-testid="splash"]', 2800)],
       ['preflight page while checking', async () => measure(browser, await host(base, fixtureDist, false), '/?mode=hotspot&hold', '[data-testid="preflight-page"]', 4000)],
     ];
+    const runs = process.env.BENCH_ONLY ? all.filter(([n]) => n.startsWith(process.env.BENCH_ONLY!)) : all;
     const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
     const results = new Map<string, FrameFigures[]>();
     for (let r = 0; r < rounds; r++) for (const [name, run] of runs) results.set(name, [...(results.get(name) ?? []), await run()]);

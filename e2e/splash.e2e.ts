@@ -8,7 +8,6 @@ import { join, resolve } from 'node:path';
 import { startHost, type Host } from '../host/host_app';
 import { PREFERENCES_FILE_NAME } from '../src/platform/node/json_file_preferences';
 import { openAppPage } from '../test/support/app_page';
-import { decodePng, type Pixels } from './support/png_pixels';
 
 let base: string;
 let host: Host | undefined;
@@ -87,29 +86,22 @@ test('Persian texts, the subtitle between its lines, left to right', async ({ pa
 });
 
 test('the same mote field on two starts', async ({ browser }) => {
-  const fields: Pixels[] = [];
+  const fields: [number, number][][] = [];
   for (let i = 0; i < 2; i++) {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     await openStill(page, await freshHost());
     await page.clock.runFor(2500);
-    const url = await page.getByTestId('splash-backdrop').evaluate((c) => (c as HTMLCanvasElement).toDataURL());
-    fields.push(decodePng(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64')));
+    const where = await page.getByTestId('splash-mote').evaluateAll((els) => els.map((e) => (e as HTMLElement).style.transform));
+    fields.push(where.map((t) => (/translate\(([-\d.]+)px, ([-\d.]+)px\)/.exec(t) ?? []).slice(1, 3).map(Number) as [number, number]));
+    if (i === 0) await page.screenshot({ path: 'test-results/splash-motes.png' });
     await page.close();
     await host?.close();
     host = undefined;
   }
-  const [a, b] = fields as [Pixels, Pixels];
-  // Gradients are dithered, so two paintings of one field differ a little at a few pixels; a field
-  // drawn from another seed differs strongly at well over a thousand.
-  let apart = 0;
-  let lit = 0;
-  for (let y = 0; y < a.height; y += 1)
-    for (let x = 0; x < a.width; x += 1) {
-      const p = a.at(x, y);
-      const q = b.at(x, y);
-      if (p[0] > 60) lit++;
-      if (Math.abs(p[0] - q[0]) + Math.abs(p[1] - q[1]) + Math.abs(p[2] - q[2]) > 60) apart++;
-    }
-  expect(lit).toBeGreaterThan(50);
-  expect(apart).toBeLessThan(50);
+  // The two starts' frames fall a few milliseconds apart on the page clock: the motes drift by a
+  // fraction of a pixel in that time, while a field of another seed lies hundreds of pixels away.
+  const [one, two] = fields as [[number, number][], [number, number][]];
+  expect(one).toHaveLength(16);
+  expect(one.every(([x, y]) => Number.isFinite(x) && Number.isFinite(y))).toBe(true);
+  expect(Math.max(...one.map(([x, y], i) => Math.hypot(x - two[i]![0], y - two[i]![1])))).toBeLessThan(1);
 });

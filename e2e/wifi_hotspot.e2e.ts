@@ -75,11 +75,24 @@ test.describe('the error card by platform code', () => {
 
 test('the ready view: its code reads back as the Wi-Fi text with the channel, details only after 10 s', async ({ page }) => {
   await page.clock.install();
-  const { host: h, radio } = await hostWith({ locale: 'en' });
+  // The first start fails and its retry waits 1.5 s of page time: the test stops that time first,
+  // so it sees the ready view come up between two of its own steps.
+  const { host: h, radio } = await hostWith({ locale: 'en', failures: ['no_channel'] });
   await openAppPage(page, h, '/#/wifi-hotspot?mode=hotspot&intent=create');
-  await expect(page.getByTestId('hotspot-ready')).toBeVisible();
-  // From here on the page's time moves only when the test moves it (the view was built well under 1 s ago).
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 20));
+  await expect(page.getByTestId('hotspot-preparing')).toBeVisible();
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 300));
+  const pageNow = () => page.evaluate(() => Date.now());
+  const ready = page.getByTestId('hotspot-ready');
+  const toggle = page.getByTestId('hotspot-manual-toggle');
+  /** Steps page time by 100 ms until `locator` shows; the page time it first showed at. */
+  async function stepUntil(locator: typeof ready, limitMs: number): Promise<number> {
+    for (let waited = 0; waited <= limitMs; waited += 100) {
+      if ((await locator.count()) > 0) return await pageNow();
+      await page.clock.runFor(100);
+    }
+    throw new Error('never showed');
+  }
+  const builtAt = await stepUntil(ready, 5_000);
   await page.clock.runFor(1000);
   const chip = (await page.getByTestId('hotspot-channel-code').textContent())!;
   expect(chip).toMatch(/^[0-9A-F]{6}$/);
@@ -87,12 +100,11 @@ test('the ready view: its code reads back as the Wi-Fi text with the channel, de
   const net = radio.active!;
   expect(text).toBe(`WIFI:S:${net.ssid};T:WPA;P:${net.passphrase};H:false;SIVO1:${chip};;`);
 
-  await page.clock.runFor(8_000);
-  await expect(page.getByTestId('hotspot-manual-toggle')).toHaveCount(0);
-  await page.clock.runFor(1_100);
-  await expect(page.getByTestId('hotspot-manual-toggle')).toHaveCount(1);
+  const shownAt = await stepUntil(toggle, 12_000);
+  expect((shownAt - builtAt) / 1000).toBeGreaterThanOrEqual(9.9);
+  expect((shownAt - builtAt) / 1000).toBeLessThanOrEqual(10.2);
   await page.clock.runFor(500);
-  await page.getByTestId('hotspot-manual-toggle').click();
+  await toggle.click();
   await expect(page.getByTestId('hotspot-network-value')).toHaveText(net.ssid);
   await expect(page.getByTestId('hotspot-password-value')).toHaveText(net.passphrase);
 });

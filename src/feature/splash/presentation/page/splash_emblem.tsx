@@ -1,63 +1,88 @@
 // The splash emblem (360 × 360): broadcast ripples, the halo ring and the glass disc holding the
-// brand mark. The canvases repaint from the controllers and the disc's styles are written from
-// them, so no React render runs per frame.
+// brand mark. Only the halo's arc is painted on each frame, and only while it is drawn in; after
+// that the arc (in its calm and its breathed-in look, cross-faded with the breath), the comet, the
+// ripples, the halo's outer circle and the disc's pop, glow, rim and mark all move through
+// transform and opacity, so a frame repaints nothing and costs no React render.
 import { useRef } from 'react';
-import { CanvasPainter } from '@core/widget/canvas_painter';
-import { paintSivoMark, sivoMarkPathData } from '@core/widget/sivo_mark';
+import { sivoMarkPathData } from '@core/widget/sivo_mark';
 import { useListenableEffect } from '@core/widget/use_animation';
 import type { AppPalette } from '@core/theme/app_colors';
 import { cssColor, withAlpha } from '@core/theme/argb_color';
 import type { SplashControllers } from './splash_controllers';
-import { paintBroadcastRipples, paintHaloRing } from './splash_painters';
+import { SplashHalo } from './splash_halo';
+import { ripple } from './splash_timeline';
 
 export const emblemSize = 360;
 const discSize = 168;
 const markSize = 86;
+/** The glow's and the rim's strongest alpha; the breath scales them down from there. */
+const glowAlpha = 94;
+const rimAlpha = 140;
+/** Ripple rings are drawn at this radius and scaled to theirs. */
+const rippleBase = 141;
+const rippleAlpha = 80;
+const outerRingAlpha = 24;
+
+/** A box of `side` px centred in the emblem. */
+const centred = (side: number) => ({ position: 'absolute', left: (emblemSize - side) / 2, top: (emblemSize - side) / 2, width: side, height: side, boxSizing: 'border-box' }) as const;
 
 export function SplashEmblem(props: { c: SplashControllers; palette: AppPalette }) {
   const { c, palette } = props;
   const disc = useRef<HTMLDivElement>(null);
+  const glow = useRef<HTMLDivElement>(null);
+  const rim = useRef<HTMLDivElement>(null);
   const mark = useRef<HTMLDivElement>(null);
-  const markPath = useRef<Path2D | undefined>(undefined);
+  const outerRing = useRef<HTMLDivElement>(null);
+
+  const ripples = [useRef<HTMLDivElement>(null), useRef<HTMLDivElement>(null), useRef<HTMLDivElement>(null)];
 
   useListenableEffect(c.frame, () => {
     const b = c.breathe;
+    const gate = c.phase('rippleGate');
+    ripples.forEach((r, k) => {
+      const el = r.current;
+      if (!el) return;
+      const ring = ripple(k, c.ripple.value, gate);
+      el.style.opacity = ring ? String(ring.alpha / rippleAlpha) : '0';
+      if (ring) el.style.transform = `scale(${ring.radius / rippleBase})`;
+    });
+    const halo = c.phase('haloDraw');
+    if (outerRing.current) outerRing.current.style.opacity = halo <= 0.01 ? '0' : String(Math.round((14 + 10 * b) * halo) / outerRingAlpha);
     const d = disc.current;
     if (d) {
       d.style.transform = `scale(${0.7 + 0.3 * c.phase('discPop')})`;
       d.style.opacity = String(c.phase('discFade'));
-      d.style.boxShadow = `0 0 ${46 + 18 * b}px 2px ${cssColor(withAlpha(palette.amber, Math.round(36 + 58 * b)))}`;
-      d.style.borderColor = cssColor(withAlpha(palette.amber, Math.round(70 + 70 * b)));
     }
+    // Alpha 36 + 58 × breathe with a blur of 46 + 18 × breathe, as one glow at its middle blur.
+    if (glow.current) glow.current.style.opacity = String((36 + 58 * b) / glowAlpha);
+    if (rim.current) rim.current.style.opacity = String((70 + 70 * b) / rimAlpha);
     const m = mark.current;
     if (m) {
       const markIn = c.phase('markIn');
-      m.style.transform = `scale(${0.85 + 0.15 * markIn})`;
+      m.style.transform = `scale(${(0.85 + 0.15 * markIn) * (1 + 0.02 * b)})`;
       m.style.opacity = String(markIn);
     }
   });
 
   const layer = { position: 'absolute', inset: 0 } as const;
+  const round = { position: 'absolute', inset: 0, borderRadius: '50%', boxSizing: 'border-box' } as const;
   return (
     <div data-testid="splash-emblem" style={{ position: 'relative', width: emblemSize, height: emblemSize, flex: 'none' }}>
-      <div style={layer}>
-        <CanvasPainter
-          width={emblemSize}
-          height={emblemSize}
-          repaint={c.frame}
-          inputs={[palette.amber]}
-          paint={(ctx, size) => paintBroadcastRipples(ctx, size, c.ripple.value, c.phase('rippleGate'), palette.amber)}
+      {ripples.map((r, k) => (
+        <div
+          key={k}
+          ref={r}
+          style={{
+            ...centred(2 * rippleBase),
+            borderRadius: '50%',
+            border: `1.3px solid ${cssColor(withAlpha(palette.amber, rippleAlpha))}`,
+            opacity: 0,
+            willChange: 'transform, opacity',
+          }}
         />
-      </div>
-      <div style={layer}>
-        <CanvasPainter
-          width={emblemSize}
-          height={emblemSize}
-          repaint={c.frame}
-          inputs={[palette.amber]}
-          paint={(ctx, size) => paintHaloRing(ctx, size, { haloDraw: c.phase('haloDraw'), breathe: c.breathe, ambient: c.ambient.value }, palette.amber)}
-        />
-      </div>
+      ))}
+      <div ref={outerRing} style={{ ...centred(260), borderRadius: '50%', border: `1px solid ${cssColor(withAlpha(palette.amber, outerRingAlpha))}`, opacity: 0, willChange: 'opacity' }} />
+      <SplashHalo c={c} palette={palette} size={emblemSize} />
       <div
         ref={disc}
         data-testid="splash-disc"
@@ -67,30 +92,34 @@ export function SplashEmblem(props: { c: SplashControllers; palette: AppPalette 
           top: (emblemSize - discSize) / 2,
           width: discSize,
           height: discSize,
-          boxSizing: 'border-box',
-          borderRadius: '50%',
-          border: '1.2px solid transparent',
-          overflow: 'hidden',
           opacity: 0,
-          backdropFilter: 'blur(14px)',
-          background: `radial-gradient(${1.25 * discSize}px circle at 32.5% 27.5%, ${cssColor(withAlpha(palette.card, 205))}, ${cssColor(withAlpha(palette.card, 130))})`,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          willChange: 'transform, opacity',
         }}
       >
-        <div style={{ ...layer, background: 'linear-gradient(153deg, rgba(255, 255, 255, 0.1), rgba(255, 255, 255, 0) 100%)' }} />
-        <div ref={mark} style={{ opacity: 0, position: 'relative' }}>
-          <CanvasPainter
-            width={markSize}
-            height={markSize}
-            repaint={c.frame}
-            inputs={[palette.amber, palette.amberDim]}
-            paint={(ctx, size) => {
-              markPath.current ??= new Path2D(sivoMarkPathData);
-              paintSivoMark(ctx, size, palette.amber, palette.amberDim, c.breathe, markPath.current);
-            }}
-          />
+        <div ref={glow} style={{ ...round, boxShadow: `0 0 55px 2px ${cssColor(withAlpha(palette.amber, glowAlpha))}`, willChange: 'opacity' }} />
+        <div
+          style={{
+            ...round,
+            overflow: 'hidden',
+            background: `radial-gradient(${1.25 * discSize}px circle at 32.5% 27.5%, ${cssColor(withAlpha(palette.card, 205))}, ${cssColor(withAlpha(palette.card, 130))})`,
+          }}
+        >
+          <div style={{ ...layer, background: 'linear-gradient(153deg, rgba(255, 255, 255, 0.1), rgba(255, 255, 255, 0) 100%)' }} />
+        </div>
+        <div ref={rim} style={{ ...round, border: `1.2px solid ${cssColor(withAlpha(palette.amber, rimAlpha))}`, willChange: 'opacity' }} />
+        <div style={{ ...layer, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div ref={mark} style={{ opacity: 0, willChange: 'transform, opacity' }}>
+            <svg width={markSize} height={markSize} viewBox="0 0 473 410" aria-hidden style={{ display: 'block', overflow: 'visible' }}>
+              <defs>
+                <linearGradient id="splash-mark-fill" x1="0" y1="0" x2="0" y2="1">
+                  <stop offset="0" stopColor={cssColor(palette.amber)} />
+                  <stop offset="1" stopColor={cssColor(palette.amberDim)} />
+                </linearGradient>
+              </defs>
+              {/* Fitted to 92 % of the box, as the kit's mark is. */}
+              <path d={sivoMarkPathData} fill="url(#splash-mark-fill)" transform="translate(236.5 205) scale(0.92) translate(-236.5 -205)" />
+            </svg>
+          </div>
         </div>
       </div>
     </div>

@@ -6,14 +6,12 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import { useL10n } from '@core/l10n/localizations_scope';
 import { cssColor, withAlpha } from '@core/theme/argb_color';
 import { usePalette } from '@core/theme/use_palette';
-import { CanvasPainter } from '@core/widget/canvas_painter';
 import { useScheduler } from '@core/widget/ui_kit_scope';
-import { useElementSize, useListenableEffect } from '@core/widget/use_animation';
+import { useListenableEffect } from '@core/widget/use_animation';
 import { VersionBadge } from '@core/widget/version_badge';
 import { useSplashControllers, type SplashControllers } from './splash_controllers';
 import { SplashEmblem } from './splash_emblem';
-import { splashMotes } from './splash_motes';
-import { paintAurora } from './splash_painters';
+import { SplashBackdrop } from './splash_backdrop';
 import { SplashCurves, SplashTiming, exitLook } from './splash_timeline';
 import { SplashSubtitle, SplashWordmark } from './splash_wordmark';
 import type { AppPalette } from '@core/theme/app_colors';
@@ -25,10 +23,13 @@ function SplashFooter(props: { c: SplashControllers; palette: AppPalette }) {
   const { c, palette } = props;
   const footer = useRef<HTMLDivElement>(null);
   const fill = useRef<HTMLDivElement>(null);
+  const written = useRef({ opacity: '', scale: '' });
   useListenableEffect(c.frame, () => {
-    if (footer.current) footer.current.style.opacity = String(c.phase('footIn'));
+    const opacity = String(c.phase('footIn'));
     // Grows from the middle of the track outwards.
-    if (fill.current) fill.current.style.transform = `scaleX(${SplashCurves.easeInOutSine.transform(c.progress.value)})`;
+    const scale = `scaleX(${SplashCurves.easeInOutSine.transform(c.progress.value)})`;
+    if (footer.current && opacity !== written.current.opacity) footer.current.style.opacity = written.current.opacity = opacity;
+    if (fill.current && scale !== written.current.scale) fill.current.style.transform = written.current.scale = scale;
   });
   const amber = cssColor(palette.amber);
   const dim = cssColor(palette.amberDim);
@@ -49,6 +50,7 @@ function SplashFooter(props: { c: SplashControllers; palette: AppPalette }) {
             background: `linear-gradient(to right, ${dim}, ${amber}, ${dim})`,
             boxShadow: `0 0 8px ${cssColor(withAlpha(palette.amber, 90))}`,
             transform: 'scaleX(0)',
+            willChange: 'transform',
           }}
         />
       </div>
@@ -63,7 +65,6 @@ function SplashScreen(props: { onFinished: () => void }) {
   const scheduler = useScheduler();
   const c = useSplashControllers();
   const root = useRef<HTMLDivElement>(null);
-  const size = useElementSize(root);
   const mounted = useRef(false);
   const onFinished = useRef(props.onFinished);
   onFinished.current = props.onFinished;
@@ -101,18 +102,7 @@ function SplashScreen(props: { onFinished: () => void }) {
       data-testid="splash"
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: cssColor(palette.background), transformOrigin: 'center' }}
     >
-      <div style={{ position: 'absolute', inset: 0 }}>
-        <CanvasPainter
-          width={size.width}
-          height={size.height}
-          repaint={c.frame}
-          inputs={[palette]}
-          testId="splash-backdrop"
-          paint={(ctx, s) =>
-            paintAurora(ctx, s, { ambient: c.ambient.value, breathe: c.breathe, backdropFade: c.phase('backdropFade'), entrance: c.entrance.value }, palette, splashMotes)
-          }
-        />
-      </div>
+      <SplashBackdrop c={c} palette={palette} />
       <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
         <SplashEmblem c={c} palette={palette} />
         <div style={{ height: 10 }} />

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { entrancePhases, exitLook, lightSweep, ripple, shimmerCentre, SplashTiming, wordmarkFlicker, wordmarkGlowAlpha } from './splash_timeline';
+import { cometLook, entrancePhases, exitLook, lightSweep, ripple, shimmerCentre, SplashTiming, wordmarkFlicker, wordmarkGlowAlpha } from './splash_timeline';
 import { generateMotes, nearEmblem, seededRandom } from './splash_motes';
+import { auroraBlobs, moteMaxAlpha, moteSpot } from './splash_aurora';
+import { AppPalettes } from '@core/theme/app_colors';
 
 /** The entrance value at `ms` after the screen was created. */
 const at = (ms: number) => ms / SplashTiming.entranceMs;
@@ -67,9 +69,36 @@ describe('splash timeline', () => {
     expect(exitLook(1)).toEqual({ opacity: 0, scale: 1.04 });
   });
 
+  it.each<[number, number, number, number]>([
+    [0.85, 0, 0, 0],
+    [1, 0, 1, 0],
+    [1, 1 / 6, 1, 0.5],
+    [0.925, 0.5, 0.5, 0.5],
+  ])('comet at halo %d, ambient %d: strength %d, head %d of a turn', (halo, ambient, strength, turn) => {
+    const look = cometLook(halo, ambient);
+    expect(look.strength).toBeCloseTo(strength, 10);
+    expect(look.turn).toBeCloseTo(turn, 10);
+  });
+
   it('the light sweep runs from 100 to 1100 ms, strongest half way', () => {
     expect([lightSweep(at(100)), lightSweep(at(1100))]).toEqual([undefined, undefined]);
     expect(lightSweep(at(600))).toEqual({ p: 0.5, strength: 1 });
+  });
+});
+
+describe('splash backdrop', () => {
+  const size = { width: 400, height: 800 };
+  it('blobs and motes fade in with the backdrop, at whole-number alphas', () => {
+    const v = (backdropFade: number, breathe = 0) => ({ ambient: 0.3, breathe, backdropFade, entrance: 0.5 });
+    const alphas = (backdropFade: number, breathe?: number) => auroraBlobs(v(backdropFade, breathe), size, AppPalettes.dark).map((b) => b.opacity * b.maxAlpha);
+    expect(alphas(0.005)).toEqual([0, 0, 0]);
+    expect(alphas(1, 1)).toEqual([34, 18, 120]);
+    expect(alphas(0.5)).toEqual([12, 9, 60]);
+    const [first] = generateMotes();
+    const spot = moteSpot(first!, v(1), size);
+    expect(Number.isInteger(spot.opacity * moteMaxAlpha)).toBe(true);
+    expect(spot.opacity * moteMaxAlpha).toBeGreaterThanOrEqual(26);
+    expect(moteSpot(first!, v(0), size).opacity).toBe(0);
   });
 });
 

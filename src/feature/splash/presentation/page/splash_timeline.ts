@@ -79,3 +79,9 @@ export function lightSweep(entrance: number): { p: number; strength: number } | 
   const s = Math.sin(Math.PI * p);
   return s > 0.01 ? { p, strength: s } : undefined;
 }
+
+/** The halo's comet: its strength (0 until the halo is 85 % drawn) and its head's turn from the top, three laps per ambient cycle. */
+export function cometLook(haloDraw: number, ambient: number): { strength: number; turn: number } {
+  const v = clamp01((haloDraw - 0.85) / 0.15);
+  return { strength: v > 0.01 ? v : 0, turn: (3 * ambient) % 1 };
+}

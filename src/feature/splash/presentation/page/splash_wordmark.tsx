@@ -33,64 +33,70 @@ const letters = { fontSize: 40, fontWeight: 900, letterSpacing: 9, lineHeight: 1
 
 /**
  * The letters are written once (the page's heading); the gradient fill and the shimmer are two
- * copies drawn by pseudo-elements over them, steered through custom properties.
+ * copies drawn by pseudo-elements over them, steered through custom properties, and the glow is
+ * a blurred white copy under them whose opacity follows the glow's alpha (no repaint per frame).
  */
 const wordmarkStyles = `
-[data-splash-wordmark]::before, [data-splash-wordmark]::after { content: attr(data-text); position: absolute; inset: 0;
-  -webkit-background-clip: text; background-clip: text; color: transparent; text-shadow: none; pointer-events: none; }
+[data-splash-wordmark]::before, [data-splash-wordmark]::after, [data-splash-glow]::before { content: attr(data-text); position: absolute; inset: 0;
+  color: transparent; pointer-events: none; }
+[data-splash-wordmark]::before, [data-splash-wordmark]::after { -webkit-background-clip: text; background-clip: text; }
 [data-splash-wordmark]::before { background-image: var(--splash-fill); opacity: var(--splash-flicker, 0); }
 [data-splash-wordmark]::after { background-image: var(--splash-shine, none); }
+[data-splash-glow]::before { text-shadow: 0 0 28px #ffffff; }
 `;
 
 export function SplashWordmark(props: { c: SplashControllers; palette: AppPalette; text: string }) {
   const { c, palette, text } = props;
   const box = useRef<HTMLHeadingElement>(null);
+  const glow = useRef<HTMLDivElement>(null);
   const size = useElementSize(box);
+  const written = useRef({ flicker: '', shine: '' });
 
   useListenableEffect(c.frame, () => {
     const el = box.current;
     if (!el) return;
     const x = c.entrance.value;
     const f = wordmarkFlicker(x);
-    el.style.textShadow = `0 0 28px ${cssColor(withAlpha(0xffffffff, Math.round(wordmarkGlowAlpha(x, c.breathe))))}`;
-    el.style.setProperty('--splash-flicker', String(f));
+    if (glow.current) glow.current.style.opacity = String(Math.round(wordmarkGlowAlpha(x, c.breathe)) / 255);
+    const flicker = String(f);
+    if (flicker !== written.current.flicker) el.style.setProperty('--splash-flicker', (written.current.flicker = flicker));
     if (size.width > 0) {
       const centre = shimmerCentre(c.shimmer.value);
       // Alignment (−1..1) to px in the text's box.
       const px = (ax: number) => ((ax + 1) / 2) * size.width;
       const band = cssColor(withAlpha(0xffffffff, Math.round(110 * f)));
-      el.style.setProperty(
-        '--splash-shine',
-        gradientBetween(size.width, size.height, [px(centre - 0.6), 0], [px(centre + 0.6), size.height], [
-          ['rgba(255, 255, 255, 0)', 0],
-          [band, 0.5],
-          ['rgba(255, 255, 255, 0)', 1],
-        ]),
-      );
+      const shine = gradientBetween(size.width, size.height, [px(centre - 0.6), 0], [px(centre + 0.6), size.height], [
+        ['rgba(255, 255, 255, 0)', 0],
+        [band, 0.5],
+        ['rgba(255, 255, 255, 0)', 1],
+      ]);
+      // Outside its crossing the band rests beside the word: nothing to repaint.
+      if (shine !== written.current.shine) el.style.setProperty('--splash-shine', (written.current.shine = shine));
     }
   });
 
   return (
-    <>
+    <div style={{ position: 'relative' }}>
       <style>{wordmarkStyles}</style>
+      <div ref={glow} aria-hidden data-splash-glow="" data-text={text} style={{ position: 'absolute', inset: 0, opacity: 0, willChange: 'opacity', ...letters }} />
       <h1
-      ref={box}
-      data-testid="splash-wordmark"
-      data-splash-wordmark=""
-      data-text={text}
-      style={
-        {
-          position: 'relative',
-          margin: 0,
-          color: 'transparent',
-          ...letters,
-          '--splash-fill': `linear-gradient(${cssColor(palette.amber)}, ${cssColor(palette.amberDim)})`,
-        } as CSSProperties
-      }
-    >
-      {text}
-    </h1>
-    </>
+        ref={box}
+        data-testid="splash-wordmark"
+        data-splash-wordmark=""
+        data-text={text}
+        style={
+          {
+            position: 'relative',
+            margin: 0,
+            color: 'transparent',
+            ...letters,
+            '--splash-fill': `linear-gradient(${cssColor(palette.amber)}, ${cssColor(palette.amberDim)})`,
+          } as CSSProperties
+        }
+      >
+        {text}
+      </h1>
+    </div>
   );
 }
 
@@ -99,8 +105,11 @@ export function SplashSubtitle(props: { c: SplashControllers; palette: AppPalett
   const group = useRef<HTMLDivElement>(null);
   const lines = [useRef<HTMLDivElement>(null), useRef<HTMLDivElement>(null)];
 
+  const written = useRef(-1);
   useListenableEffect(c.frame, () => {
     const v = c.phase('subIn');
+    if (v === written.current) return;
+    written.current = v;
     if (group.current) group.current.style.opacity = String(v);
     for (const l of lines) if (l.current) l.current.style.width = `${26 * v}px`;
   });

@@ -2,9 +2,10 @@
 // (each a whole phone from the service container: session, engine with its cleaner, Opus, Wi-Fi
 // transport on real sockets). CPU of each phone's process tree per 20 ms of audio, as medians
 // over several windows, for a talking and a listening phone against an idle phone measured in
-// the same run: first with one phone talking, then with four. Then the delay from a word spoken
-// into one phone's microphone to another phone's speaker, by stage: gate to send, network, and
-// the rest (capture, jitter buffer and playout), as medians over several words.
+// the same run: first with one phone talking, then with four. And the delay from a word spoken
+// into one phone's microphone to another phone's speaker: by stage for the first word, as the
+// voice road measures it (before the link moves off the 16 kHz wire rate), and end to end, as
+// the median of several words, after the talking.
 //
 // Needs root (network namespaces); says why and stops otherwise.
 //
@@ -17,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { decodeWav, encodeWav, wavToMono } from '../src/platform/wav';
 import { benchSkipReason, createNetnsBench, type BenchProcess } from '../fixtures/netns_bench';
 import { treeCpuSeconds } from '../fixtures/process_cpu';
+import { voiceRoadStages } from '../fixtures/voice_road_stages';
 import { locate, median, noise } from '../fixtures/word_match';
 
 const PHONES = 5;
@@ -78,6 +80,42 @@ function speakerSoFar(bytes: Uint8Array): Float64Array {
   return out;
 }
 
+interface Report {
+  self: string;
+  wireRate: number;
+  device: { startedAt: number; chunkMs: number; chunksBeforeListen: number; firstOutputAt?: number };
+  sentLog: { seq: number; frame: number; emittedAt: number; sentAt: number; preroll: boolean }[];
+  receivedLog: { seq: number; sender: string; at: number }[];
+  targetBufferMs: number;
+}
+
+async function staged(speaker: Phone, listener: Phone, word: Float64Array, dir: string): Promise<void> {
+  const { wordAt } = await speaker.call<{ wordAt: number }>('say');
+  await sleep(2000);
+  const rs = await speaker.call<Report>('report');
+  const rl = await listener.call<Report>('report');
+  if (rs.wireRate !== 16000 || rl.wireRate !== 16000) {
+    console.log(`session road by stage: not measured — the wire rate is already ${rs.wireRate}/${rl.wireRate} Hz`);
+    return;
+  }
+  const wavAt = async (name: string) => wavToMono(decodeWav(await readFile(join(dir, name))));
+  const road = voiceRoadStages({
+    word,
+    wordAt,
+    sender: rs,
+    listener: { device: rl.device, received: rl.receivedLog.filter((x) => x.sender === rs.self), targetBufferMs: rl.targetBufferMs },
+    heard: speakerSoFar(await readFile(listener.speaker)),
+    captured: await wavAt('capture_0.wav'),
+    decoded: await wavAt('received_4.wav'),
+  });
+  console.log(
+    [
+      `session road by stage, P0 to P4 with five phones on the channel: correlation ${road.match.score.toFixed(3)} (reversed ${road.reversed.score.toFixed(3)}), in P0's capture ${road.capture.score.toFixed(3)}, in P4's decoded frames ${road.decode.score.toFixed(3)}`,
+      ...road.lines,
+    ].join('\n'),
+  );
+}
+
 async function main(): Promise<void> {
   const skip = benchSkipReason();
   if (skip) {
@@ -94,6 +132,8 @@ async function main(): Promise<void> {
       await writeFile(mic, encodeWav(RATE, [noise(2 * RATE, 0.003, 31 + ns.index)]));
       const speaker = join(dir, `speaker_${ns.index}.wav`);
       const args = ['--name', `P${ns.index}`, '--mic', mic, '--word', wordFile, '--speaker', speaker, '--data', join(dir, `data_${ns.index}`)];
+      if (ns.index === 0) args.push('--capture', join(dir, 'capture_0.wav'));
+      if (ns.index === PHONES - 1) args.push('--received', join(dir, 'received_4.wav'));
       phones.push(new Phone(bench.spawn(ns.index, tsx, [phoneScript, ...args]), speaker));
     }
     for (const p of phones) {
@@ -101,7 +141,11 @@ async function main(): Promise<void> {
       if (r.fatal) throw new Error(r.fatal);
     }
     for (const p of phones) p.runStartedAt = (await p.call<{ startedAt: number }>('join')).startedAt;
-    await sleep(5000); // everyone lists everyone, the link grade settles
+    await sleep(3000); // everyone lists everyone
+
+    // ---- one word by stage, P0 to P4, while the wire rate is still the baseline 16 kHz
+    await staged(phones[0]!, phones[PHONES - 1]!, word, dir);
+    await sleep(2000);
 
     // ---- CPU: the same five phones idle, with one talker, with four
     const quiet = await msPerFrame(phones);
@@ -137,7 +181,7 @@ async function main(): Promise<void> {
         `in all ${verdict(worst)} (${f(worst)})`,
     );
 
-    // ---- mouth to ear: P0 speaks, P4 hears
+    // ---- mouth to ear after the talking (the listener's jitter buffer may have grown meanwhile): P0 speaks, P4 hears
     const [speaker, listener] = [phones[0]!, phones[4]!];
     const said: { wordAt: number; at: number }[] = [];
     for (let k = 0; k < WORDS; k++) {
@@ -161,7 +205,7 @@ async function main(): Promise<void> {
     const network = median(sentLog.filter((s) => arrived.has(s.seq)).map((s) => arrived.get(s.seq)! - s.sentAt));
     const total = median(mouthToEar);
     console.log(
-      `session road: mouth-to-ear ${total.toFixed(1)} ms (median of ${mouthToEar.length}/${WORDS} words found): ` +
+      `session road after the talking: mouth-to-ear ${total.toFixed(1)} ms (median of ${mouthToEar.length}/${WORDS} words found): ` +
         `gate to send ${gateToSend.toFixed(1)} ms, network ${network.toFixed(1)} ms, capture + jitter buffer + playout ${(total - gateToSend - network).toFixed(1)} ms`,
     );
   } finally {

@@ -75,6 +75,18 @@ test.describe('on the page clock', () => {
     await expect(page.getByTestId('health-card')).toHaveCount(0);
   });
 
+  test('the sections come in one after the other, the header first and the user list last', async ({ page }) => {
+    await open(page, 'v=page&lang=en');
+    const opacities = () => page.getByTestId('entrance-section').evaluateAll((els) => els.map((e) => Number(getComputedStyle(e).opacity)));
+    await page.clock.runFor(600);
+    const mid = await opacities();
+    expect(mid[0]).toBe(1);
+    expect(mid[5]).toBe(0);
+    expect(mid[2]!).toBeGreaterThan(0);
+    await page.clock.runFor(700);
+    expect(await opacities()).toEqual([1, 1, 1, 1, 1, 1]);
+  });
+
   test('a second departure restarts the 2.2 s', async ({ page }) => {
     await open(page, 'v=page&lang=en');
     const now = await w<number>(page, 'now');
@@ -106,6 +118,14 @@ for (const lang of ['en', 'fa'] as const) {
     void w(page, 'tips');
     const label = page.getByTestId('tips-button-label').last();
     await expect(label).toHaveText(appTexts.tipsNext[lang]);
+    // Each page shows its tip's looping explainer, the dark twin under the dark theme.
+    expect(await page.getByTestId('tip-art').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-subject')}:${e.getAttribute('data-art')}`))).toEqual([
+      'headset:dark',
+      'helmet:dark',
+      'mic:dark',
+      'widget:dark',
+    ]);
+    await expect(page.getByTestId('tip-art').first().locator('canvas')).toHaveCount(1);
     const pager = page.getByTestId('tips-pager');
     for (let i = 1; i <= 3; i++) {
       await page.getByTestId('tips-button').click();

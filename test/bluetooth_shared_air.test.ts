@@ -1,6 +1,6 @@
 // Two hosts of one user on this machine pair through the shared Bluetooth air: one host process
-// started from its real entry point (it finds no air and serves it), one host in this process
-// (it joins through the Unix socket), a headless phone on each bridge. The joiner speaks a word
+// started from its real entry point (it finds no air and starts it as a process of its own), one
+// host in this process (it joins through the Unix socket), a headless phone on each bridge. The joiner speaks a word
 // over LE; the host hears it. The air's socket stays closed to other users.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
@@ -88,7 +88,6 @@ describe('the shared Bluetooth air', () => {
 
     host = await startHost({ distDir: dist, port: 0, dataDir: join(work, 'host-b'), log: () => {} });
     air = await attachSharedAir(host, { dir: airDir, name: 'second host', scheduler, log: () => {} });
-    expect(air?.server).toBeUndefined();
 
     const hosting = await phone(firstLaunch, 'Rider');
     const joining = await phone(host.launchUrl, 'Walker');
@@ -135,6 +134,13 @@ describe('the shared Bluetooth air', () => {
     for (let k = 0; k < 10; k++) expect((await joining.sendAudio(frame, 'Walker')).ok).toBe(true);
     expect(await waitFor(() => heard.length === 10, 10_000)).toBe(true);
   }, 60_000);
+
+  it('outlives the host that started it', async () => {
+    child!.kill('SIGTERM');
+    await new Promise<void>((r) => child!.once('exit', () => r()));
+    child = undefined;
+    await expect(air!.messenger.invoke('sivo/ble_central', 'authorize', null)).resolves.toBe('poweredOn');
+  });
 
   it('cannot be opened by a process of another user', async () => {
     const socket = join(airDir, AIR_SOCKET_NAME);

@@ -13,14 +13,14 @@ import { spawnSync } from 'node:child_process';
 import { decodeWav, encodeWav, wavToMono } from '../src/platform/wav';
 import { benchSkipReason, createNetnsBench, type BenchProcess, type NetnsBench } from './support/netns_bench';
 import { BENCH_NETNS_ENV } from './support/netns_guard';
-import { bestMatch, decimate3, locate, median, noise } from '../fixtures/word_match';
+import { noise } from '../fixtures/word_match';
+import { voiceRoadStages } from '../fixtures/voice_road_stages';
 
 const skip = benchSkipReason();
 const tsx = resolve('node_modules/.bin/tsx');
 const phoneScript = resolve('test/support/voice_road_phone.ts');
 
 const RATE = 48000;
-const WIRE_RATE = 16000;
 const NOISE_RMS = 0.003;
 /**
  * Normalised cross-correlation the word must reach. Measured on this bench: the word scores 0.99
@@ -90,7 +90,6 @@ class Phone {
   }
 }
 
-const ms = (x: number): string => `${x.toFixed(1)} ms`;
 
 describe('voice road phone', () => {
   it('refuses to open real sockets in the machine’s own network namespace', () => {
@@ -170,47 +169,21 @@ describe.skipIf(skip !== undefined)('the whole voice road', () => {
     expect(speaker.sampleRate).toBe(RATE);
     const heard = wavToMono(speaker);
     const chunk = ra.device.chunkMs;
-    // Speaker sample i is heard at startB + chunk + i/rate; microphone sample j is spoken at startA + j/rate.
-    const zeroDelayLag = Math.round(((ra.device.startedAt - rb.device.startedAt - chunk) * RATE) / 1000) + wordAt;
-    const match = locate(word, heard, zeroDelayLag - RATE / 20, zeroDelayLag + RATE);
-    const reversed = locate(word.slice().reverse(), heard, zeroDelayLag - RATE / 20, zeroDelayLag + RATE);
-    const mouthToEar = rb.device.startedAt + chunk + (match.lag * 1000) / RATE - (ra.device.startedAt + (wordAt * 1000) / RATE);
-
-    // The parts. Each stage's sound is located against the word, which maps its samples to the
-    // time the word was spoken at A: A's captured frames (engine output), B's decoded frames.
-    const word16 = decimate3(word);
-    const spokenBase = ra.device.startedAt + (wordAt * 1000) / RATE;
-    const frameSamples = WIRE_RATE / 50;
-    const capture = wavToMono(decodeWav(await readFile(join(dir, 'capture_a.wav'))));
-    const skipped = ra.device.chunksBeforeListen * ((chunk * WIRE_RATE) / 1000);
-    const cap = bestMatch(word16, capture, wordAt / 3 - skipped - 800, wordAt / 3 - skipped + 4800);
-    const decoded = wavToMono(decodeWav(await readFile(join(dir, 'received_b.wav'))));
-    const firstFrame = ra.sentLog[0]!.frame;
-    const dec = bestMatch(word16, decoded, cap.lag - firstFrame * frameSamples - 800, cap.lag - firstFrame * frameSamples + 1600);
-    // When the sound at the start of captured frame k, and of received packet p, was spoken.
-    const spokenCaptured = (k: number): number => spokenBase + ((k * frameSamples - cap.lag) * 1000) / WIRE_RATE;
-    const spokenDecoded = (p: number): number => spokenBase + ((p * frameSamples - dec.lag) * 1000) / WIRE_RATE;
-    const recvAt = new Map(fromA.map((r) => [r.seq, r.at]));
-    const steady = ra.sentLog.filter((s) => !s.preroll);
-    const captureMs = median(ra.sentLog.map((s) => s.emittedAt - spokenCaptured(s.frame)));
-    const prerollWaits = ra.sentLog.filter((s) => s.preroll).map((s) => s.sentAt - s.emittedAt);
-    const sendMs = median(steady.map((s) => s.sentAt - s.emittedAt));
-    const networkMs = median(ra.sentLog.map((s) => recvAt.get(s.seq)! - s.sentAt));
-    const codecMs = ((dec.lag - (cap.lag - firstFrame * frameSamples)) * 1000) / WIRE_RATE;
-    const playoutMs = median(steady.map((s, i) => spokenDecoded(i + prerollWaits.length) + mouthToEar - recvAt.get(s.seq)!));
-    const primingMs = rb.device.firstOutputAt! - fromA[0]!.at;
-    const sum = captureMs + sendMs + networkMs + codecMs + playoutMs;
-
+    const road = voiceRoadStages({
+      word,
+      wordAt,
+      sender: ra,
+      listener: { device: rb.device, received: fromA, targetBufferMs: rb.targetBufferMs },
+      heard,
+      captured: wavToMono(decodeWav(await readFile(join(dir, 'capture_a.wav')))),
+      decoded: wavToMono(decodeWav(await readFile(join(dir, 'received_b.wav')))),
+    });
+    const { match, reversed, capture: cap, decode: dec, mouthToEarMs: mouthToEar } = road;
     console.log(
       [
         `voice road: word found in B's speaker, correlation ${match.score.toFixed(3)} (reversed word ${reversed.score.toFixed(3)}); in A's capture ${cap.score.toFixed(3)}, in B's decoded frames ${dec.score.toFixed(3)}`,
-        `  lag ${match.lag} samples at ${RATE} Hz; mouth-to-ear ${ms(mouthToEar)} (sum of the parts ${ms(sum)})`,
-        `  capture: spoken to frame out, for a frame's first sample (20 ms frame, cleaner, chunking) ${ms(captureMs)}`,
-        `  gate pre-roll: held frames sent ${prerollWaits.map((w) => w.toFixed(0)).join('/')} ms late; later frames gate to send ${ms(sendMs)}`,
-        `  network: send at A to receive at B ${ms(networkMs)}`,
-        `  codec: decoded sound behind the captured sound by ${ms(codecMs)}`,
-        `  receive to ear ${ms(playoutMs)}: jitter buffer primed ${ms(primingMs)} after the first packet (target ${rb.targetBufferMs} ms), then its lead-in (the device keeps at most one ${chunk} ms chunk of it) and the device's ${chunk} ms chunk`,
-        `  packets ${ra.sentLog.length} (${prerollWaits.length} pre-roll), B speaker underruns ${rb.device.underruns} samples`,
+        ...road.lines,
+        `  packets ${ra.sentLog.length} (${road.prerollWaitsMs.length} pre-roll), B speaker underruns ${rb.device.underruns} samples`,
       ].join('\n'),
     );
 

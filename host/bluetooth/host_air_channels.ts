@@ -14,6 +14,7 @@ import {
 import { BLUETOOTH_SERVER_METHODS_CHANNEL } from '../../src/platform/host_ports';
 import { BLUETOOTH_SERVER_CONNECTION_CHANNEL, BLUETOOTH_SERVER_READ_CHANNEL } from '../../src/platform/host_side/bluetooth_server_handlers';
 import type { Scheduler } from '../../src/core/async/clock';
+import { escapeRemoteText } from '../../src/core/diagnostics/logger';
 import type { Stream } from '../../src/core/async/stream';
 import { joinSharedAir, type SharedAirLink } from './shared_air';
 
@@ -69,6 +70,6 @@ export async function attachSharedAir(
   host.bridge.connectionChanges.listen((connected) => {
     if (!connected) void air.reset();
   });
-  o.log(`bluetooth: joined the shared air as ${air.address}${air.server ? ' (serving it)' : ''}`);
+  o.log(`bluetooth: joined the shared air as ${escapeRemoteText(air.address, 32)}`);
   return air;
 }

@@ -1,39 +1,25 @@
 // Joins this user's shared air: a Unix socket in a folder only this user can enter. The first
-// host to come finds no one listening and serves the air itself; the others connect to it.
+// host to come finds no one listening and starts the air as a process of its own; every host
+// then connects to it.
 import { connect, type Socket } from 'node:net';
-import { lstat, mkdir, unlink } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { lstat, unlink } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Scheduler } from '../../src/core/async/clock';
 import { MissingPluginException, type BinaryMessenger } from '../../src/platform/channels';
 import { channelMap, read } from '../../src/platform/channel_value';
 import { socketEndpoint } from './air_socket_link';
-import { AIR_CHANNEL, startAirServer, type AirServer } from './air_server';
+import { AIR_CHANNEL } from './air_server';
+import { AIR_SOCKET_NAME, privateAirDir } from './shared_air_dir';
 
-export const AIR_SOCKET_NAME = 'air.sock';
-
-export function defaultAirDir(env: NodeJS.ProcessEnv = process.env): string {
-  const uid = typeof process.getuid === 'function' ? process.getuid() : 0;
-  return join(env.XDG_RUNTIME_DIR || tmpdir(), `sivoo-air-${uid}`);
-}
-
-/** Makes (or checks) the air's folder: a real directory of this user that nobody else may enter. */
-export async function privateAirDir(dir: string): Promise<void> {
-  await mkdir(dir, { recursive: true, mode: 0o700 });
-  const st = await lstat(dir);
-  if (!st.isDirectory()) throw new Error(`${dir} is not a directory`);
-  const uid = typeof process.getuid === 'function' ? process.getuid() : st.uid;
-  if (st.uid !== uid) throw new Error(`${dir} belongs to another user`);
-  if ((st.mode & 0o077) !== 0) throw new Error(`${dir} is open to other users (mode ${(st.mode & 0o777).toString(8)})`);
-}
+export { AIR_SOCKET_NAME, defaultAirDir, privateAirDir } from './shared_air_dir';
 
 export interface SharedAirLink {
   /** The air's channels for this host's radio. */
   readonly messenger: BinaryMessenger;
   /** This radio's classic address in the air. */
   readonly address: string;
-  /** Set when this host serves the air. */
-  readonly server: AirServer | undefined;
   /** Drops this radio's links, advertising and hosting (its page went away). */
   reset(): Promise<void>;
   close(): Promise<void>;
@@ -52,31 +38,46 @@ function dial(path: string): Promise<Socket> {
 
 const codeOf = (e: unknown): string | undefined => (e && typeof e === 'object' ? (e as { code?: string }).code : undefined);
 
-async function connectOrServe(path: string, scheduler: Scheduler): Promise<{ socket: Socket; server: AirServer | undefined }> {
-  for (let tries = 0; tries < 5; tries++) {
+const here = dirname(fileURLToPath(import.meta.url));
+/** How long a host waits for an air it started to listen. */
+const START_WAIT_MS = 15_000;
+
+/** Starts the air as a process of its own that outlives this host. */
+function startAirProcess(dir: string): void {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'air_daemon.ts'), dir], {
+    cwd: resolve(here, '..', '..'),
+    detached: true,
+    stdio: 'ignore',
+  });
+  child.unref();
+}
+
+async function connectOrStart(dir: string): Promise<Socket> {
+  const path = join(dir, AIR_SOCKET_NAME);
+  try {
+    return await dial(path);
+  } catch (e) {
+    const code = codeOf(e);
+    if (code !== 'ENOENT' && code !== 'ECONNREFUSED') throw e;
+  }
+  // Nobody listens: a socket left by an air that died is removed, and a new air started.
+  const st = await lstat(path).catch(() => undefined);
+  if (st?.isSocket()) await unlink(path).catch(() => {});
+  startAirProcess(dir);
+  const end = Date.now() + START_WAIT_MS;
+  for (;;) {
     try {
-      return { socket: await dial(path), server: undefined };
+      return await dial(path);
     } catch (e) {
-      const code = codeOf(e);
-      if (code !== 'ENOENT' && code !== 'ECONNREFUSED') throw e;
-    }
-    // Nobody listens: a socket left by a host that died is removed, then this host serves.
-    const st = await lstat(path).catch(() => undefined);
-    if (st?.isSocket()) await unlink(path).catch(() => {});
-    try {
-      const server = await startAirServer(path, scheduler);
-      return { socket: await dial(path), server };
-    } catch (e) {
-      if (codeOf(e) !== 'EADDRINUSE') throw e;
-      // Another host won the race; connect to it.
+      if (Date.now() > end) throw new Error(`the air did not start in ${dir}: ${e instanceof Error ? e.message : String(e)}`);
+      await new Promise((r) => setTimeout(r, 50));
     }
   }
-  throw new Error(`could not join the air at ${path}`);
 }
 
 export async function joinSharedAir(o: { dir: string; name: string; scheduler: Scheduler }): Promise<SharedAirLink> {
   await privateAirDir(o.dir);
-  const { socket, server } = await connectOrServe(join(o.dir, AIR_SOCKET_NAME), o.scheduler);
+  const socket = await connectOrStart(o.dir);
   const endpoint = socketEndpoint(socket, o.scheduler, {
     handleCall: () => {
       throw new MissingPluginException('the air calls no host');
@@ -91,14 +92,12 @@ export async function joinSharedAir(o: { dir: string; name: string; scheduler: S
   return {
     messenger,
     address: read.string(read.field(joined, 'address')) ?? '',
-    server,
     reset: async () => {
       await endpoint.invoke(AIR_CHANNEL, 'reset', null).catch(() => {});
     },
     close: async () => {
       socket.destroy();
       endpoint.close();
-      await server?.close();
     },
   };
 }

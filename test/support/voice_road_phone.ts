@@ -13,7 +13,8 @@
 //   {"op":"log"}     every diagnostic line so far, with its time
 //   {"op":"sent"}    the voice packets sent so far, tied to the captured frames they carry
 //   {"op":"leave"}   closes the session
-//   {"op":"stop"}    leaves and answers the report (sent and received packet logs, device runs)
+//   {"op":"report"}  the report (sent and received packet logs, device runs), the files so far
+//   {"op":"stop"}    leaves and answers the report
 // Times in answers are wall-clock milliseconds (the same clock in every namespace of the machine).
 //
 //   tsx test/support/voice_road_phone.ts --name A --mic room.wav [--word word.wav] [--speaker out.wav]
@@ -261,16 +262,12 @@ async function main(): Promise<void> {
     };
   };
 
-  let stopped = false;
-  const stop = async (): Promise<object> => {
-    if (!stopped) {
-      stopped = true;
-      await leave();
-      transport.stopConnection();
-      const rate = transport.negotiatedFormat.sampleRate;
-      if (args.capture) writeFileSync(args.capture, encodeWav(rate, [joined(captured)]));
-      if (args.received) writeFileSync(args.received, encodeWav(rate, [joined(decoded)]));
-    }
+  const writeFrames = (): void => {
+    const rate = transport.negotiatedFormat.sampleRate;
+    if (args.capture) writeFileSync(args.capture, encodeWav(rate, [joined(captured)]));
+    if (args.received) writeFileSync(args.received, encodeWav(rate, [joined(decoded)]));
+  };
+  const report = (): object => {
     const run = device.runs.at(-1);
     return {
       ...status(),
@@ -280,12 +277,24 @@ async function main(): Promise<void> {
         underruns: device.outputUnderrunCount,
       },
       runs: device.runs,
+      wireRate: transport.negotiatedFormat.sampleRate,
       targetBufferMs: profile.targetBufferMs,
       sentLog: sentRecords(sent, frameTimes),
       receivedLog: datagrams.received.filter((r) => r.kind === 'voice'),
       presenceLog: datagrams.received.filter((r) => r.kind === 'presence'),
       log: logLines,
     };
+  };
+
+  let stopped = false;
+  const stop = async (): Promise<object> => {
+    if (!stopped) {
+      stopped = true;
+      await leave();
+      transport.stopConnection();
+      writeFrames();
+    }
+    return report();
   };
 
   const handle = async (op: string): Promise<object> => {
@@ -311,6 +320,9 @@ async function main(): Promise<void> {
         return { sentLog: sentRecords(sent, frameTimes) };
       case 'leave':
         return leave();
+      case 'report':
+        writeFrames();
+        return report();
       case 'stop':
         return stop();
       default:

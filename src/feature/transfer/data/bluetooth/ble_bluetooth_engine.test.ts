@@ -5,7 +5,7 @@ import { SimulatedAir } from '../../../../platform/host_side/air/simulated_air';
 import type { AirConditions } from '../../../../platform/host_side/air/air_delivery';
 import type { BluetoothPeer } from '../../domain/entities/bluetooth_peer';
 import { BleBluetoothEngine } from './ble_bluetooth_engine';
-import { kQiroRxCharUuid } from './ble_gatt_ids';
+import { kQiroRxCharUuid, kQiroTxCharUuid } from './ble_gatt_ids';
 import { chunksOf } from './ble_write_chain';
 import { frameMessage } from './bluetooth_framing';
 
@@ -117,6 +117,19 @@ describe('BleBluetoothEngine over the simulated air', () => {
     await settle(w, joiner.engine.write(packet(30, 1)));
     await w.clock.advance(10);
     expect(host.seen.input).toEqual([packet(30, 1)]);
+  });
+
+  it('ignores a central that is not the joiner switching notifications off', async () => {
+    const w = world();
+    const { host, joiner } = await linked(w);
+    const stranger = w.air.join('stranger');
+    await settle(w, stranger.central.connect(host.radio.leId));
+    await settle(w, stranger.central.setNotifyValue(host.radio.leId, kQiroTxCharUuid, false));
+    await w.clock.advance(20);
+    expect(host.seen.closed).toBe(0);
+    await settle(w, host.engine.write(packet(12, 1)));
+    await w.clock.advance(20);
+    expect(joiner.seen.input).toEqual([packet(12, 1)]);
   });
 
   it('forgets scanned hosts on reset, until a new scan sees them', async () => {

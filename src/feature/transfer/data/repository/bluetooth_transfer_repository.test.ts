@@ -4,7 +4,7 @@ import { SeededRandomSource } from '@core/utils/random';
 import { SimulatedAir } from '@platform/host_side/air/simulated_air';
 import type { AirConditions } from '@platform/host_side/air/air_delivery';
 import { mergeHostFaces } from '@feature/transfer/domain/services/bluetooth_host_faces';
-import { AudioPacket, PresencePacket, type QiroPacket } from '@feature/transfer/data/codec/qiro_packet';
+import { AudioPacket, MediaAudioPacket, PresencePacket, type QiroPacket } from '@feature/transfer/data/codec/qiro_packet';
 import { BluetoothPeer } from '@feature/transfer/domain/entities/bluetooth_peer';
 import { bluetoothPhone, settle, until } from '@test/support/bluetooth_phone';
 import { Services as S } from '@app/di/service_keys';
@@ -102,13 +102,16 @@ describe('BluetoothTransferRepository over the simulated air', () => {
   it.each<['ble' | 'classic']>([['ble'], ['classic']])('the joiner comes back by itself after the air drops the link (%s)', async (kind) => {
     const p = await pair();
     await link(p, kind);
+    await settle(p.clock, Promise.all([p.joiner.repo.sendAudio(voice(0), 'Walker'), p.joiner.repo.sendMedia(voice(0), 'Walker'), p.joiner.repo.sendMedia(voice(1), 'Walker')]));
+    await p.clock.advance(200);
     p.air.dropAllLinks();
     await p.clock.advance(10);
     expect(await until(p.clock, () => p.host.repo.currentConnectionState === 'connected' && p.joiner.repo.currentConnectionState === 'connected', 90_000)).toBe(true);
-    const before = audio(p.host.heard).length;
-    await settle(p.clock, p.joiner.repo.sendAudio(voice(1), 'Walker'));
+    await settle(p.clock, Promise.all([p.joiner.repo.sendAudio(voice(1), 'Walker'), p.joiner.repo.sendMedia(voice(2), 'Walker')]));
     await p.clock.advance(200);
-    expect(audio(p.host.heard).length).toBe(before + 1);
+    // Voice numbering goes on across the drop; music starts again at 0.
+    expect(audio(p.host.heard).map((a) => a.sequence)).toEqual([0, 1]);
+    expect(p.host.heard.filter((h): h is MediaAudioPacket => h instanceof MediaAudioPacket).map((m) => m.sequence)).toEqual([0, 1, 0]);
     expect(p.joiner.states.slice(-2)).toEqual(['reconnecting', 'connected']);
   });
 

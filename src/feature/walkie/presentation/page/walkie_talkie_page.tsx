@@ -11,7 +11,7 @@ import { randomBelow } from '@core/utils/random';
 import { AppAvatar } from '@core/widget/app_avatar';
 import { useModalSheets } from '@core/widget/modal_sheet_host';
 import { TickerText } from '@core/widget/ticker_text';
-import { useFrameTicker } from '@core/widget/ui_kit_scope';
+import { useFrameTicker, useReducedMotion } from '@core/widget/ui_kit_scope';
 import { useAnimationController, useListenableEffect } from '@core/widget/use_animation';
 import { VersionBadge } from '@core/widget/version_badge';
 import { CarrierHandoverNote } from '../../../room/presentation/in_room_elements';
@@ -94,15 +94,15 @@ function WalkieTalkiePageView() {
 
   return (
     <div data-testid="walkie-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: cssColor(p.background) }}>
-      <div ref={sections[0]}>
+      <div ref={sections[0]} data-testid="entrance-section">
         <WalkieHeader />
       </div>
       <div data-testid="walkie-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-        <div ref={sections[1]}>
+        <div ref={sections[1]} data-testid="entrance-section">
           <IdentityCard />
         </div>
         <div style={{ height: 16, flex: 'none' }} />
-        <div ref={sections[2]}>
+        <div ref={sections[2]} data-testid="entrance-section">
           <VisualizerSection />
         </div>
         <div style={{ height: 16, flex: 'none' }} />
@@ -110,15 +110,15 @@ function WalkieTalkiePageView() {
         <CarrierHandoverNote />
         <LinkBanner />
         <ChannelIssueBanner />
-        <div ref={sections[3]}>
+        <div ref={sections[3]} data-testid="entrance-section">
           <MicControl />
         </div>
-        <div ref={sections[4]}>
+        <div ref={sections[4]} data-testid="entrance-section">
           <MusicCastSection />
         </div>
         <div style={{ height: 20, flex: 'none' }} />
         <DepartureBanner />
-        <div ref={sections[5]}>
+        <div ref={sections[5]} data-testid="entrance-section">
           <UserList />
         </div>
       </div>
@@ -139,6 +139,9 @@ function WalkieTalkiePageView() {
 function useEntrance(): ((el: HTMLDivElement | null) => void)[] {
   const controller = useAnimationController({ durationMs: entranceMs });
   const frames = useFrameTicker();
+  // Reduced motion drops the rise and keeps the fade.
+  const reduced = useRef(false);
+  reduced.current = useReducedMotion();
   const els = useRef<(HTMLDivElement | null)[]>([]);
   const [refs] = useState(() =>
     sectionStarts.map((_, i) => (el: HTMLDivElement | null) => {
@@ -150,7 +153,7 @@ function useEntrance(): ((el: HTMLDivElement | null) => void)[] {
       if (!el) return;
       const v = entranceSections[i]!.transform(controller.value);
       el.style.opacity = String(v);
-      el.style.transform = v >= 1 ? '' : `translateY(${(1 - v) * 22}px)`;
+      el.style.transform = v >= 1 || reduced.current ? '' : `translateY(${(1 - v) * 22}px)`;
     });
   };
   useListenableEffect(controller, apply);

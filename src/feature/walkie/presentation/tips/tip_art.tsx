@@ -1,44 +1,27 @@
-// The illustration of one tip, in a dark and a light version picked by the ambient brightness.
-// Each stands where the kit's looping explainer of that tip goes: a mark of the tip's subject
-// that breathes on its own clock.
-import { useEffect, useRef } from 'react';
-import type { AppPalette } from '@core/theme/app_colors';
-import { cssColor, withAlpha } from '@core/theme/argb_color';
-import { useAnimationController, useListenableEffect } from '@core/widget/use_animation';
-import { WalkieIcon, type WalkieIconName } from '../widgets/walkie_icons';
+// The illustration of one tip: the kit's looping explainer of that tip, its dark or its light
+// twin as the ambient brightness says.
+import type { ComponentType } from 'react';
+import { AncHeadsetLoopAnimation, AncHeadsetLoopAnimationLight } from '@core/widget/explainers/anc_headset_loop';
+import { HelmetLoopAnimation, HelmetLoopAnimationLight } from '@core/widget/explainers/helmet_loop';
+import { MicLoopAnimation, MicLoopAnimationLight } from '@core/widget/explainers/mic_loop';
+import { WidgetLoopAnimation, WidgetLoopAnimationLight } from '@core/widget/explainers/widget_loop';
 
 export type TipSubject = 'headset' | 'helmet' | 'mic' | 'widget';
 
-const marks: Record<TipSubject, WalkieIconName> = { headset: 'podcast', helmet: 'batterySaver', mic: 'mic', widget: 'cellTower' };
+type Art = ComponentType<{ testId?: string }>;
 
-export function TipArt(props: { subject: TipSubject; dark: boolean; palette: AppPalette }) {
-  const { palette: p } = props;
-  const ring = useRef<HTMLDivElement>(null);
-  const clock = useAnimationController({ durationMs: 2400 });
-  useEffect(() => {
-    clock.repeat({ reverse: true });
-    return () => clock.stop();
-  }, [clock]);
-  useListenableEffect(clock, () => {
-    if (ring.current) ring.current.style.transform = `scale(${0.92 + 0.08 * clock.value})`;
-  });
+const arts: Record<TipSubject, { readonly dark: Art; readonly light: Art }> = {
+  headset: { dark: AncHeadsetLoopAnimation, light: AncHeadsetLoopAnimationLight },
+  helmet: { dark: HelmetLoopAnimation, light: HelmetLoopAnimationLight },
+  mic: { dark: MicLoopAnimation, light: MicLoopAnimationLight },
+  widget: { dark: WidgetLoopAnimation, light: WidgetLoopAnimationLight },
+};
+
+export function TipArt(props: { subject: TipSubject; dark: boolean }) {
+  const Art = props.dark ? arts[props.subject].dark : arts[props.subject].light;
   return (
-    <div data-testid="tip-art" data-subject={props.subject} data-art={props.dark ? 'dark' : 'light'} style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <div
-        ref={ring}
-        style={{
-          width: 120,
-          height: 120,
-          borderRadius: '50%',
-          background: cssColor(withAlpha(p.amber, props.dark ? 26 : 40)),
-          border: `1.5px solid ${cssColor(withAlpha(p.amber, 110))}`,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <WalkieIcon name={marks[props.subject]} size={56} color={cssColor(p.amber)} />
-      </div>
+    <div data-testid="tip-art" data-subject={props.subject} data-art={props.dark ? 'dark' : 'light'} style={{ width: '100%', height: '100%' }}>
+      <Art />
     </div>
   );
 }

@@ -158,7 +158,7 @@ function UsageTipsSheet(props: { tips: readonly Tip[]; initialPage: number; clos
           {tips.map((tip, i) => (
             <div key={i} data-testid="tips-page" style={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', overflow: 'hidden', position: 'relative' }}>
               <ParallaxArt index={i} position={position} rtl={rtl}>
-                <TipArt subject={tip.subject} dark={mode === 'dark'} palette={p} />
+                <TipArt subject={tip.subject} dark={mode === 'dark'} />
               </ParallaxArt>
             </div>
           ))}

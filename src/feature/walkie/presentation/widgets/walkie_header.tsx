@@ -34,8 +34,33 @@ export function WalkieHeader() {
       <BrandBadge />
       <div style={{ width: 10, flex: 'none' }} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+        <BrandWord text={l10n.text('walkieBrand')} />
+        <SelectedRoomIdentityLine />
+      </div>
+      <div style={{ width: 10, flex: 'none' }} />
+      <SignalIndicator />
+      <div style={{ width: 8, flex: 'none' }} />
+      <SettingsButton />
+    </div>
+  );
+}
+
+/** The brand word on one line, never wrapped, fading out at its end only when it overflows. */
+function BrandWord(props: { text: string }) {
+  const p = usePalette();
+  const end = useL10n().textDirection === 'rtl' ? 'left' : 'right';
+  const ref = useRef<HTMLDivElement>(null);
+  const { width } = useElementSize(ref);
+  const [overflows, setOverflows] = useState(false);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el) setOverflows(el.scrollWidth > el.clientWidth + 0.5);
+  }, [width, props.text]);
+  return (
         <div
+          ref={ref}
           data-testid="walkie-brand"
+          data-overflows={overflows || undefined}
           style={{
             color: cssColor(p.amber),
             fontSize: 18,
@@ -45,17 +70,11 @@ export function WalkieHeader() {
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             maxWidth: '100%',
+            maskImage: overflows ? `linear-gradient(to ${end}, #000 80%, transparent)` : undefined,
           }}
         >
-          {l10n.text('walkieBrand')}
+          {props.text}
         </div>
-        <SelectedRoomIdentityLine />
-      </div>
-      <div style={{ width: 10, flex: 'none' }} />
-      <SignalIndicator />
-      <div style={{ width: 8, flex: 'none' }} />
-      <SettingsButton />
-    </div>
   );
 }
 

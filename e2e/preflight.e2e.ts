@@ -120,19 +120,30 @@ test('all six rows are in within 1.5 s of opening (median of five runs)', async 
   expect(times[2]).toBeLessThan(1500);
 });
 
+/** Steps the stopped page clock by one frame at a time until `done`. */
+async function stepUntil(page: Page, done: () => Promise<boolean>, limit = 1000): Promise<number> {
+  for (let steps = 0; steps < limit; steps++) {
+    if (await done()) return steps;
+    await page.clock.runFor(16);
+  }
+  throw new Error('the page never got there');
+}
+
 test('with a headset output the page closes by itself, 900 ms after the last row plus the 640 ms launch', async ({ page }) => {
   await freshHost();
-  await page.clock.install();
-  await openPreflight(page, 'mode=hotspot', [headsetOutput]);
+  // The clock stands still and moves one frame at a time, so the time the last row came in is
+  // known to within a frame, however slow the machine.
+  await page.clock.install({ time: 0 });
+  await page.clock.pauseAt(1000);
+  for (const script of [rowWatch, headsetOutput]) await page.addInitScript(script);
+  await openAppPage(page, host!, '/?mode=hotspot');
+  await stepUntil(page, async () => (await page.getByTestId('preflight-page').getAttribute('data-summary').catch(() => null)) === 'clear');
   await expect(row(page, 'headset')).toHaveAttribute('data-status', 'ok');
-  await expect(page.getByTestId('preflight-page')).toHaveAttribute('data-summary', 'clear');
-  await page.clock.runFor(2000);
-  await expect(answer(page)).toHaveText('true');
-  const w = await watch(page);
-  // The watch sees the last row when the page commits it, a few milliseconds after the session
-  // published it (when the 900 ms start); under load that lag grows, hence the margin.
-  expect(w.answeredAt! - w.lastRowAt!).toBeGreaterThanOrEqual(900 + 640 - 25);
-  expect(w.answeredAt! - w.lastRowAt!).toBeLessThan(900 + 640 + 400);
+  // The last row came in during the last frame step: the screen leaves 1524..1540 ms from here.
+  await page.clock.runFor(900 + 640 - 16 - 1);
+  await expect(answer(page)).toHaveText('');
+  const more = await stepUntil(page, async () => (await answer(page).textContent()) === 'true', 40);
+  expect(more).toBeLessThanOrEqual(3);
 });
 
 test('notifications denied on the host: one primary chip; granting them turns the row ok without a tap', async ({ page }) => {

@@ -1,6 +1,7 @@
 // Two phones, each a host in its own network namespace of the bench with its own Chromium inside
 // that namespace, on the real channel session over the shared subnet: A's microphone plays a
-// spoken word with pauses, B's plays room noise. Needs root (namespaces); skipped otherwise.
+// spoken word with pauses, B's plays room noise; a third namespace hears the subnet's presence
+// broadcasts. Needs root (namespaces); skipped otherwise.
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -84,7 +85,9 @@ const row = (page: Page, name: string) => page.locator('[data-testid="user-tile"
 
 test('both come live and list each other; speech, mute and leaving show on the other phone', async () => {
   base = await mkdtemp(join(tmpdir(), 'sivoo-e2e-two-phones-'));
-  bench = await createNetnsBench(2);
+  bench = await createNetnsBench(3);
+  const ear = bench.spawn(2, 'npx', ['tsx', 'test/support/presence_ear.ts', bench.namespaces[2]!.broadcast]);
+  await ear.waitForLine((l) => l.includes('"ready"'), 30_000);
   await wordWithPauses(join(base, 'a.wav'));
   await roomNoise(join(base, 'b.wav'));
   const a = await phone(0, 'Arash', join(base, 'a.wav'));
@@ -133,4 +136,9 @@ test('both come live and list each other; speech, mute and leaving show on the o
   await expect(a.locator('section.sivo-page:not([aria-hidden])')).toHaveAttribute('data-route', 'LandingPage');
   await expect(b.getByTestId('departure-text')).toHaveText('Arash left the channel', { timeout: 5_000 });
   await expect(b.getByTestId('user-list-empty')).toContainText('Nobody else here yet', { timeout: 5_000 });
+  // A announced its departure exactly once.
+  await b.waitForTimeout(2500);
+  const leaving = ear.lines.filter((l) => l.includes('"leaving":true'));
+  expect(leaving.map((l) => JSON.parse(l) as { name: string })).toEqual([{ name: 'Arash', leaving: true }]);
+  expect(ear.lines.some((l) => l.includes('"name":"Bahar"'))).toBe(true);
 });

@@ -1,7 +1,8 @@
 // Two phones, each a real host and a Chromium inside its own namespace of the bench (the browser
 // started through a wrapper that enters the namespace), A in Persian and B in English. With no
 // shared network: A opens the screen to create, the test puts A's code into B's camera, B opens
-// it to join, its scanner opens by itself, B lands on A's hotspot and taps ENTER CHANNEL; A's
+// it to join, its scanner opens by itself (a code with a wrong passphrase first gives the manual
+// view; SCAN AGAIN reads the right one), B lands on A's hotspot and taps ENTER CHANNEL; A's
 // "You're in!" comes by itself from B's first presence; both store "hotspot", both channels list
 // the other, and the keepers adopt as host and as joiner. On one shared Wi-Fi, ENTER CHANNEL on
 // both Wi-Fi tabs is enough.
@@ -111,9 +112,15 @@ describe.skipIf(skip !== undefined)('the hotspot road in two namespace browsers'
     await qr.waitFor({ timeout: 20_000 });
     const code = (await qr.getAttribute('data-payload'))!;
     expect(code).toMatch(/^WIFI:S:Sivo-[0-9A-F]{4};T:WPA;P:[^;]+;H:false;SIVO1:[0-9A-F]{6};;$/);
-    writeQrY4m(clip, code);
+    // First a code with a wrong passphrase: the air declines the join and B shows the manual view.
+    writeQrY4m(clip, code.replace(/;P:[^;]+;/, ';P:not-the-one;'));
 
     await open(b, '#/wifi-hotspot?mode=hotspot&intent=join');
+    await b.page.getByTestId('hotspot-scanner-page').waitFor({ timeout: 20_000 });
+    await b.page.getByTestId('hotspot-manual-card').waitFor({ timeout: 20_000 });
+    // SCAN AGAIN: the camera starts anew and reads the right code.
+    writeQrY4m(clip, code);
+    await b.page.getByTestId('hotspot-scan-again').click();
     await b.page.getByTestId('hotspot-scanner-page').waitFor({ timeout: 20_000 });
     const cameraStart = Date.now();
     const ssid = /^WIFI:S:([^;]+);/.exec(code)![1]!;

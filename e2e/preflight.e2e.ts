@@ -59,14 +59,17 @@ const headsetOutput = () => {
 
 /** Notes, on the page's clock, when the preflight page first appears and when each row resolves. */
 const rowWatch = () => {
-  const w = window as unknown as { preflightWatch: { openedAt?: number; firstFrame?: string[]; lastRowAt?: number; answeredAt?: number } };
+  const w = window as unknown as { preflightWatch: { openedAt?: number; firstFrame?: string[]; firstDetails?: string[]; lastRowAt?: number; answeredAt?: number } };
   w.preflightWatch = {};
   const statuses = () => [...document.querySelectorAll('[data-testid^="preflight-row-"]')].filter((e) => e.hasAttribute('data-status')).map((e) => e.getAttribute('data-status')!);
   new MutationObserver(() => {
     const watch = w.preflightWatch;
     if (watch.openedAt === undefined && document.querySelector('[data-testid="preflight-page"]')) {
       watch.openedAt = performance.now();
-      requestAnimationFrame(() => (watch.firstFrame = statuses()));
+      requestAnimationFrame(() => {
+        watch.firstFrame = statuses();
+        watch.firstDetails = [...document.querySelectorAll('[data-testid="preflight-row-detail"]')].map((e) => e.textContent ?? '');
+      });
     }
     const s = statuses();
     if (watch.lastRowAt === undefined && s.length === 6 && !s.includes('pending')) watch.lastRowAt = performance.now();
@@ -75,7 +78,9 @@ const rowWatch = () => {
 };
 
 const watch = (page: Page) =>
-  page.evaluate(() => (window as unknown as { preflightWatch: { openedAt?: number; firstFrame?: string[]; lastRowAt?: number; answeredAt?: number } }).preflightWatch);
+  page.evaluate(
+    () => (window as unknown as { preflightWatch: { openedAt?: number; firstFrame?: string[]; firstDetails?: string[]; lastRowAt?: number; answeredAt?: number } }).preflightWatch,
+  );
 const row = (page: Page, slot: string) => page.getByTestId(`preflight-row-${slot}`);
 const answer = (page: Page) => page.locator('#answer');
 
@@ -86,23 +91,23 @@ async function openPreflight(page: Page, query: string, init: (() => void)[] = [
 }
 
 for (const [lang, query, texts] of [
-  ['Persian', 'mode=hotspot', { connection: 'هنوز وصل نشده', checking: 'در حال بررسی...', speaker: 'صدا از بلندگوی گوشیه' }],
-  ['English', 'mode=hotspot&lang=en', { connection: 'Not connected yet', checking: 'Checking…', speaker: 'Playing through the phone speaker' }],
+  ['Persian', 'mode=hotspot', { connection: 'هنوز وصل نشده', checking: 'در حال بررسی...', speaker: 'صدا از بلندگوی گوشیه', hdVoice: 'صدای باکیفیت آماده\u200cست' }],
+  ['English', 'mode=hotspot&lang=en', { connection: 'Not connected yet', checking: 'Checking…', speaker: 'Playing through the phone speaker', hdVoice: 'HD Voice ready' }],
 ] as const) {
   test(`${lang}: the first frame shows Connection and HD Voice with four rows checking; the speaker warning continues anyway`, async ({ page }) => {
     await freshHost();
     await openPreflight(page, query);
     await expect.poll(async () => (await watch(page)).firstFrame).toEqual(['pending', 'pending', 'unknown', 'pending', 'ok', 'pending']);
+    const first = (await watch(page)).firstDetails!;
+    expect([0, 1, 3, 5].map((i) => first[i])).toEqual([texts.checking, texts.checking, texts.checking, texts.checking]);
+    expect([first[2], first[4]]).toEqual([texts.connection, texts.hdVoice]);
     await expect(row(page, 'connection').getByTestId('preflight-row-detail')).toHaveText(texts.connection);
     await expect(page.getByTestId('preflight-cta')).toBeEnabled();
     await expect(row(page, 'headset')).toHaveAttribute('data-status', 'warn');
     await expect(row(page, 'headset').getByTestId('preflight-row-detail')).toHaveText(texts.speaker);
     await expect(page.getByTestId('preflight-page')).toHaveAttribute('data-summary', 'warnings');
-    await page.waitForTimeout(800);
-    await page.screenshot({ path: `test-results/preflight-${lang}.png` });
     await page.getByTestId('preflight-cta').click();
     await expect(answer(page)).toHaveText('true');
-    void texts.checking;
   });
 }
 

@@ -143,7 +143,10 @@ test.describe('the caller’s error', () => {
     });
 
   test('a text present from the start shows without a flash; a new one flashes red once; the same one again does not', async ({ page }) => {
-    // On a paused clock no frame is sampled, so no code locks the surface meanwhile.
+    // No frame reaches the decoder, so no code locks the surface meanwhile.
+    await page.addInitScript(() => {
+      Object.assign(window, { VideoFrame: undefined, createImageBitmap: () => Promise.reject(new Error('no frames in this test')) });
+    });
     await page.clock.install({ time: 0 });
     await openGallery(page, server, 'c=scanner&lang=en&error=That%20code%20has%20expired.');
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);

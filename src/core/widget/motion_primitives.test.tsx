@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderKit } from '../../../test/support/kit_harness';
+import { renderKit } from '@test/support/kit_harness';
 import { PressableScale } from './pressable_scale';
 import { PulseGlow } from './pulse_glow';
 import { StaggeredEntrance, staggerChildValue } from './staggered_entrance';

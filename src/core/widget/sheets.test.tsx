@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderKit } from '../../../test/support/kit_harness';
+import { renderKit } from '@test/support/kit_harness';
 import { ObservableValue } from '../async/observable_value';
 import { LocalizationsScope } from '../l10n/localizations_scope';
 import { AppLocale } from '../locale/app_locale';

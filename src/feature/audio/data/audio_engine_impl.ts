@@ -12,16 +12,16 @@
 // calls. The engine keeps the device alive: a stall watchdog restarts it when input stops, and a
 // route change reopens it 800 ms after the last change event.
 
-import { delay, type Clock, type Scheduler } from '../../../core/async/clock';
-import { disposable } from '../../../core/async/disposable';
-import { DisposeBag } from '../../../core/async/dispose_bag';
-import { StreamController, type Stream } from '../../../core/async/stream';
-import { AudioFormatProfile } from '../../../core/audio/audio_format_profile';
-import { Logger } from '../../../core/diagnostics/logger';
-import { type NoiseSuppressionEngine } from '../../../core/settings/audio_profile';
-import type { SettingsRepository } from '../../../core/settings/settings_repository';
-import { PermissionQueue } from '../../../core/utils/permission_queue';
-import type { DuplexAudioDevice, DuplexAudioFormat, PermissionsPort } from '../../../platform/ports';
+import { delay, type Clock, type Scheduler } from '@core/async/clock';
+import { disposable } from '@core/async/disposable';
+import { DisposeBag } from '@core/async/dispose_bag';
+import { StreamController, type Stream } from '@core/async/stream';
+import { AudioFormatProfile } from '@core/audio/audio_format_profile';
+import { Logger } from '@core/diagnostics/logger';
+import { type NoiseSuppressionEngine } from '@core/settings/audio_profile';
+import type { SettingsRepository } from '@core/settings/settings_repository';
+import { PermissionQueue } from '@core/utils/permission_queue';
+import type { DuplexAudioDevice, DuplexAudioFormat, PermissionsPort } from '@platform/ports';
 import { AudioEngineStatus, AudioFrame, rootMeanSquare, type AudioEngine } from '../domain/audio_engine';
 import { AudioPlaybackBuffer } from './audio_playback_buffer';
 import { CaptureChain } from './capture_chain';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AudioPlaybackBuffer, maxTrackedSenders } from './audio_playback_buffer';
-import { FakeClock } from '../../../platform/fake/fake_clock';
-import { Logger } from '../../../core/diagnostics/logger';
+import { FakeClock } from '@platform/fake/fake_clock';
+import { Logger } from '@core/diagnostics/logger';
 
 // At 1000 Hz one sample is 1 ms: a 100 ms target is 100 samples, a tick 10, the lead-in 30, the
 // fades 3, growth 20 and shrinking 10. Frames are 20 samples holding one value, so the speaker

@@ -13,8 +13,8 @@
 // fixed chunks until the queue runs dry, and the next waiting talker, if any, follows at once.
 // Gaps are concealed only while draining: concealment added while priming would only be latency.
 
-import type { Clock, Scheduler, Timer } from '../../../core/async/clock';
-import { DisposeBag } from '../../../core/async/dispose_bag';
+import type { Clock, Scheduler, Timer } from '@core/async/clock';
+import { DisposeBag } from '@core/async/dispose_bag';
 import { DelayManager } from '../domain/playout/delay_manager';
 import { PlaybackHealth, type UnderrunSource } from '../domain/playout/playback_health';
 import { PlayoutFades } from '../domain/playout/playout_fades';

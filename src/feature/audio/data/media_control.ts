@@ -1,8 +1,8 @@
 // Whether another app plays media, pausing it, and the notification-listener access that both
 // need. Never raises, writes nothing to the log: every failure reads as false or nothing.
 
-import { MethodChannel, type BinaryMessenger } from '../../../platform/channels';
-import type { ChannelValue } from '../../../platform/channel_value';
+import { MethodChannel, type BinaryMessenger } from '@platform/channels';
+import type { ChannelValue } from '@platform/channel_value';
 
 export const mediaControlChannelName = 'sivo/media_control';
 

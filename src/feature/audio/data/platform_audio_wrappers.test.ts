@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { StreamController } from '../../../core/async/stream';
-import { InProcessChannels } from '../../../platform/channel_registry';
-import { PlatformException, type MethodCall } from '../../../platform/channels';
-import { Double, read, type ChannelValue } from '../../../platform/channel_value';
+import { StreamController } from '@core/async/stream';
+import { InProcessChannels } from '@platform/channel_registry';
+import { PlatformException, type MethodCall } from '@platform/channels';
+import { Double, read, type ChannelValue } from '@platform/channel_value';
 import { MediaControl } from './media_control';
 import { SessionKeepAlive, SessionKeepAliveWakeLock } from './session_keep_alive';
 import { VoiceAudioSession } from './voice_audio_session';

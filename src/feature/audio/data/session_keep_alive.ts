@@ -2,8 +2,8 @@
 // battery-optimisation exemption and auto-start settings. Never raises, writes nothing to the
 // log: every failure becomes the default of its call.
 
-import { MethodChannel, type BinaryMessenger } from '../../../platform/channels';
-import { channelMap, type ChannelValue } from '../../../platform/channel_value';
+import { MethodChannel, type BinaryMessenger } from '@platform/channels';
+import { channelMap, type ChannelValue } from '@platform/channel_value';
 
 export const keepAliveChannelName = 'sivo/keepalive';
 

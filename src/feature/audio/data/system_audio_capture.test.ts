@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { StreamController } from '../../../core/async/stream';
-import { Logger } from '../../../core/diagnostics/logger';
-import { InProcessChannels } from '../../../platform/channel_registry';
-import { PlatformException } from '../../../platform/channels';
-import type { ChannelValue } from '../../../platform/channel_value';
-import { FakeClock } from '../../../platform/fake/fake_clock';
+import { StreamController } from '@core/async/stream';
+import { Logger } from '@core/diagnostics/logger';
+import { InProcessChannels } from '@platform/channel_registry';
+import { PlatformException } from '@platform/channels';
+import type { ChannelValue } from '@platform/channel_value';
+import { FakeClock } from '@platform/fake/fake_clock';
 import type { CaptureHealthSnapshot } from '../domain/capture_health';
 import { MediaControl } from './media_control';
 import { SystemAudioCapture } from './system_audio_capture';

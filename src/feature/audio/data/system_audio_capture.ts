@@ -5,11 +5,11 @@
 // delivered only while capture is audible; the health is published on every chunk and refreshed
 // every 500 ms while capture runs. One instance serves the whole app.
 
-import type { Clock, Scheduler, Timer } from '../../../core/async/clock';
-import { StreamController, type Stream, type Subscription } from '../../../core/async/stream';
-import { Logger } from '../../../core/diagnostics/logger';
-import { EventChannel, MethodChannel, MissingPluginException, PlatformException, type BinaryMessenger } from '../../../platform/channels';
-import { channelMap, Double, type ChannelValue } from '../../../platform/channel_value';
+import type { Clock, Scheduler, Timer } from '@core/async/clock';
+import { StreamController, type Stream, type Subscription } from '@core/async/stream';
+import { Logger } from '@core/diagnostics/logger';
+import { EventChannel, MethodChannel, MissingPluginException, PlatformException, type BinaryMessenger } from '@platform/channels';
+import { channelMap, Double, type ChannelValue } from '@platform/channel_value';
 import { CaptureHealthMonitor, CaptureHealthReason, CaptureHealthSnapshot } from '../domain/capture_health';
 import { LinearResampler } from '../domain/linear_resampler';
 import type { MediaControl } from './media_control';

@@ -2,9 +2,9 @@
 // effects on the capture session, the current route and route-change notifications. A thin
 // wrapper that never raises and writes nothing to the log: every failure becomes its default.
 
-import { inertSubscription, Stream, type DataHandler, type ListenOptions, type Subscription } from '../../../core/async/stream';
-import { EventChannel, MethodChannel, type BinaryMessenger } from '../../../platform/channels';
-import { channelMap } from '../../../platform/channel_value';
+import { inertSubscription, Stream, type DataHandler, type ListenOptions, type Subscription } from '@core/async/stream';
+import { EventChannel, MethodChannel, type BinaryMessenger } from '@platform/channels';
+import { channelMap } from '@platform/channel_value';
 import { AudioRoute } from '../domain/audio_route';
 
 export const audioSessionChannelName = 'sivo/audio_session';

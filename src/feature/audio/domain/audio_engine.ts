@@ -1,9 +1,9 @@
 // The audio engine as the rest of the app uses it: captured, cleaned 20 ms voice frames at the
 // wire rate out; received voice and shared music in, played through the one duplex device.
 
-import type { Stream } from '../../../core/async/stream';
-import type { AudioFormatProfile } from '../../../core/audio/audio_format_profile';
-import type { NoiseSuppressionEngine } from '../../../core/settings/audio_profile';
+import type { Stream } from '@core/async/stream';
+import type { AudioFormatProfile } from '@core/audio/audio_format_profile';
+import type { NoiseSuppressionEngine } from '@core/settings/audio_profile';
 
 /** One mono voice frame: 20 ms at the wire rate when captured, as decoded when received. */
 export class AudioFrame {

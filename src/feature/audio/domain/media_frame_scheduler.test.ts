@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AudioFormatProfile } from '../../../core/audio/audio_format_profile';
-import { FakeClock } from '../../../platform/fake/fake_clock';
+import { AudioFormatProfile } from '@core/audio/audio_format_profile';
+import { FakeClock } from '@platform/fake/fake_clock';
 import { MediaFrameScheduler } from './media_frame_scheduler';
 
 function rig(format = AudioFormatProfile.media48kStereo) {

@@ -3,8 +3,8 @@
 // queue that is primed with a 200 ms cushion, trimmed gently above 450 ms, cut back to the cushion
 // above 900 ms and capped at 1 s, so the sent stream neither starves nor drifts behind.
 
-import type { Scheduler, Timer } from '../../../core/async/clock';
-import type { AudioFormatProfile } from '../../../core/audio/audio_format_profile';
+import type { Scheduler, Timer } from '@core/async/clock';
+import type { AudioFormatProfile } from '@core/audio/audio_format_profile';
 import { Float64Fifo } from './float64_fifo';
 import { MediaChannelConverter } from './channel_converter';
 

@@ -4,7 +4,7 @@
 // the live edge after longer ones. The newest buffer is the process-wide active one; its receive
 // statistics, one window at a time, are the feedback this phone gives the music sender.
 
-import { leastRecentKey } from '../../../core/utils/least_recent';
+import { leastRecentKey } from '@core/utils/least_recent';
 import { Float64Fifo } from './float64_fifo';
 import { MediaReceiveHealth, mediaReceiveCounterList, type MediaReceiveCounterName } from './media_receive_health';
 

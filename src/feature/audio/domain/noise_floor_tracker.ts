@@ -2,7 +2,7 @@
 // voice-gate threshold that sits the user's margin above it. The floor falls quickly when the
 // room gets quieter and creeps up slowly, ignoring frames far above it (speech).
 
-import { VoxMargin } from '../../../core/settings/audio_profile';
+import { VoxMargin } from '@core/settings/audio_profile';
 
 /**
  * Frames quieter than this are digital silence (a muted or not yet running input), not room

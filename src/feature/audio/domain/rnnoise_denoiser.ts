@@ -1,7 +1,7 @@
 // One RNNoise denoiser state as the audio code sees it.
 
-import { tryCreateRnnoiseImpl, type RnnoiseImpl } from '../../../rnnoise/rnnoise_impl';
-import type { RnnoiseBindings } from '../../../rnnoise/rnnoise_library';
+import { tryCreateRnnoiseImpl, type RnnoiseImpl } from '@rnnoise/rnnoise_impl';
+import type { RnnoiseBindings } from '@rnnoise/rnnoise_library';
 
 export class RnnoiseDenoiser {
   constructor(private readonly impl: RnnoiseImpl) {}

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { RnnoiseSuppressor } from './rnnoise_suppressor';
 import { RnnoiseDenoiser } from './rnnoise_denoiser';
-import type { RnnoiseImpl } from '../../../rnnoise/rnnoise_impl';
-import { RnnoiseLibrary } from '../../../rnnoise/rnnoise_library';
-import { nodeRnnoiseWasmSource } from '../../../platform/node/rnnoise_wasm_source';
+import type { RnnoiseImpl } from '@rnnoise/rnnoise_impl';
+import { RnnoiseLibrary } from '@rnnoise/rnnoise_library';
+import { nodeRnnoiseWasmSource } from '@platform/node/rnnoise_wasm_source';
 import { bestLag, measureSnrDb, rms, roadNoise, runChunked, speech16k } from '@fixtures/voice_fixture';
 
 /** A stand-in library state with the real library's framing and latency: a one-frame delay line. */

@@ -1,7 +1,7 @@
 // What the room layer installs into, and reads from, the transport that carries pings and pongs:
 // the providers of this phone's route proof and carrier-handover text, and the streams of what
 // peers sent. Until the room layer installs a provider, the records are simply absent.
-import type { Stream } from '../../../core/async/stream';
+import type { Stream } from '@core/async/stream';
 import type {
   CarrierHandoverObservation,
   TransportCapabilityObservation,

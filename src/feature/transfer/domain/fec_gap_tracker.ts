@@ -3,7 +3,7 @@
 // data. Senders are remote input, so the table is bounded: the least recently heard sender is
 // forgotten first.
 
-import { leastRecentKey } from '../../../core/utils/least_recent';
+import { leastRecentKey } from '@core/utils/least_recent';
 
 export const maxTrackedSenders = 32;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AudioFormatProfile } from '../../../core/audio/audio_format_profile';
+import { AudioFormatProfile } from '@core/audio/audio_format_profile';
 import { AudioLinkConditions, MediaOpusTuner, OpusTuner, OpusTuning } from './opus_tuning';
 
 const hd = OpusTuner.forProfile(AudioFormatProfile.voice24kHd);

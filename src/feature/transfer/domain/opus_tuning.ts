@@ -1,6 +1,6 @@
 // Opus settings picked from the link: the bit rate, complexity and expected-loss setting for
 // voice and for music, from the worst transmit loss towards any peer and the last round-trip time.
-import { AudioFormatProfile } from '../../../core/audio/audio_format_profile';
+import { AudioFormatProfile } from '@core/audio/audio_format_profile';
 import { MediaReceiverFeedbackSession } from './media_receiver_feedback_session';
 
 /** The three settings of a tuning, as plain fields. */

@@ -1,6 +1,6 @@
 // The LE central manager of one radio in the simulated air.
-import { StreamController, type Stream } from '../../../core/async/stream';
-import type { Timer } from '../../../core/async/clock';
+import { StreamController, type Stream } from '@core/async/stream';
+import type { Timer } from '@core/async/clock';
 import type {
   BleAdapterState,
   BleCentralManager,

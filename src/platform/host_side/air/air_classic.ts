@@ -1,8 +1,8 @@
 // Classic Bluetooth of one radio in the simulated air: discovery of discoverable devices by their
 // names, and one serial session at a time that carries bytes in order, read back in chunks of
 // whatever size the air happens to cut.
-import { StreamController, type Stream } from '../../../core/async/stream';
-import type { Timer } from '../../../core/async/clock';
+import { StreamController, type Stream } from '@core/async/stream';
+import type { Timer } from '@core/async/clock';
 import type { ClassicDevice, ClassicDiscoveryService, ClassicSerialHost, ClassicSessionEvent } from '../../bluetooth_ports';
 import { UNREACHABLE_MS } from './air_central';
 import type { AirRadio } from './simulated_air';

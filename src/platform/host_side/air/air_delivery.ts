@@ -1,8 +1,8 @@
 // How the simulated air carries one item from a sender to a receiver: after a delay, maybe lost,
 // and (for LE writes without response) maybe overtaken by the next item on the same path, as a
 // real stack may reorder queued writes.
-import type { Scheduler } from '../../../core/async/clock';
-import { randomBelow, type RandomSource } from '../../../core/utils/random';
+import type { Scheduler } from '@core/async/clock';
+import { randomBelow, type RandomSource } from '@core/utils/random';
 
 export interface AirConditions {
   /** The largest attribute length a link agrees to (23..517). */

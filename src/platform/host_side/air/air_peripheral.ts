@@ -1,5 +1,5 @@
 // The LE peripheral manager of one radio in the simulated air.
-import { StreamController, type Stream } from '../../../core/async/stream';
+import { StreamController, type Stream } from '@core/async/stream';
 import type {
   BleAdapterState,
   BleAdvertisement,

@@ -3,8 +3,8 @@
 // reordering; classic hosts show a device name to discovery and carry a serial session in order.
 // Each phone joins with one radio, which offers the two Bluetooth ports and the classic serial
 // host the "sivo/bluetooth_server/…" channels answer from.
-import type { Scheduler } from '../../../core/async/clock';
-import type { RandomSource } from '../../../core/utils/random';
+import type { Scheduler } from '@core/async/clock';
+import type { RandomSource } from '@core/utils/random';
 import type { BluetoothPorts, ClassicSerialHost } from '../../bluetooth_ports';
 import { AirDelivery, DEFAULT_AIR_CONDITIONS, type AirConditions } from './air_delivery';
 import { AirCentral } from './air_central';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../../platform/fake/fake_clock';
-import { SeededRandomSource } from '../../../../core/utils/random';
-import { SimulatedAir } from '../../../../platform/host_side/air/simulated_air';
-import type { AirConditions } from '../../../../platform/host_side/air/air_delivery';
+import { FakeClock } from '@platform/fake/fake_clock';
+import { SeededRandomSource } from '@core/utils/random';
+import { SimulatedAir } from '@platform/host_side/air/simulated_air';
+import type { AirConditions } from '@platform/host_side/air/air_delivery';
 import type { BluetoothPeer } from '../../domain/entities/bluetooth_peer';
 import { BleBluetoothEngine } from './ble_bluetooth_engine';
 import { kQiroRxCharUuid, kQiroTxCharUuid } from './ble_gatt_ids';

@@ -1,9 +1,9 @@
 // The Bluetooth LE half of the Bluetooth transport. A host serves the app's GATT service as a
 // peripheral; a joiner dials it as a central. Each packet travels as one frame cut into chunks
 // that fit the agreed attribute length; whole packets come out of `input`.
-import type { Clock, Scheduler } from '../../../../core/async/clock';
-import type { Stream } from '../../../../core/async/stream';
-import type { BleCentralManager, BlePeripheralManager, BleStackPort } from '../../../../platform/bluetooth_ports';
+import type { Clock, Scheduler } from '@core/async/clock';
+import type { Stream } from '@core/async/stream';
+import type { BleCentralManager, BlePeripheralManager, BleStackPort } from '@platform/bluetooth_ports';
 import type { BluetoothPeer } from '../../domain/entities/bluetooth_peer';
 import { frameMessage } from './bluetooth_framing';
 import { BluetoothEngineOutlet } from './bluetooth_engine_outlet';

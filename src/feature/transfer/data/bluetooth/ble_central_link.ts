@@ -1,8 +1,8 @@
 // The joiner side of the LE engine: scans for the app's service, dials a host peripheral,
 // subscribes to its TX characteristic and writes frames to its RX characteristic.
-import type { Clock, Scheduler } from '../../../../core/async/clock';
-import { StateError, StreamController, type Stream, type Subscription } from '../../../../core/async/stream';
-import type { BleCentralManager } from '../../../../platform/bluetooth_ports';
+import type { Clock, Scheduler } from '@core/async/clock';
+import { StateError, StreamController, type Stream, type Subscription } from '@core/async/stream';
+import type { BleCentralManager } from '@platform/bluetooth_ports';
 import { BLE_PEER_PREFIX, BluetoothPeer } from '../../domain/entities/bluetooth_peer';
 import { decodeHostName } from '../../domain/services/bluetooth_host_name';
 import { FrameReassembler } from './bluetooth_framing';

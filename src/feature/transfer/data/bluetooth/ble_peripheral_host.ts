@@ -1,8 +1,8 @@
 // The host side of the LE engine: serves the app's GATT service, advertises it, takes frames
 // written to RX and notifies frames on TX to the central that subscribed last.
-import type { Scheduler } from '../../../../core/async/clock';
-import type { Subscription } from '../../../../core/async/stream';
-import { BleFeatureUnsupported, type BleGattService, type BlePeripheralManager, type BleWriteRequest } from '../../../../platform/bluetooth_ports';
+import type { Scheduler } from '@core/async/clock';
+import type { Subscription } from '@core/async/stream';
+import { BleFeatureUnsupported, type BleGattService, type BlePeripheralManager, type BleWriteRequest } from '@platform/bluetooth_ports';
 import { BLE_PEER_PREFIX } from '../../domain/entities/bluetooth_peer';
 import { FrameReassembler } from './bluetooth_framing';
 import type { BluetoothEngineOutlet } from './bluetooth_engine_outlet';

@@ -1,7 +1,7 @@
 // Waits until an LE manager can be used: authorised, and the adapter powered on.
-import type { Scheduler } from '../../../../core/async/clock';
-import { StateError } from '../../../../core/async/stream';
-import type { BleAdapterState, BleManagerState } from '../../../../platform/bluetooth_ports';
+import type { Scheduler } from '@core/async/clock';
+import { StateError } from '@core/async/stream';
+import type { BleAdapterState, BleManagerState } from '@platform/bluetooth_ports';
 
 export const READY_WAIT_MS = 8_000;
 

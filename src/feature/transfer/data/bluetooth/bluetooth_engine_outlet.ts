@@ -1,5 +1,5 @@
 // The streams a Bluetooth engine publishes, shared by the stages that make up the engine.
-import { StreamController } from '../../../../core/async/stream';
+import { StreamController } from '@core/async/stream';
 
 export class BluetoothEngineOutlet {
   /** Whole packets (LE) or raw chunks (classic), in arrival order. */

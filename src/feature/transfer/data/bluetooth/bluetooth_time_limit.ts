@@ -1,5 +1,5 @@
 // Bounds a Bluetooth step in time: a stack call that hangs must not hold a dial for ever.
-import type { Scheduler } from '../../../../core/async/clock';
+import type { Scheduler } from '@core/async/clock';
 
 export class BluetoothTimeout extends Error {
   constructor(step: string, ms: number) {

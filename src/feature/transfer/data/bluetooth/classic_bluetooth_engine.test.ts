@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../../platform/fake/fake_clock';
-import { StreamController } from '../../../../core/async/stream';
-import { InProcessChannels } from '../../../../platform/channel_registry';
-import { channelMap, type ChannelValue } from '../../../../platform/channel_value';
-import type { ClassicDevice, ClassicDiscoveryService } from '../../../../platform/bluetooth_ports';
+import { FakeClock } from '@platform/fake/fake_clock';
+import { StreamController } from '@core/async/stream';
+import { InProcessChannels } from '@platform/channel_registry';
+import { channelMap, type ChannelValue } from '@platform/channel_value';
+import type { ClassicDevice, ClassicDiscoveryService } from '@platform/bluetooth_ports';
 import type { BluetoothPeer } from '../../domain/entities/bluetooth_peer';
 import { CLASSIC_CONNECTION_CHANNEL, CLASSIC_METHODS_CHANNEL, CLASSIC_READ_CHANNEL, ClassicBluetoothEngine } from './classic_bluetooth_engine';
 

@@ -2,11 +2,11 @@
 // platform's classic discovery service; the serial link (hosting, dialling, reading, writing) is
 // the host side's, over "sivo/bluetooth_server/methods" and its two event channels. Raw chunks
 // go up; framing is the repository's.
-import type { Clock, Scheduler } from '../../../../core/async/clock';
-import type { Stream, Subscription } from '../../../../core/async/stream';
-import { EventChannel, MethodChannel, type BinaryMessenger } from '../../../../platform/channels';
-import { channelMap, read, type ChannelValue } from '../../../../platform/channel_value';
-import type { ClassicDiscoveryPort, ClassicDiscoveryService } from '../../../../platform/bluetooth_ports';
+import type { Clock, Scheduler } from '@core/async/clock';
+import type { Stream, Subscription } from '@core/async/stream';
+import { EventChannel, MethodChannel, type BinaryMessenger } from '@platform/channels';
+import { channelMap, read, type ChannelValue } from '@platform/channel_value';
+import type { ClassicDiscoveryPort, ClassicDiscoveryService } from '@platform/bluetooth_ports';
 import { BluetoothPeer } from '../../domain/entities/bluetooth_peer';
 import { decodeHostName, isSivoHostName } from '../../domain/services/bluetooth_host_name';
 import { boundedRemoteName, BluetoothEngineOutlet } from './bluetooth_engine_outlet';

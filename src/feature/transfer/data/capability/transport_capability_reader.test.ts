@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { InProcessChannels } from '../../../../platform/channel_registry';
-import { Double, channelMap, type ChannelValue } from '../../../../platform/channel_value';
-import { MissingPluginException, PlatformException } from '../../../../platform/channels';
+import { InProcessChannels } from '@platform/channel_registry';
+import { Double, channelMap, type ChannelValue } from '@platform/channel_value';
+import { MissingPluginException, PlatformException } from '@platform/channels';
 import { TransportCapabilityAdvertisement } from '../../domain/entities/transport_capability_advertisement';
 import { TRANSPORT_CAPABILITIES_CHANNEL, TransportCapabilityReader } from './transport_capability_reader';
 

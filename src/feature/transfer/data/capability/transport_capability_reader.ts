@@ -1,7 +1,7 @@
 // Reads this phone's transport capabilities fresh from the host side ("sivo/transport_capabilities",
 // method "snapshot") each time a ping, a pong or the room layer needs them.
-import { read, type ChannelValue } from '../../../../platform/channel_value';
-import { MethodChannel, MissingPluginException, PlatformException, type BinaryMessenger } from '../../../../platform/channels';
+import { read, type ChannelValue } from '@platform/channel_value';
+import { MethodChannel, MissingPluginException, PlatformException, type BinaryMessenger } from '@platform/channels';
 import { TransportCapabilityAdvertisement } from '../../domain/entities/transport_capability_advertisement';
 
 export const TRANSPORT_CAPABILITIES_CHANNEL = 'sivo/transport_capabilities';

@@ -1,7 +1,7 @@
 // Pings and pongs: the UDP transport's once-a-second control packets. Four counters let the
 // pinger measure the round trip and its transmit loss; the receiver feedback of the sender rides
 // behind them.
-import type { MediaReceiverFeedback } from '../../../audio/domain/media_receiver_feedback';
+import type { MediaReceiverFeedback } from '@feature/audio/domain/media_receiver_feedback';
 
 export abstract class ControlPacket {
   constructor(

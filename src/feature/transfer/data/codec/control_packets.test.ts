@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../../platform/fake/fake_clock';
+import { FakeClock } from '@platform/fake/fake_clock';
 import { TransportCapabilityAdvertisement } from '../../domain/entities/transport_capability_advertisement';
 import { PingPacket, PongPacket } from './control_packet';
 import {
@@ -9,8 +9,8 @@ import {
   MediaReceiverFeedbackWire,
   TransportRouteProofWire,
 } from './control_records';
-import { MediaReceiverFeedback } from '../../../audio/domain/media_receiver_feedback';
-import { MediaReceiveBuffer } from '../../../audio/domain/music_receive_buffer';
+import { MediaReceiverFeedback } from '@feature/audio/domain/media_receiver_feedback';
+import { MediaReceiveBuffer } from '@feature/audio/domain/music_receive_buffer';
 import { MediaReceiverFeedbackSession } from '../../domain/media_receiver_feedback_session';
 import { QiroPacketCodec, type QiroPacketCodecOptions } from './qiro_packet_codec';
 import { ID_HEX, fromHex, hex } from '@test/support/codec_fixtures';

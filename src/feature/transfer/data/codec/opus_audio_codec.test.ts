@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bestLag, firstChannel, sharedOpusLibrary, snrDb, testFrames, toneFrames } from '@fixtures/opus_fixtures';
-import { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
-import { Logger } from '../../../../core/diagnostics/logger';
-import { FakeClock } from '../../../../platform/fake/fake_clock';
-import { nodeOpusWasmInstantiator } from '../../../../platform/node/opus_wasm_node';
+import { AudioFormatProfile } from '@core/audio/audio_format_profile';
+import { Logger } from '@core/diagnostics/logger';
+import { FakeClock } from '@platform/fake/fake_clock';
+import { nodeOpusWasmInstantiator } from '@platform/node/opus_wasm_node';
 import { OpusTuner, OpusTuning, AudioLinkConditions } from '../../domain/opus_tuning';
 import { OpusAudioCodec, toPcm16 } from './opus_audio_codec';
 import type { OpusLibrary } from './opus_wasm';

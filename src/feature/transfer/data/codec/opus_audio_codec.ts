@@ -4,10 +4,10 @@
 // in-band FEC, so the decoder state runs in sequence order and the voice continues instead of
 // dropping to silence. It never throws at its caller: when Opus is missing or a call fails it
 // returns nothing, and the packet codec sends 16-bit PCM or drops the packet instead.
-import type { Clock } from '../../../../core/async/clock';
-import { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
-import { escapeRemoteText, Logger } from '../../../../core/diagnostics/logger';
-import { leastRecentKey } from '../../../../core/utils/least_recent';
+import type { Clock } from '@core/async/clock';
+import { AudioFormatProfile } from '@core/audio/audio_format_profile';
+import { escapeRemoteText, Logger } from '@core/diagnostics/logger';
+import { leastRecentKey } from '@core/utils/least_recent';
 import { FecGapTracker, maxConcealedGap, maxTrackedSenders } from '../../domain/fec_gap_tracker';
 import { OpusTuning, type OpusTuningValues } from '../../domain/opus_tuning';
 import {

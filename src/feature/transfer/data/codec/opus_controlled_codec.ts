@@ -5,7 +5,7 @@
 //
 // The heap may grow on any `malloc`, which detaches earlier views of it, so every view is made
 // afresh at the moment it is used.
-import { StateError } from '../../../../core/async/stream';
+import { StateError } from '@core/async/stream';
 import { OpusTuning } from '../../domain/opus_tuning';
 import type { OpusLibrary } from './opus_wasm';
 

@@ -1,6 +1,6 @@
 // One phone's Opus library: loaded once at start-up and handed to the codecs of that phone's
 // transports. Empty when it was not loaded (or could not be): the codecs then send PCM16.
-import type { OpusWasmInstantiator } from '../../../../platform/ports';
+import type { OpusWasmInstantiator } from '@platform/ports';
 import { loadOpusOrSayWhy } from './opus_audio_codec';
 import type { OpusLibrary } from './opus_wasm';
 

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { sharedOpusLibrary, testFrames } from '@fixtures/opus_fixtures';
-import { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
+import { AudioFormatProfile } from '@core/audio/audio_format_profile';
 import { AudioLinkConditions, OpusTuner, OpusTuning } from '../../domain/opus_tuning';
 import { tryCreateControlledOpusDecoder, tryCreateControlledOpusEncoder } from './opus_controlled_codec';
 import { opusPacketCarriesFec } from './opus_packet_fec';

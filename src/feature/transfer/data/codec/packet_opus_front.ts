@@ -2,7 +2,7 @@
 // (with the frame before it rebuilt from in-band FEC when it can), and the switches the
 // transports forward. `OpusAudioCodec` is the front the codec makes; `PcmOnlyOpusFront` is a
 // front without Opus, so every frame travels as 16-bit PCM (benchmarks and tests use it).
-import { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
+import { AudioFormatProfile } from '@core/audio/audio_format_profile';
 import { OpusTuning, type OpusTuningValues } from '../../domain/opus_tuning';
 import type { OpusEncodeProfile } from './opus_audio_codec';
 

@@ -1,6 +1,6 @@
 // The values the packet codec reads out of received datagrams: voice frames, music frames and
 // presence announcements. Immutable; compared by value over their fields.
-import { listEquals } from '../../../../core/async/equality';
+import { listEquals } from '@core/async/equality';
 import type { SessionRole } from '../../domain/entities/session_role';
 
 export abstract class QiroPacket {

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { sharedOpusLibrary, testFrames } from '@fixtures/opus_fixtures';
-import { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
-import { Logger } from '../../../../core/diagnostics/logger';
-import { FakeClock } from '../../../../platform/fake/fake_clock';
+import { AudioFormatProfile } from '@core/audio/audio_format_profile';
+import { Logger } from '@core/diagnostics/logger';
+import { FakeClock } from '@platform/fake/fake_clock';
 import { AudioLinkConditions, OpusTuner } from '../../domain/opus_tuning';
 import { OpusAudioCodec } from './opus_audio_codec';
 import { AudioCapabilitySwitches } from '../../domain/services/audio_capability_switches';

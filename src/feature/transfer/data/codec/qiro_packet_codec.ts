@@ -21,10 +21,10 @@
 // leaving.
 //
 // Decoding never throws: short, truncated, oversized or unknown input gives undefined.
-import type { Clock } from '../../../../core/async/clock';
-import { SystemClock } from '../../../../core/async/clock';
-import { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
-import { ChannelId } from '../../../../core/identity/channel_id';
+import type { Clock } from '@core/async/clock';
+import { SystemClock } from '@core/async/clock';
+import { AudioFormatProfile } from '@core/audio/audio_format_profile';
+import { ChannelId } from '@core/identity/channel_id';
 import { AudioCapabilitySwitches } from '../../domain/services/audio_capability_switches';
 import {
   MAX_PACKET_BYTES,
@@ -33,8 +33,8 @@ import {
   utf8Lenient,
   writeU32,
 } from './packet_bytes';
-import { MediaReceiverFeedbackAdapter, type MediaReceiverFeedback } from '../../../audio/domain/media_receiver_feedback';
-import { MediaReceiveBuffer } from '../../../audio/domain/music_receive_buffer';
+import { MediaReceiverFeedbackAdapter, type MediaReceiverFeedback } from '@feature/audio/domain/media_receiver_feedback';
+import { MediaReceiveBuffer } from '@feature/audio/domain/music_receive_buffer';
 import { MediaReceiverFeedbackSession } from '../../domain/media_receiver_feedback_session';
 import type { OpusTuning, OpusTuningValues } from '../../domain/opus_tuning';
 import { OpusAudioCodec, type OpusEncodeProfile } from './opus_audio_codec';

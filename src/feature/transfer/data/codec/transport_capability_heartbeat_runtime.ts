@@ -2,15 +2,15 @@
 // handover, route proof) and turns received records into observations for the room layer.
 // Every provider failure, timeout or out-of-bounds text just leaves its record out: the control
 // packet is always sent.
-import type { Scheduler } from '../../../../core/async/clock';
-import { StreamController, type Stream } from '../../../../core/async/stream';
+import type { Scheduler } from '@core/async/clock';
+import { StreamController, type Stream } from '@core/async/stream';
 import type {
   CarrierHandoverExchange,
   CarrierHandoverProvider,
   RouteProofProvider,
   TransportCapabilityObservationSource,
   TransportRouteProofExchange,
-} from '../../../room/domain/transport_evidence';
+} from '@feature/room/domain/transport_evidence';
 import type { TransportCapabilityAdvertisement } from '../../domain/entities/transport_capability_advertisement';
 import type {
   CarrierHandoverObservation,

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { InProcessChannels } from '../../../../platform/channel_registry';
-import { channelMap } from '../../../../platform/channel_value';
-import { StreamController } from '../../../../core/async/stream';
-import { registerWifiStationChannels, WIFI_JOIN_EVENTS_CHANNEL } from '../../../../../host/channels/wifi_station_channels';
-import { SimulatedWifiStation } from '../../../../../host/channels/wifi_station';
+import { InProcessChannels } from '@platform/channel_registry';
+import { channelMap } from '@platform/channel_value';
+import { StreamController } from '@core/async/stream';
+import { registerWifiStationChannels, WIFI_JOIN_EVENTS_CHANNEL } from '@host/channels/wifi_station_channels';
+import { SimulatedWifiStation } from '@host/channels/wifi_station';
 import { loggedLines } from '@test/support/logged_lines';
 import { HotspotCredentials } from '../../domain/entities/hotspot_credentials';
 import type { HotspotJoinResult } from '../../domain/interfaces/hotspot_joiner';

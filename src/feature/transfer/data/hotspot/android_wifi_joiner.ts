@@ -1,10 +1,10 @@
 // Joining a Wi-Fi by its credentials over the host side's "sivo/wifi_join" channel, and the
 // joined network's lost and rebound events on "sivo/wifi_join/events". The passphrase goes to
 // the host side only, never to the log.
-import { StreamController, type Stream } from '../../../../core/async/stream';
-import { Logger, escapeRemoteText } from '../../../../core/diagnostics/logger';
-import { Double, read, type ChannelMap, type ChannelValue } from '../../../../platform/channel_value';
-import { EventChannel, MethodChannel, MissingPluginException, PlatformException, type BinaryMessenger } from '../../../../platform/channels';
+import { StreamController, type Stream } from '@core/async/stream';
+import { Logger, escapeRemoteText } from '@core/diagnostics/logger';
+import { Double, read, type ChannelMap, type ChannelValue } from '@platform/channel_value';
+import { EventChannel, MethodChannel, MissingPluginException, PlatformException, type BinaryMessenger } from '@platform/channels';
 import type { HotspotCredentials } from '../../domain/entities/hotspot_credentials';
 import { HotspotJoinResult, type HotspotJoiner } from '../../domain/interfaces/hotspot_joiner';
 

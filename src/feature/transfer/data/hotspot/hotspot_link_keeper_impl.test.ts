@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { StreamController } from '../../../../core/async/stream';
-import { PlatformException } from '../../../../platform/channels';
-import { FakeClock } from '../../../../platform/fake/fake_clock';
+import { StreamController } from '@core/async/stream';
+import { PlatformException } from '@platform/channels';
+import { FakeClock } from '@platform/fake/fake_clock';
 import { loggedLines } from '@test/support/logged_lines';
 import { HotspotCredentials, type HotspotWifiAdvice } from '../../domain/entities/hotspot_credentials';
 import type { SessionRole } from '../../domain/entities/session_role';

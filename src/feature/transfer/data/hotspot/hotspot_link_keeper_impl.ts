@@ -10,11 +10,11 @@
 //
 // The loops are guarded by the recovering flag and by a run number, so a release (or a newer
 // recovery) ends an older loop at its next check; `release` also ends a pending wait at once.
-import type { Clock, Scheduler, Timer } from '../../../../core/async/clock';
-import { StreamController, type Stream, type Subscription } from '../../../../core/async/stream';
-import { Logger, escapeRemoteText } from '../../../../core/diagnostics/logger';
-import { ExponentialBackoff } from '../../../../core/utils/exponential_backoff';
-import { PlatformException } from '../../../../platform/channels';
+import type { Clock, Scheduler, Timer } from '@core/async/clock';
+import { StreamController, type Stream, type Subscription } from '@core/async/stream';
+import { Logger, escapeRemoteText } from '@core/diagnostics/logger';
+import { ExponentialBackoff } from '@core/utils/exponential_backoff';
+import { PlatformException } from '@platform/channels';
 import type { HotspotCredentials } from '../../domain/entities/hotspot_credentials';
 import type { HotspotHost } from '../../domain/interfaces/hotspot_host';
 import { HotspotJoinResult, type HotspotJoiner } from '../../domain/interfaces/hotspot_joiner';

@@ -1,8 +1,8 @@
 // The iOS joiner over "sivo/hotspot_join". It is registered with the other joiner but serves no
 // call on this platform; it joins with the SSID and passphrase only.
-import { inertSubscription, Stream } from '../../../../core/async/stream';
-import type { ChannelValue } from '../../../../platform/channel_value';
-import { MethodChannel, type BinaryMessenger } from '../../../../platform/channels';
+import { inertSubscription, Stream } from '@core/async/stream';
+import type { ChannelValue } from '@platform/channel_value';
+import { MethodChannel, type BinaryMessenger } from '@platform/channels';
 import type { HotspotCredentials } from '../../domain/entities/hotspot_credentials';
 import { HotspotJoinResult, type HotspotJoiner } from '../../domain/interfaces/hotspot_joiner';
 

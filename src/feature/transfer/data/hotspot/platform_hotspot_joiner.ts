@@ -1,7 +1,7 @@
 // The container's hotspot joiner: holds both platform joiners and sends every call to the
 // Android one (the iOS joiner is kept for its channel and serves nothing here). A missing answer
 // reads as declined or false.
-import type { Stream } from '../../../../core/async/stream';
+import type { Stream } from '@core/async/stream';
 import type { HotspotCredentials } from '../../domain/entities/hotspot_credentials';
 import { HotspotJoinResult, type HotspotJoiner } from '../../domain/interfaces/hotspot_joiner';
 import type { AndroidWifiJoiner } from './android_wifi_joiner';

@@ -1,7 +1,7 @@
 // This phone's address as a Wi-Fi client, as the host side reports it ("clientIpv4" on
 // "sivo/hotspot").
-import { read } from '../../../../platform/channel_value';
-import { MethodChannel, MissingPluginException, PlatformException, type BinaryMessenger } from '../../../../platform/channels';
+import { read } from '@platform/channel_value';
+import { MethodChannel, MissingPluginException, PlatformException, type BinaryMessenger } from '@platform/channels';
 import { HOTSPOT_CHANNEL } from './wifi_hotspot_controller';
 
 const DOTTED_IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;

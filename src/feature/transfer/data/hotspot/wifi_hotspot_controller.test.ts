@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { StreamController } from '../../../../core/async/stream';
-import { Logger } from '../../../../core/diagnostics/logger';
-import { InProcessChannels } from '../../../../platform/channel_registry';
-import { channelMap, type ChannelValue } from '../../../../platform/channel_value';
-import { MissingPluginException, PlatformException } from '../../../../platform/channels';
+import { StreamController } from '@core/async/stream';
+import { Logger } from '@core/diagnostics/logger';
+import { InProcessChannels } from '@platform/channel_registry';
+import { channelMap, type ChannelValue } from '@platform/channel_value';
+import { MissingPluginException, PlatformException } from '@platform/channels';
 import { HotspotCredentials, HotspotWifiAdvice } from '../../domain/entities/hotspot_credentials';
 import { WifiClientAddress } from './wifi_client_address';
 import { HOTSPOT_CHANNEL, HOTSPOT_EVENTS_CHANNEL, WifiHotspotController } from './wifi_hotspot_controller';

@@ -1,9 +1,9 @@
 // The hotspot host over the host side's "sivo/hotspot" channel and its "sivo/hotspot/events"
 // stream. Credentials go to the caller only; the passphrase never reaches the log.
-import type { Stream, Subscription } from '../../../../core/async/stream';
-import { Logger, escapeRemoteText } from '../../../../core/diagnostics/logger';
-import { Double, read, type ChannelValue } from '../../../../platform/channel_value';
-import { EventChannel, MethodChannel, MissingPluginException, PlatformException, type BinaryMessenger } from '../../../../platform/channels';
+import type { Stream, Subscription } from '@core/async/stream';
+import { Logger, escapeRemoteText } from '@core/diagnostics/logger';
+import { Double, read, type ChannelValue } from '@platform/channel_value';
+import { EventChannel, MethodChannel, MissingPluginException, PlatformException, type BinaryMessenger } from '@platform/channels';
 import { DEFAULT_HOTSPOT_SECURITY, HotspotCredentials, HotspotWifiAdvice } from '../../domain/entities/hotspot_credentials';
 import type { HotspotHost } from '../../domain/interfaces/hotspot_host';
 

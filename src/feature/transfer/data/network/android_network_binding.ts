@@ -1,8 +1,8 @@
 // The process's network binding over the host side's "sivo/network_binding" channel and its
 // "sivo/network_binding/events" stream of selection maps. It is the coordinator's binding port.
-import type { Stream } from '../../../../core/async/stream';
-import { Double, read, type ChannelValue } from '../../../../platform/channel_value';
-import { EventChannel, MethodChannel, PlatformException, type BinaryMessenger } from '../../../../platform/channels';
+import type { Stream } from '@core/async/stream';
+import { Double, read, type ChannelValue } from '@platform/channel_value';
+import { EventChannel, MethodChannel, PlatformException, type BinaryMessenger } from '@platform/channels';
 import { AndroidNetworkSelection } from '../../domain/entities/android_network_selection';
 import type { AndroidNetworkBindingPort } from '../../domain/interfaces/network_binding_port';
 

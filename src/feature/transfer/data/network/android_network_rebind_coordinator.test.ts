@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { StreamController } from '../../../../core/async/stream';
-import { InProcessChannels } from '../../../../platform/channel_registry';
-import { channelMap, Double, type ChannelValue } from '../../../../platform/channel_value';
-import { CachedPreferenceStore, MemoryPreferenceBackend } from '../../../../platform/preferences';
-import { registerWifiStationChannels } from '../../../../../host/channels/wifi_station_channels';
-import { SimulatedWifiStation } from '../../../../../host/channels/wifi_station';
+import { StreamController } from '@core/async/stream';
+import { InProcessChannels } from '@platform/channel_registry';
+import { channelMap, Double, type ChannelValue } from '@platform/channel_value';
+import { CachedPreferenceStore, MemoryPreferenceBackend } from '@platform/preferences';
+import { registerWifiStationChannels } from '@host/channels/wifi_station_channels';
+import { SimulatedWifiStation } from '@host/channels/wifi_station';
 import { loggedLines } from '@test/support/logged_lines';
 import { AndroidNetworkSelection } from '../../domain/entities/android_network_selection';
 import type { TransferMode } from '../../domain/entities/transfer_mode';

@@ -7,10 +7,10 @@
 // Every asynchronous step re-checks the generation counter (bumped by each mode application) and
 // the enabled flag after each wait, so a mode change during a lookup or a bind makes the older
 // step do nothing.
-import type { Disposable } from '../../../../core/async/disposable';
-import { DisposeBag } from '../../../../core/async/dispose_bag';
-import { Logger } from '../../../../core/diagnostics/logger';
-import { MissingPluginException } from '../../../../platform/channels';
+import type { Disposable } from '@core/async/disposable';
+import { DisposeBag } from '@core/async/dispose_bag';
+import { Logger } from '@core/diagnostics/logger';
+import { MissingPluginException } from '@platform/channels';
 import type { AndroidNetworkSelection } from '../../domain/entities/android_network_selection';
 import type { TransferMode } from '../../domain/entities/transfer_mode';
 import type { AndroidNetworkBindingPort } from '../../domain/interfaces/network_binding_port';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { StreamController } from '../../../../core/async/stream';
-import { MissingPluginException } from '../../../../platform/channels';
+import { StreamController } from '@core/async/stream';
+import { MissingPluginException } from '@platform/channels';
 import { loggedLines } from '@test/support/logged_lines';
 import { AndroidNetworkSelection } from '../../domain/entities/android_network_selection';
 import type { BluetoothConnectionState } from '../../domain/entities/bluetooth_connection_state';

@@ -1,9 +1,9 @@
 // Reads which links are up: Wi-Fi (radio on, then a client address, then a routed Wi-Fi
 // selection), a hotspot this phone hosts, a connected Bluetooth peer. Keeps no state between
 // reads; its change stream listens to its sources only while someone listens to it.
-import { StreamController, type Stream, type Subscription } from '../../../../core/async/stream';
-import { Logger } from '../../../../core/diagnostics/logger';
-import { MissingPluginException } from '../../../../platform/channels';
+import { StreamController, type Stream, type Subscription } from '@core/async/stream';
+import { Logger } from '@core/diagnostics/logger';
+import { MissingPluginException } from '@platform/channels';
 import { LiveLinkSnapshot } from '../../domain/entities/live_link';
 import type { BluetoothConnectionStateSource } from '../../domain/interfaces/bluetooth_connection_state_source';
 import type { HotspotHost } from '../../domain/interfaces/hotspot_host';

@@ -2,10 +2,10 @@
 // or classic (serial through the host side). A host serves both technologies at once; whichever
 // link comes up first is the link and the other hosting stops. Only voice, music and presence
 // travel; no pings, pongs or control records. An orchestrator over the stages in bluetooth/.
-import type { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
-import type { Scheduler } from '../../../../core/async/clock';
-import { StreamController, type Stream } from '../../../../core/async/stream';
-import type { SettingsRepository } from '../../../../core/settings/settings_repository';
+import type { AudioFormatProfile } from '@core/audio/audio_format_profile';
+import type { Scheduler } from '@core/async/clock';
+import { StreamController, type Stream } from '@core/async/stream';
+import type { SettingsRepository } from '@core/settings/settings_repository';
 import { ConnectionHealth } from '../../domain/entities/connection_health';
 import type { BluetoothConnectionState } from '../../domain/entities/bluetooth_connection_state';
 import { BLE_PEER_PREFIX, type BluetoothPeer } from '../../domain/entities/bluetooth_peer';

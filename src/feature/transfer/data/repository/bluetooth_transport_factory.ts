@@ -1,12 +1,12 @@
 // Assembles the Bluetooth transport from the phone's services: the LE engine over the platform's
 // LE stack, the classic engine over classic discovery and the host side's serial channels, the
 // packet codec (no channel membership) and the two negotiators.
-import type { Clock, Scheduler } from '../../../../core/async/clock';
-import type { DeviceIdentity, SessionEpoch } from '../../../../core/identity/device_identity';
-import type { SettingsRepository } from '../../../../core/settings/settings_repository';
-import { AndroidSdk } from '../../../../platform/android_sdk';
-import type { BluetoothPorts } from '../../../../platform/bluetooth_ports';
-import type { BinaryMessenger } from '../../../../platform/channels';
+import type { Clock, Scheduler } from '@core/async/clock';
+import type { DeviceIdentity, SessionEpoch } from '@core/identity/device_identity';
+import type { SettingsRepository } from '@core/settings/settings_repository';
+import { AndroidSdk } from '@platform/android_sdk';
+import type { BluetoothPorts } from '@platform/bluetooth_ports';
+import type { BinaryMessenger } from '@platform/channels';
 import { BleBluetoothEngine } from '../bluetooth/ble_bluetooth_engine';
 import { ClassicBluetoothEngine } from '../bluetooth/classic_bluetooth_engine';
 import { QiroPacketCodec, type QiroPacketCodecOptions } from '../codec/qiro_packet_codec';

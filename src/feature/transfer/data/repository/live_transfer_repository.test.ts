@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Result } from '../../../../core/error/failure';
-import { CachedPreferenceStore, MemoryPreferenceBackend } from '../../../../platform/preferences';
-import { FakeCarrierTransport, FakeTransport, DataTransferFailure } from '../../../../../test/support/fake_transports';
+import { Result } from '@core/error/failure';
+import { CachedPreferenceStore, MemoryPreferenceBackend } from '@platform/preferences';
+import { FakeCarrierTransport, FakeTransport, DataTransferFailure } from '@test/support/fake_transports';
 import type { QiroPacket } from '../codec/qiro_packet';
 import { ConnectionHealth } from '../../domain/entities/connection_health';
 import type { TransferMode } from '../../domain/entities/transfer_mode';

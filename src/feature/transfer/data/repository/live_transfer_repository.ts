@@ -12,15 +12,15 @@
 //
 // The room layer's providers and observation streams reach only a transport that carries the
 // ping and pong records (the Wi-Fi transport), and so only in the wifi and hotspot modes.
-import type { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
-import { Stream, type Subscription } from '../../../../core/async/stream';
+import type { AudioFormatProfile } from '@core/audio/audio_format_profile';
+import { Stream, type Subscription } from '@core/async/stream';
 import type {
   CarrierHandoverExchange,
   CarrierHandoverProvider,
   RouteProofProvider,
   TransportCapabilityObservationSource,
   TransportRouteProofExchange,
-} from '../../../room/domain/transport_evidence';
+} from '@feature/room/domain/transport_evidence';
 import type { QiroPacket } from '../codec/qiro_packet';
 import type { ConnectionHealth } from '../../domain/entities/connection_health';
 import type { SessionRole } from '../../domain/entities/session_role';

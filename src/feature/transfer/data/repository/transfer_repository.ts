@@ -2,14 +2,14 @@
 // live session, the carrier promotion, the people sheet). The concrete transports (Wi-Fi UDP,
 // Bluetooth, WebRTC guest link) implement it, and so does the live facade that follows the
 // transfer mode.
-import type { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
-import type { Stream } from '../../../../core/async/stream';
-import type { DataTransferFailure, Result } from '../../../../core/error/failure';
+import type { AudioFormatProfile } from '@core/audio/audio_format_profile';
+import type { Stream } from '@core/async/stream';
+import type { DataTransferFailure, Result } from '@core/error/failure';
 import type {
   CarrierHandoverExchange,
   TransportCapabilityObservationSource,
   TransportRouteProofExchange,
-} from '../../../room/domain/transport_evidence';
+} from '@feature/room/domain/transport_evidence';
 import type { QiroPacket } from '../codec/qiro_packet';
 import type { ConnectionHealth } from '../../domain/entities/connection_health';
 import type { SessionRole } from '../../domain/entities/session_role';

@@ -2,10 +2,10 @@
 // transport's place in the service container and behind the live facade, and behaves like that
 // transport without a link: voice and music sends fail, presence is sent to nobody, its health
 // is down, it hears nothing, and the first use says once in the log that it is not available.
-import { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
-import { StreamController, type Stream } from '../../../../core/async/stream';
-import { Logger } from '../../../../core/diagnostics/logger';
-import { DataTransferFailure, Result } from '../../../../core/error/failure';
+import { AudioFormatProfile } from '@core/audio/audio_format_profile';
+import { StreamController, type Stream } from '@core/async/stream';
+import { Logger } from '@core/diagnostics/logger';
+import { DataTransferFailure, Result } from '@core/error/failure';
 import { ConnectionHealth } from '../../domain/entities/connection_health';
 import type { SessionRole } from '../../domain/entities/session_role';
 import { TransportStats } from '../../domain/entities/transport_stats';

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { loggedLines } from '@test/support/logged_lines';
-import { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
-import { StreamController } from '../../../../core/async/stream';
-import { ChannelMembership } from '../../../../core/identity/channel_membership';
-import { SessionEpoch } from '../../../../core/identity/device_identity';
-import { FakeClock } from '../../../../platform/fake/fake_clock';
+import { AudioFormatProfile } from '@core/audio/audio_format_profile';
+import { StreamController } from '@core/async/stream';
+import { ChannelMembership } from '@core/identity/channel_membership';
+import { SessionEpoch } from '@core/identity/device_identity';
+import { FakeClock } from '@platform/fake/fake_clock';
 import type {
   DatagramBindOptions,
   DatagramEvent,
@@ -13,7 +13,7 @@ import type {
   DatagramSocket,
   InterfaceAddress,
   NetworkInterfacesPort,
-} from '../../../../platform/ports';
+} from '@platform/ports';
 import { WifiTransferRepositoryImpl } from './wifi_transfer_repository_impl';
 import { assembleWifiTransport } from './wifi_transport_assembly';
 import { WifiBounds } from './wifi/wifi_transport_bounds';

@@ -26,7 +26,7 @@ import type { SessionRole } from '../../domain/entities/session_role';
 import type { TransportAudioProfile } from '../../domain/entities/transport_audio_profile';
 import type { PeerLossTracker } from '../../domain/services/peer_loss_tracker';
 import type { TransportDropCounters } from '../../domain/services/transport_drop_counters';
-import type { RouteProofProvider, CarrierHandoverProvider } from '../../../room/domain/transport_evidence';
+import type { RouteProofProvider, CarrierHandoverProvider } from '@feature/room/domain/transport_evidence';
 import type { QiroPacket } from '../codec/qiro_packet';
 import { PacketType, type QiroPacketCodec } from '../codec/qiro_packet_codec';
 import type { TransportCapabilityHeartbeatRuntime } from '../codec/transport_capability_heartbeat_runtime';

@@ -1,7 +1,7 @@
 // What the Wi-Fi transport needs of its link-adaptation collaborators (negotiators, quality
 // controllers, Opus tuners). Declared structurally so tests can script them.
 
-import type { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
+import type { AudioFormatProfile } from '@core/audio/audio_format_profile';
 import type { AudioLinkConditions, OpusTuning } from '../../domain/opus_tuning';
 
 export interface NegotiatorLike {

@@ -2,12 +2,12 @@
 // fronts, the heartbeat runtime (capability reports read from the host side, waits bounded),
 // the two negotiators, the link gates, the Opus tuners and the shared music feedback session.
 
-import type { Clock, Scheduler } from '../../../../core/async/clock';
-import type { ChannelMembership } from '../../../../core/identity/channel_membership';
-import type { DeviceIdentity, SessionEpoch } from '../../../../core/identity/device_identity';
-import type { BinaryMessenger } from '../../../../platform/channels';
-import type { DatagramPort, NetworkInterfacesPort } from '../../../../platform/ports';
-import type { RandomSource } from '../../../../core/utils/random';
+import type { Clock, Scheduler } from '@core/async/clock';
+import type { ChannelMembership } from '@core/identity/channel_membership';
+import type { DeviceIdentity, SessionEpoch } from '@core/identity/device_identity';
+import type { BinaryMessenger } from '@platform/channels';
+import type { DatagramPort, NetworkInterfacesPort } from '@platform/ports';
+import type { RandomSource } from '@core/utils/random';
 import { CapabilitySnapshotCache } from '../capability/capability_snapshot_cache';
 import { TransportCapabilityReader } from '../capability/transport_capability_reader';
 import { QiroPacketCodec, type QiroPacketCodecOptions } from '../codec/qiro_packet_codec';

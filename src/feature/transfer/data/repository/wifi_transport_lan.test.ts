@@ -2,14 +2,14 @@
 // on fake time.
 import { describe, expect, it } from 'vitest';
 import { loggedLines } from '@test/support/logged_lines';
-import { ChannelMembership } from '../../../../core/identity/channel_membership';
-import { DeviceIdentity, SessionEpoch } from '../../../../core/identity/device_identity';
-import { SeededRandomSource } from '../../../../core/utils/random';
-import { InProcessChannels } from '../../../../platform/channel_registry';
-import { channelMap } from '../../../../platform/channel_value';
-import { FakeClock } from '../../../../platform/fake/fake_clock';
-import { MemoryLan } from '../../../../platform/fake/memory_lan';
-import type { InterfaceAddress, NetworkInterfacesPort } from '../../../../platform/ports';
+import { ChannelMembership } from '@core/identity/channel_membership';
+import { DeviceIdentity, SessionEpoch } from '@core/identity/device_identity';
+import { SeededRandomSource } from '@core/utils/random';
+import { InProcessChannels } from '@platform/channel_registry';
+import { channelMap } from '@platform/channel_value';
+import { FakeClock } from '@platform/fake/fake_clock';
+import { MemoryLan } from '@platform/fake/memory_lan';
+import type { InterfaceAddress, NetworkInterfacesPort } from '@platform/ports';
 import { PcmOnlyOpusFront } from '../codec/packet_opus_front';
 import { AudioPacket, PresencePacket, type QiroPacket } from '../codec/qiro_packet';
 import type { ConnectionHealth } from '../../domain/entities/connection_health';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CachedPreferenceStore, MemoryPreferenceBackend, type PreferenceValue } from '../../../../platform/preferences';
-import { PreferenceWriteError } from '../../../../core/settings/preference_write';
+import { CachedPreferenceStore, MemoryPreferenceBackend, type PreferenceValue } from '@platform/preferences';
+import { PreferenceWriteError } from '@core/settings/preference_write';
 import type { TransferMode } from '../../domain/entities/transfer_mode';
 import { SessionRoleStoreImpl } from './session_role_store_impl';
 import { TransferModeStoreImpl } from './transfer_mode_store_impl';

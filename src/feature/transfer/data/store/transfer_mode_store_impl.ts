@@ -2,8 +2,8 @@
 // "transport_pin"). The mode changes synchronously so that every reader, and the live transfer
 // repositories' forwarding, see it at once; the change event follows the completed write and is
 // delivered asynchronously, after `setMode` has returned to the event loop.
-import { StreamController, type Stream } from '../../../../core/async/stream';
-import { awaitWrite } from '../../../../core/settings/preference_write';
+import { StreamController, type Stream } from '@core/async/stream';
+import { awaitWrite } from '@core/settings/preference_write';
 import type { PreferenceStore } from '@platform/preferences';
 import { transferModeFromName, type TransferMode } from '../../domain/entities/transfer_mode';
 import type { SessionRoleStore } from '../../domain/interfaces/session_role_store';

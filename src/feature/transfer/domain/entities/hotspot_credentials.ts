@@ -1,6 +1,6 @@
 // What a hotspot host shows and a joiner scans: the network's credentials, written as the usual
 // Wi-Fi QR text with this system's channel field, and the parser of scanned codes.
-import { ChannelId } from '../../../../core/identity/channel_id';
+import { ChannelId } from '@core/identity/channel_id';
 
 /** The security type when the host side names none. */
 export const DEFAULT_HOTSPOT_SECURITY = 'WPA';

@@ -1,5 +1,5 @@
 // What the live-link probe needs of the Bluetooth transport: its link state now and every change.
-import type { Stream } from '../../../../core/async/stream';
+import type { Stream } from '@core/async/stream';
 import type { BluetoothConnectionState } from '../entities/bluetooth_connection_state';
 
 export interface BluetoothConnectionStateSource {

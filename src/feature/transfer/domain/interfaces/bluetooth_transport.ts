@@ -1,6 +1,6 @@
 // What the Bluetooth connection screen uses of the Bluetooth transport: scanning for hosts,
 // hosting, dialling and watching the link.
-import type { Stream } from '../../../../core/async/stream';
+import type { Stream } from '@core/async/stream';
 import type { BluetoothPeer } from '../entities/bluetooth_peer';
 import type { BluetoothConnectionStateSource } from './bluetooth_connection_state_source';
 

@@ -1,5 +1,5 @@
 // The local-only Wi-Fi hotspot this phone can open for the other riders.
-import type { Stream } from '../../../../core/async/stream';
+import type { Stream } from '@core/async/stream';
 import type { HotspotCredentials, HotspotWifiAdvice } from '../entities/hotspot_credentials';
 
 export interface HotspotHost {

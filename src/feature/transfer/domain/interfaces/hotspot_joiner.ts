@@ -1,6 +1,6 @@
 // Joining another phone's hotspot (or any Wi-Fi whose code was scanned), and the system's news
 // about the joined network.
-import type { Stream } from '../../../../core/async/stream';
+import type { Stream } from '@core/async/stream';
 import type { HotspotCredentials } from '../entities/hotspot_credentials';
 
 export const HotspotJoinResult = {

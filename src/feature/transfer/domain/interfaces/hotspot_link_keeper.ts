@@ -1,5 +1,5 @@
 // Keeps a hotspot attachment (as its host or as a joiner) alive for a bounded time after it breaks.
-import type { Stream } from '../../../../core/async/stream';
+import type { Stream } from '@core/async/stream';
 import type { HotspotCredentials } from '../entities/hotspot_credentials';
 
 export const HotspotLinkState = {

@@ -1,5 +1,5 @@
 // Which links are up right now, and a signal when that may have changed.
-import type { Stream } from '../../../../core/async/stream';
+import type { Stream } from '@core/async/stream';
 import type { LiveLinkSnapshot } from '../entities/live_link';
 
 export interface LiveLinkProbe {

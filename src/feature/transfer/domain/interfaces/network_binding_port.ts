@@ -1,5 +1,5 @@
 // Binding the process to the local network the host side selected.
-import type { Stream } from '../../../../core/async/stream';
+import type { Stream } from '@core/async/stream';
 import type { AndroidNetworkSelection } from '../entities/android_network_selection';
 
 export interface AndroidNetworkBindingPort {

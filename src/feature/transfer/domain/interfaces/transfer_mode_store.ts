@@ -1,6 +1,6 @@
 // The persisted transport choice: the current mode that every live transfer repository routes
 // by, and the mode the user pinned by hand (undefined: automatic).
-import type { Stream } from '../../../../core/async/stream';
+import type { Stream } from '@core/async/stream';
 import type { TransferMode } from '../entities/transfer_mode';
 
 export interface TransferModeStore {

@@ -1,6 +1,6 @@
 // Picks the best wire format that every current peer can play, from the capability masks their
 // presence packets carry. Each transport keeps one negotiator for voice and one for music.
-import { AudioFormatProfile, type AudioProfileKind } from '../../../../core/audio/audio_format_profile';
+import { AudioFormatProfile, type AudioProfileKind } from '@core/audio/audio_format_profile';
 import type { AudioCapabilitySwitches } from './audio_capability_switches';
 
 /** Peers are keyed by remote ids; the table is bounded so a flood of ids cannot grow it. */

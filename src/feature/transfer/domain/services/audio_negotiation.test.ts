@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
-import { FakeClock } from '../../../../platform/fake/fake_clock';
+import { AudioFormatProfile } from '@core/audio/audio_format_profile';
+import { FakeClock } from '@platform/fake/fake_clock';
 import { AdaptiveTierGate } from './adaptive_tier_gate';
 import { AudioCapabilityNegotiator, MAX_NEGOTIATION_PEERS } from './audio_capability_negotiator';
 import { AudioCapabilitySwitches } from './audio_capability_switches';

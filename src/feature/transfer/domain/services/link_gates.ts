@@ -1,8 +1,8 @@
 // The UDP transport's link gates over the negotiated formats: voice steps up to the HD format
 // only after a sustained clean link and back after a sustained poor one; music sending is
 // suspended while the link is poor or the music receivers' feedback says so.
-import type { Clock } from '../../../../core/async/clock';
-import { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
+import type { Clock } from '@core/async/clock';
+import { AudioFormatProfile } from '@core/audio/audio_format_profile';
 import { MediaReceiverFeedbackSession } from '../media_receiver_feedback_session';
 import type { AudioLinkConditions } from '../opus_tuning';
 import { AdaptiveTierGate, type TierTransition } from './adaptive_tier_gate';

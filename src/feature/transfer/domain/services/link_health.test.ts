@@ -184,7 +184,7 @@ describe('PeerPingTracker', () => {
 });
 
 import { RecoveryLadder } from './recovery_ladder';
-import { FakeClock } from '../../../../platform/fake/fake_clock';
+import { FakeClock } from '@platform/fake/fake_clock';
 import { ConnectionHealth } from '../entities/connection_health';
 
 describe('RecoveryLadder', () => {

@@ -1,6 +1,6 @@
 // Which health to report after repeated rebinds without traffic: degraded at first, then
 // reconnecting with a retry time, then renegotiating.
-import type { Clock } from '../../../../core/async/clock';
+import type { Clock } from '@core/async/clock';
 import { ConnectionHealth } from '../entities/connection_health';
 
 export class RecoveryLadder {

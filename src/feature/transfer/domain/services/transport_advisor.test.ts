@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { valueEquals } from '../../../../core/async/equality';
+import { valueEquals } from '@core/async/equality';
 import { ChannelPlan, LinkConditions, type ChannelPlanReason } from '../entities/channel_plan';
 import type { ChannelIntent } from '../entities/channel_intent';
 import { ConnectionHealth, connectionHealthStatuses } from '../entities/connection_health';

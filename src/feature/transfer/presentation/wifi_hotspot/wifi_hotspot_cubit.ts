@@ -17,7 +17,7 @@ import type { Sfx } from '@core/sfx/sfx';
 import { SfxEvent } from '@core/sfx/sfx_event';
 import { BoundedRetry, RetryAbort } from '@core/utils/bounded_retry';
 import { PlatformException } from '@platform/channels';
-import type { SessionWakeLock } from '../../../audio/data/session_keep_alive';
+import type { SessionWakeLock } from '@feature/audio/data/session_keep_alive';
 import type { HotspotCredentials } from '../../domain/entities/hotspot_credentials';
 import { ScannedCode } from '../../domain/entities/hotspot_credentials';
 import { SessionRole } from '../../domain/entities/session_role';

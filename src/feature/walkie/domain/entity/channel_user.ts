@@ -1,5 +1,5 @@
 // One remote phone on the channel, as the latest voice or presence packet from it described it.
-import type { SessionRole } from '../../../transfer/domain/entities/session_role';
+import type { SessionRole } from '@feature/transfer/domain/entities/session_role';
 
 export class ChannelUser {
   constructor(

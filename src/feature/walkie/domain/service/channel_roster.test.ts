@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SessionRole } from '../../../transfer/domain/entities/session_role';
+import type { SessionRole } from '@feature/transfer/domain/entities/session_role';
 import { ChannelUser } from '../entity/channel_user';
 import { ChannelRoster } from './channel_roster';
 

@@ -1,10 +1,10 @@
 // What the channel session needs of the services around it, each narrowed to the calls it makes.
-import type { SfxEvent } from '../../../../core/sfx/sfx_event';
-import type { TransferRepository } from '../../../transfer/data/repository/transfer_repository';
-import type { HotspotJoiner } from '../../../transfer/domain/interfaces/hotspot_joiner';
-import type { HotspotLinkKeeper } from '../../../transfer/domain/interfaces/hotspot_link_keeper';
+import type { SfxEvent } from '@core/sfx/sfx_event';
+import type { TransferRepository } from '@feature/transfer/data/repository/transfer_repository';
+import type { HotspotJoiner } from '@feature/transfer/domain/interfaces/hotspot_joiner';
+import type { HotspotLinkKeeper } from '@feature/transfer/domain/interfaces/hotspot_link_keeper';
 
-export { HotspotLinkState } from '../../../transfer/domain/interfaces/hotspot_link_keeper';
+export { HotspotLinkState } from '@feature/transfer/domain/interfaces/hotspot_link_keeper';
 
 /** The link the session talks through (its own live transfer repository). */
 export type SessionLink = Pick<

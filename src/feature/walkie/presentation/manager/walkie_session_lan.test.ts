@@ -1,15 +1,15 @@
 // Channel sessions as the container assembles them (real audio engine, real Wi-Fi transport)
 // on the in-memory LAN with fake audio devices, on fake time.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configureDependencies } from '../../../../app/di/configure_dependencies';
-import { Services as S } from '../../../../app/di/service_keys';
-import { Logger } from '../../../../core/diagnostics/logger';
-import { FakeAudioDevice } from '../../../../platform/fake/fake_audio_device';
-import { FakeClock } from '../../../../platform/fake/fake_clock';
-import { createFakePlatform } from '../../../../platform/fake/fake_platform';
-import { MemoryLan } from '../../../../platform/fake/memory_lan';
-import { SeededRandomSource } from '../../../../core/utils/random';
-import { PcmOnlyOpusFront } from '../../../transfer/data/codec/packet_opus_front';
+import { configureDependencies } from '@app/di/configure_dependencies';
+import { Services as S } from '@app/di/service_keys';
+import { Logger } from '@core/diagnostics/logger';
+import { FakeAudioDevice } from '@platform/fake/fake_audio_device';
+import { FakeClock } from '@platform/fake/fake_clock';
+import { createFakePlatform } from '@platform/fake/fake_platform';
+import { MemoryLan } from '@platform/fake/memory_lan';
+import { SeededRandomSource } from '@core/utils/random';
+import { PcmOnlyOpusFront } from '@feature/transfer/data/codec/packet_opus_front';
 
 const lines: string[] = [];
 beforeEach(() => {

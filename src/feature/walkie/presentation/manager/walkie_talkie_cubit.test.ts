@@ -1,19 +1,19 @@
 // The session controller's order of steps, on fake time with recording stand-ins around it.
 import { describe, expect, it } from 'vitest';
-import type { AnalyticsEvent } from '../../../../core/analytics/analytics_event';
-import { StreamController } from '../../../../core/async/stream';
-import type { HomeWidgetSnapshot } from '../../../../core/home_widget/home_widget_snapshot';
-import type { WidgetControlAction } from '../../../../core/home_widget/home_widget_snapshot';
-import { SettingsRepositoryImpl } from '../../../../core/settings/settings_repository_impl';
-import { FakeClock } from '../../../../platform/fake/fake_clock';
-import { CachedPreferenceStore, MemoryPreferenceBackend, type PreferenceValue } from '../../../../platform/preferences';
-import type { AppLifecycleState } from '../../../../platform/ports';
-import { levelFrame, RecordingEngine } from '../../../../../test/support/session_fixture';
-import { AudioFormatProfile } from '../../../../core/audio/audio_format_profile';
-import type { QiroPacket } from '../../../transfer/data/codec/qiro_packet';
-import { ConnectionHealth } from '../../../transfer/domain/entities/connection_health';
-import type { TransferMode } from '../../../transfer/domain/entities/transfer_mode';
-import { TransportStats } from '../../../transfer/domain/entities/transport_stats';
+import type { AnalyticsEvent } from '@core/analytics/analytics_event';
+import { StreamController } from '@core/async/stream';
+import type { HomeWidgetSnapshot } from '@core/home_widget/home_widget_snapshot';
+import type { WidgetControlAction } from '@core/home_widget/home_widget_snapshot';
+import { SettingsRepositoryImpl } from '@core/settings/settings_repository_impl';
+import { FakeClock } from '@platform/fake/fake_clock';
+import { CachedPreferenceStore, MemoryPreferenceBackend, type PreferenceValue } from '@platform/preferences';
+import type { AppLifecycleState } from '@platform/ports';
+import { levelFrame, RecordingEngine } from '@test/support/session_fixture';
+import { AudioFormatProfile } from '@core/audio/audio_format_profile';
+import type { QiroPacket } from '@feature/transfer/data/codec/qiro_packet';
+import { ConnectionHealth } from '@feature/transfer/domain/entities/connection_health';
+import type { TransferMode } from '@feature/transfer/domain/entities/transfer_mode';
+import { TransportStats } from '@feature/transfer/domain/entities/transport_stats';
 import type { HotspotLinkState } from './session_ports';
 import { WalkieTalkieCubit } from './walkie_talkie_cubit';
 
@@ -185,7 +185,7 @@ describe('WalkieTalkieCubit close', () => {
   it('reports the end, sends the leaving presence before stopping the link, ends idle with 0 peers', async () => {
     const h = await session();
     await h.clock.flush();
-    h.packets.add(new (await import('../../../transfer/data/codec/qiro_packet')).PresencePacket('b', 'Bita', 1, 0, false, 'peer', undefined, 0, false));
+    h.packets.add(new (await import('@feature/transfer/data/codec/qiro_packet')).PresencePacket('b', 'Bita', 1, 0, false, 'peer', undefined, 0, false));
     await h.clock.advance(5000);
     h.health.add(ConnectionHealth.down);
     const from = h.steps.length;

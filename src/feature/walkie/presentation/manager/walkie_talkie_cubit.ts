@@ -2,19 +2,19 @@
 // captured frames to the transmit path and packets to the receive path, runs the presence and
 // cleanup ticks, and ends the session in a fixed order. The stages do the work; this class
 // orders it and owns the subscriptions and timers (in one dispose bag).
-import { PairingAttempt } from '../../../../core/analytics/pairing_attempt';
-import { Cubit } from '../../../../core/async/cubit';
-import { DisposeBag } from '../../../../core/async/dispose_bag';
-import { StreamController, type Stream, type Subscription } from '../../../../core/async/stream';
-import { Logger } from '../../../../core/diagnostics/logger';
-import { silentHaptics } from '../../../../core/haptics/haptics';
-import type { HomeWidgetSnapshot } from '../../../../core/home_widget/home_widget_snapshot';
-import { localizedFallbackDisplayName } from '../../../../core/l10n/localized_text';
-import type { NoiseSuppressionEngine } from '../../../../core/settings/audio_profile';
-import type { SfxEvent } from '../../../../core/sfx/sfx_event';
-import type { AppLifecycleState } from '../../../../platform/ports';
-import type { AudioFrame } from '../../../audio/domain/audio_engine';
-import { ConnectionHealth } from '../../../transfer/domain/entities/connection_health';
+import { PairingAttempt } from '@core/analytics/pairing_attempt';
+import { Cubit } from '@core/async/cubit';
+import { DisposeBag } from '@core/async/dispose_bag';
+import { StreamController, type Stream, type Subscription } from '@core/async/stream';
+import { Logger } from '@core/diagnostics/logger';
+import { silentHaptics } from '@core/haptics/haptics';
+import type { HomeWidgetSnapshot } from '@core/home_widget/home_widget_snapshot';
+import { localizedFallbackDisplayName } from '@core/l10n/localized_text';
+import type { NoiseSuppressionEngine } from '@core/settings/audio_profile';
+import type { SfxEvent } from '@core/sfx/sfx_event';
+import type { AppLifecycleState } from '@platform/ports';
+import type { AudioFrame } from '@feature/audio/domain/audio_engine';
+import { ConnectionHealth } from '@feature/transfer/domain/entities/connection_health';
 import type { WalkieTalkieRuntime, WalkieTalkieServices } from './walkie_talkie_services';
 import { ChannelChecks } from './stages/channel_checks';
 import { LiveSettings } from './stages/live_settings';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConnectionHealth } from '../../../transfer/domain/entities/connection_health';
+import { ConnectionHealth } from '@feature/transfer/domain/entities/connection_health';
 import { ChannelUser } from '../../domain/entity/channel_user';
 import { WalkieTalkieState } from './walkie_talkie_state';
 

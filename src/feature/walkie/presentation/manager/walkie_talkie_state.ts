@@ -1,12 +1,12 @@
 // What the channel session publishes to the channel screen, the home-screen widget and the
 // settings screens: one immutable value, compared field by field.
-import { listEquals } from '../../../../core/async/equality';
-import { recordClass } from '../../../../core/utils/record_class';
-import type { NoiseSuppressionEngine } from '../../../../core/settings/audio_profile';
-import { ConnectionHealth } from '../../../transfer/domain/entities/connection_health';
-import type { SessionRole } from '../../../transfer/domain/entities/session_role';
-import type { TransferMode } from '../../../transfer/domain/entities/transfer_mode';
-import type { LinkQuality } from '../../../transfer/domain/link_quality_grader';
+import { listEquals } from '@core/async/equality';
+import { recordClass } from '@core/utils/record_class';
+import type { NoiseSuppressionEngine } from '@core/settings/audio_profile';
+import { ConnectionHealth } from '@feature/transfer/domain/entities/connection_health';
+import type { SessionRole } from '@feature/transfer/domain/entities/session_role';
+import type { TransferMode } from '@feature/transfer/domain/entities/transfer_mode';
+import type { LinkQuality } from '@feature/transfer/domain/link_quality_grader';
 import type { ChannelUser } from '../../domain/entity/channel_user';
 
 /** The latest peer that announced its departure: when it was removed and the name it had. */

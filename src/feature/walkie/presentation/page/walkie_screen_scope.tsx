@@ -8,11 +8,11 @@ import type { SettingsRepository } from '@core/settings/settings_repository';
 import type { SfxEvent } from '@core/sfx/sfx_event';
 import type { RandomSource } from '@core/utils/random';
 import type { LifecycleSource } from '@platform/ports';
-import type { AudioFrame } from '../../../audio/domain/audio_engine';
-import type { ConnectionHealth } from '../../../transfer/domain/entities/connection_health';
-import type { SessionRole } from '../../../transfer/domain/entities/session_role';
-import type { TransferMode } from '../../../transfer/domain/entities/transfer_mode';
-import type { LinkQuality } from '../../../transfer/domain/link_quality_grader';
+import type { AudioFrame } from '@feature/audio/domain/audio_engine';
+import type { ConnectionHealth } from '@feature/transfer/domain/entities/connection_health';
+import type { SessionRole } from '@feature/transfer/domain/entities/session_role';
+import type { TransferMode } from '@feature/transfer/domain/entities/transfer_mode';
+import type { LinkQuality } from '@feature/transfer/domain/link_quality_grader';
 import type { RideRoomStore } from '../widgets/ride_room_identity';
 
 /** One remote peer as the screen shows it. */

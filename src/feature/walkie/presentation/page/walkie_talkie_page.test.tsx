@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appTexts } from '@core/l10n/app_texts';
 import { SeededRandomSource } from '@core/utils/random';
-import { renderScreen, ScriptedScreenWorld } from '../../../../../test/support/scripted_channel_session';
+import { renderScreen, ScriptedScreenWorld } from '@test/support/scripted_channel_session';
 import { ChannelSessionHolder } from './channel_session_holder';
 import { WalkieTalkiePage } from './walkie_talkie_page';
 

@@ -14,7 +14,7 @@ import { TickerText } from '@core/widget/ticker_text';
 import { useFrameTicker, useReducedMotion } from '@core/widget/ui_kit_scope';
 import { useAnimationController, useListenableEffect } from '@core/widget/use_animation';
 import { VersionBadge } from '@core/widget/version_badge';
-import { CarrierHandoverNote } from '../../../room/presentation/in_room_elements';
+import { CarrierHandoverNote } from '@feature/room/presentation/in_room_elements';
 import { showUsageTipsSheet } from '../tips/usage_tips_sheet';
 import { BackgroundPermissionBanner } from '../widgets/background_permission_banner';
 import { ChannelHelpButton, ChannelIssueBanner } from '../widgets/channel_help';

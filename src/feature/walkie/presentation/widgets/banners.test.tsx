@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderScreen, ScriptedScreenWorld } from '../../../../../test/support/scripted_channel_session';
-import { ConnectionHealth } from '../../../transfer/domain/entities/connection_health';
-import type { TransferMode } from '../../../transfer/domain/entities/transfer_mode';
+import { renderScreen, ScriptedScreenWorld } from '@test/support/scripted_channel_session';
+import { ConnectionHealth } from '@feature/transfer/domain/entities/connection_health';
+import type { TransferMode } from '@feature/transfer/domain/entities/transfer_mode';
 import { BackgroundPermissionBanner } from './background_permission_banner';
 import { ConnectionHealthBanner } from './connection_health_banner';
 import { PeerDepartureBanner, type PeerDepartureNotice } from './peer_departure_banner';

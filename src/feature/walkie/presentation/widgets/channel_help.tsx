@@ -7,7 +7,7 @@ import { usePalette } from '@core/theme/use_palette';
 import { useModalSheets } from '@core/widget/modal_sheet_host';
 import { RecoveryBanner } from '@core/widget/recovery_banner';
 import { showRecoverySheet } from '@core/widget/recovery_sheet';
-import { showRoomPeopleSheet } from '../../../room/presentation/in_room_elements';
+import { showRoomPeopleSheet } from '@feature/room/presentation/in_room_elements';
 import { sameFields, useChannelSession, useSessionSelect, useWalkieServices, type ChannelScreenSession } from '../page/walkie_screen_scope';
 import { buildChannelChecks, channelNeedsAttention, primaryChannelIssue, type ChannelFixes } from './channel_issues';
 import { WalkieIcon } from './walkie_icons';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { lookupAppLocalizations } from '@core/l10n/app_localizations';
 import { appTexts } from '@core/l10n/app_texts';
-import { ConnectionHealth, type ConnectionHealthStatus } from '../../../transfer/domain/entities/connection_health';
+import { ConnectionHealth, type ConnectionHealthStatus } from '@feature/transfer/domain/entities/connection_health';
 import { buildChannelChecks, channelIssueOf, channelNeedsAttention, primaryChannelIssue, type ChannelFixes, type ChannelIssueFacts } from './channel_issues';
 
 const en = lookupAppLocalizations('en');

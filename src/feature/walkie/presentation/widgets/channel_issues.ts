@@ -3,8 +3,8 @@
 // Nothing here keeps state; every issue and every list is computed from the state it is given.
 import type { AppLocalizations } from '@core/l10n/app_localizations';
 import { RecoveryAction, RecoveryCheck, type RecoveryStatus } from '@core/recovery/recovery_check';
-import type { ConnectionHealth } from '../../../transfer/domain/entities/connection_health';
-import type { TransferMode } from '../../../transfer/domain/entities/transfer_mode';
+import type { ConnectionHealth } from '@feature/transfer/domain/entities/connection_health';
+import type { TransferMode } from '@feature/transfer/domain/entities/transfer_mode';
 
 export const ChannelIssue = {
   none: 'none',

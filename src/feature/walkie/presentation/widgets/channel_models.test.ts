@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '@core/l10n/app_localizations';
-import { ConnectionHealth } from '../../../transfer/domain/entities/connection_health';
-import type { LinkQuality } from '../../../transfer/domain/link_quality_grader';
+import { ConnectionHealth } from '@feature/transfer/domain/entities/connection_health';
+import type { LinkQuality } from '@feature/transfer/domain/link_quality_grader';
 import { RideMemberCount } from '../../domain/service/ride_member_count';
 import { computeDisplay, depletingFraction, healthMessage } from './health_display';
 import { RideRoomIdentity, RideRoomIdentityResolver, type SavedRoomView } from './ride_room_identity';

@@ -10,8 +10,8 @@ import { cssColor, withAlpha, type ArgbColor } from '@core/theme/argb_color';
 import { usePalette } from '@core/theme/use_palette';
 import { AnimatedSize } from '@core/widget/animated_size';
 import { KeyedCrossFade } from '@core/widget/keyed_cross_fade';
-import type { ConnectionHealth } from '../../../transfer/domain/entities/connection_health';
-import type { TransferMode } from '../../../transfer/domain/entities/transfer_mode';
+import type { ConnectionHealth } from '@feature/transfer/domain/entities/connection_health';
+import type { TransferMode } from '@feature/transfer/domain/entities/transfer_mode';
 import { useWalkieServices } from '../page/walkie_screen_scope';
 import {
   computeDisplay,

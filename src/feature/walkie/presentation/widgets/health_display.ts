@@ -1,8 +1,8 @@
 // What the connection health banner shows for a health value: hidden, a countdown to the next
 // attempt, an attempt in progress, lost, or the short "You're in!" after a return to healthy.
 import type { AppLocalizations } from '@core/l10n/app_localizations';
-import type { ConnectionHealth, ConnectionHealthStatus } from '../../../transfer/domain/entities/connection_health';
-import type { TransferMode } from '../../../transfer/domain/entities/transfer_mode';
+import type { ConnectionHealth, ConnectionHealthStatus } from '@feature/transfer/domain/entities/connection_health';
+import type { TransferMode } from '@feature/transfer/domain/entities/transfer_mode';
 
 export type HealthDisplay = 'hidden' | 'countdown' | 'attempting' | 'down' | 'connected';
 

@@ -4,7 +4,7 @@ import { useL10n } from '@core/l10n/localizations_scope';
 import type { PaletteRole } from '@core/theme/app_colors';
 import { cssColor } from '@core/theme/argb_color';
 import { usePalette } from '@core/theme/use_palette';
-import type { SessionRole } from '../../../transfer/domain/entities/session_role';
+import type { SessionRole } from '@feature/transfer/domain/entities/session_role';
 import { WalkieIcon, type WalkieIconName } from './walkie_icons';
 
 const roles: Record<Exclude<SessionRole, 'unknown'>, { icon: WalkieIconName; label: PlainKey; tone: PaletteRole }> = {

@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appTexts } from '@core/l10n/app_texts';
-import { renderScreen } from '../../../../../test/support/scripted_channel_session';
-import { AudioFrame } from '../../../audio/domain/audio_engine';
-import { ConnectionHealth } from '../../../transfer/domain/entities/connection_health';
+import { renderScreen } from '@test/support/scripted_channel_session';
+import { AudioFrame } from '@feature/audio/domain/audio_engine';
+import { ConnectionHealth } from '@feature/transfer/domain/entities/connection_health';
 import type { ChannelPeer } from '../page/walkie_screen_scope';
 import { ChannelHelpButton, ChannelIssueBanner } from './channel_help';
 import { MicControl } from './mic_control';

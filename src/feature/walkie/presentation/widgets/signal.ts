@@ -3,7 +3,7 @@
 import type { PlainKey } from '@core/l10n/app_localizations';
 import type { AppPalette } from '@core/theme/app_colors';
 import type { ArgbColor } from '@core/theme/argb_color';
-import type { LinkQuality } from '../../../transfer/domain/link_quality_grader';
+import type { LinkQuality } from '@feature/transfer/domain/link_quality_grader';
 
 /** The grades in their declaration order, best first. */
 const gradeOrder: readonly LinkQuality[] = ['excellent', 'good', 'weak', 'recovering', 'alone'];

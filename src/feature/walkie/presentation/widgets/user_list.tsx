@@ -10,7 +10,7 @@ import { KeyedCrossFade } from '@core/widget/keyed_cross_fade';
 import { SectionHeader } from '@core/widget/section_header';
 import { useAnimationController, useListenableEffect } from '@core/widget/use_animation';
 import { useEffect, useRef } from 'react';
-import { InRoomPeopleAction } from '../../../room/presentation/in_room_elements';
+import { InRoomPeopleAction } from '@feature/room/presentation/in_room_elements';
 import { RideMemberCount } from '../../domain/service/ride_member_count';
 import { useSessionSelect, type ChannelPeer } from '../page/walkie_screen_scope';
 import { RoleBadge } from './role_badge';

@@ -1,7 +1,7 @@
 // The two Bluetooth engines of the transport, each made on first need and then kept, and the
 // subscriptions that route their events into the repository. The classic link's chunks go
 // through one reassembler here; LE input already arrives as whole packets.
-import type { Subscription } from '../../../../../core/async/stream';
+import type { Subscription } from '@core/async/stream';
 import type { BleBluetoothEngine } from '../../bluetooth/ble_bluetooth_engine';
 import type { ClassicBluetoothEngine } from '../../bluetooth/classic_bluetooth_engine';
 import { FrameReassembler } from '../../bluetooth/bluetooth_framing';

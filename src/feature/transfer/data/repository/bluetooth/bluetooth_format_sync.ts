@@ -1,8 +1,8 @@
 // Keeps the Bluetooth link's voice and music wire formats on what both phones can play, from the
 // capability masks in the peer's presence packets.
-import { AudioFormatProfile } from '../../../../../core/audio/audio_format_profile';
-import { Logger } from '../../../../../core/diagnostics/logger';
-import type { AudioCapabilityNegotiator } from '../../../domain/services/audio_capability_negotiator';
+import { AudioFormatProfile } from '@core/audio/audio_format_profile';
+import { Logger } from '@core/diagnostics/logger';
+import type { AudioCapabilityNegotiator } from '@feature/transfer/domain/services/audio_capability_negotiator';
 
 export interface FormatTarget {
   setFormatProfile(profile: AudioFormatProfile): void;

@@ -1,9 +1,9 @@
 // The Bluetooth transport's link facts, touched only on the app's event loop, and the connection
 // state it publishes.
-import { StreamController, type Stream } from '../../../../../core/async/stream';
-import type { BluetoothConnectionState } from '../../../domain/entities/bluetooth_connection_state';
-import type { BluetoothPeer } from '../../../domain/entities/bluetooth_peer';
-import type { SessionRole } from '../../../domain/entities/session_role';
+import { StreamController, type Stream } from '@core/async/stream';
+import type { BluetoothConnectionState } from '@feature/transfer/domain/entities/bluetooth_connection_state';
+import type { BluetoothPeer } from '@feature/transfer/domain/entities/bluetooth_peer';
+import type { SessionRole } from '@feature/transfer/domain/entities/session_role';
 import type { LinkKind } from './bluetooth_engines';
 
 /** The role text, the same that is stored as the last Bluetooth role. */

@@ -1,6 +1,6 @@
 // A classic host can be left with a session that carries nothing (the joiner's side died during
 // the dial). Until the first frame arrives the host gives the session 15 s, then closes it.
-import type { Scheduler, Timer } from '../../../../../core/async/clock';
+import type { Scheduler, Timer } from '@core/async/clock';
 
 export const PHANTOM_SESSION_MS = 15_000;
 

@@ -1,8 +1,8 @@
 // Brings a dropped Bluetooth link back: one attempt, then a backoff delay (4, 8, 16, 32, 64, 64 … s)
 // slept in 250 ms steps so that a reset, switching auto-reconnect off or a newer loop ends it
 // within a step. The generation ends superseded loops.
-import { delay, type Scheduler } from '../../../../../core/async/clock';
-import { ExponentialBackoff } from '../../../../../core/utils/exponential_backoff';
+import { delay, type Scheduler } from '@core/async/clock';
+import { ExponentialBackoff } from '@core/utils/exponential_backoff';
 
 export const RECONNECT_SLEEP_STEP_MS = 250;
 

@@ -1,7 +1,7 @@
 // The scan in progress: one broadcast stream of sightings from both engines, open until the scan
 // ends (cancelled, a dial, a reset or a newer scan).
-import { StreamController, type Stream, type Subscription } from '../../../../../core/async/stream';
-import type { BluetoothPeer } from '../../../domain/entities/bluetooth_peer';
+import { StreamController, type Stream, type Subscription } from '@core/async/stream';
+import type { BluetoothPeer } from '@feature/transfer/domain/entities/bluetooth_peer';
 
 export class BluetoothScan {
   private controller: StreamController<BluetoothPeer> | undefined;

@@ -1,6 +1,6 @@
 // Encodes the transport's voice, music and presence packets and writes them one at a time
 // through the priority scheduler onto whichever engine carries the link.
-import { DataTransferFailure, Result } from '../../../../../core/error/failure';
+import { DataTransferFailure, Result } from '@core/error/failure';
 import type { QiroPacketCodec } from '../../codec/qiro_packet_codec';
 import type { SendResult } from '../transfer_repository';
 import { frameMessage } from '../../bluetooth/bluetooth_framing';

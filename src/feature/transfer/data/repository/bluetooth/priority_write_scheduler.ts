@@ -1,6 +1,6 @@
 // Serialises every write to the Bluetooth link: voice and presence (high priority, awaited by
 // their senders) go before queued music (low priority, at most five waiting, oldest dropped).
-import { StateError } from '../../../../../core/async/stream';
+import { StateError } from '@core/async/stream';
 
 export const LOW_PRIORITY_LIMIT = 5;
 

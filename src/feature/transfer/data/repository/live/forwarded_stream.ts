@@ -2,7 +2,7 @@
 // the facade's life, fed by one forward subscription to the stream of whichever transport it is
 // bound to now. It remembers that transport, so a mode change can tell whether the stream still
 // follows the transport it left.
-import { StreamController, type Stream, type Subscription } from '../../../../../core/async/stream';
+import { StreamController, type Stream, type Subscription } from '@core/async/stream';
 import type { TransferRepository } from '../transfer_repository';
 
 /** Opens the stream of this kind on a transport, or undefined when that transport has none. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { loggedLines } from '@test/support/logged_lines';
 import { AudioFormatProfile } from '@core/audio/audio_format_profile';
 import { FakeClock } from '@platform/fake/fake_clock';
-import { AudioLinkConditions, OpusTuner } from '../../../domain/opus_tuning';
+import { AudioLinkConditions, OpusTuner } from '@feature/transfer/domain/opus_tuning';
 import { QiroPacketCodec } from '../../codec/qiro_packet_codec';
 import { LinkAdaptation } from './wifi_link_adaptation';
 

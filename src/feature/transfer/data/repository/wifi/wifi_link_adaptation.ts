@@ -4,7 +4,7 @@
 import type { Clock } from '@core/async/clock';
 import { AudioFormatProfile as Formats, type AudioFormatProfile } from '@core/audio/audio_format_profile';
 import { Logger } from '@core/diagnostics/logger';
-import type { AudioLinkConditions, OpusTuning } from '../../../domain/opus_tuning';
+import type { AudioLinkConditions, OpusTuning } from '@feature/transfer/domain/opus_tuning';
 import type { QiroPacketCodec } from '../../codec/qiro_packet_codec';
 import type { MediaNegotiatorLike, MediaQualityLike, TunerLike, VoiceNegotiatorLike, VoiceQualityLike } from '../wifi_transport_collaborators';
 

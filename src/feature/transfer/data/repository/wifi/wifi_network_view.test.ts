@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { loggedLines } from '@test/support/logged_lines';
 import { FakeClock } from '@platform/fake/fake_clock';
 import type { InterfaceAddress } from '@platform/ports';
-import type { SessionRole } from '../../../domain/entities/session_role';
-import { DiscoverySweep } from '../../../domain/services/discovery_sweep';
+import type { SessionRole } from '@feature/transfer/domain/entities/session_role';
+import { DiscoverySweep } from '@feature/transfer/domain/services/discovery_sweep';
 import { NetworkView } from './wifi_network_view';
 
 const lines = loggedLines();

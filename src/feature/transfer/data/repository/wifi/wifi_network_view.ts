@@ -8,8 +8,8 @@ import type { Clock } from '@core/async/clock';
 import { Logger } from '@core/diagnostics/logger';
 import { LanIpv4 } from '@platform/lan_ipv4';
 import type { NetworkInterfacesPort } from '@platform/ports';
-import type { SessionRole } from '../../../domain/entities/session_role';
-import { HostSubnetFilter, type DiscoverySweep } from '../../../domain/services/discovery_sweep';
+import type { SessionRole } from '@feature/transfer/domain/entities/session_role';
+import { HostSubnetFilter, type DiscoverySweep } from '@feature/transfer/domain/services/discovery_sweep';
 import { BROADCAST_ALL, WifiBounds, WifiTiming } from './wifi_transport_bounds';
 import { prefixOf, setText } from './wifi_transport_support';
 

@@ -5,9 +5,9 @@
 import type { Clock, Scheduler, Timer } from '@core/async/clock';
 import { Logger } from '@core/diagnostics/logger';
 import type { SessionEpoch } from '@core/identity/device_identity';
-import { AudioLinkConditions } from '../../../domain/opus_tuning';
-import type { PeerLossTracker } from '../../../domain/services/peer_loss_tracker';
-import type { PeerPingTracker } from '../../../domain/services/peer_ping_tracker';
+import { AudioLinkConditions } from '@feature/transfer/domain/opus_tuning';
+import type { PeerLossTracker } from '@feature/transfer/domain/services/peer_loss_tracker';
+import type { PeerPingTracker } from '@feature/transfer/domain/services/peer_ping_tracker';
 import { PingPacket } from '../../codec/control_packet';
 import type { DecodedTransportCapabilityControl } from '../../codec/transport_capability_control_codec';
 import type { TransportCapabilityHeartbeatRuntime } from '../../codec/transport_capability_heartbeat_runtime';

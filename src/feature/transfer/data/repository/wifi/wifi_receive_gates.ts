@@ -4,10 +4,10 @@
 import type { Clock } from '@core/async/clock';
 import { escapeRemoteText, Logger } from '@core/diagnostics/logger';
 import type { ChannelMembership } from '@core/identity/channel_membership';
-import { ChannelGate } from '../../../domain/services/channel_gate';
-import type { SenderRoutePin } from '../../../domain/services/sender_route_pin';
-import type { SessionEpochGate } from '../../../domain/services/session_epoch_gate';
-import type { TransportDropCounters } from '../../../domain/services/transport_drop_counters';
+import { ChannelGate } from '@feature/transfer/domain/services/channel_gate';
+import type { SenderRoutePin } from '@feature/transfer/domain/services/sender_route_pin';
+import type { SessionEpochGate } from '@feature/transfer/domain/services/session_epoch_gate';
+import type { TransportDropCounters } from '@feature/transfer/domain/services/transport_drop_counters';
 import { AudioPacket, MediaAudioPacket, PresencePacket, type QiroPacket } from '../../codec/qiro_packet';
 import type { QiroPacketCodec } from '../../codec/qiro_packet_codec';
 import type { NetworkView } from './wifi_network_view';

@@ -8,7 +8,7 @@ import { DisposeBag } from '@core/async/dispose_bag';
 import { Logger, escapeRemoteText } from '@core/diagnostics/logger';
 import type { Subscription } from '@core/async/stream';
 import type { DatagramEvent, DatagramPort, DatagramSocket } from '@platform/ports';
-import type { TransportDropCounters } from '../../../domain/services/transport_drop_counters';
+import type { TransportDropCounters } from '@feature/transfer/domain/services/transport_drop_counters';
 import type { NetworkView } from './wifi_network_view';
 import type { PeerTable } from './wifi_peer_table';
 import { WIFI_PORT, WifiBounds, WifiTiming } from './wifi_transport_bounds';

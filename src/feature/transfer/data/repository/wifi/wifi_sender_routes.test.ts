@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loggedLines } from '@test/support/logged_lines';
 import { FakeClock } from '@platform/fake/fake_clock';
-import { SenderRoutePin } from '../../../domain/services/sender_route_pin';
+import { SenderRoutePin } from '@feature/transfer/domain/services/sender_route_pin';
 import { NewSenderLog } from './wifi_new_sender_log';
 import { SenderRoutes } from './wifi_sender_routes';
 

@@ -2,7 +2,7 @@
 // senders arriving on two or more paths at once (a phone on two shared networks).
 import type { Clock } from '@core/async/clock';
 import { Logger, escapeRemoteText } from '@core/diagnostics/logger';
-import type { SenderRoutePin } from '../../../domain/services/sender_route_pin';
+import type { SenderRoutePin } from '@feature/transfer/domain/services/sender_route_pin';
 import type { NewSenderLog } from './wifi_new_sender_log';
 import { WifiBounds, WifiTiming } from './wifi_transport_bounds';
 import { addBounded, touch } from './wifi_transport_support';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingContext } from '../../../../../../test/support/session_fixture';
-import { ChannelUser } from '../../../domain/entity/channel_user';
+import { RecordingContext } from '@test/support/session_fixture';
+import { ChannelUser } from '@feature/walkie/domain/entity/channel_user';
 import type { WalkieStateChanges } from '../walkie_talkie_state';
 import { ChannelChecks } from './channel_checks';
 

@@ -1,6 +1,6 @@
 // The 3 s cleanup tick: ages the roster, then the mic, network, audibility and alone checks
 // that the channel screen's recovery banners read.
-import { ChannelRoster } from '../../../domain/service/channel_roster';
+import { ChannelRoster } from '@feature/walkie/domain/service/channel_roster';
 import type { SessionLink } from '../session_ports';
 import type { SessionContext, SessionMarks } from './session_context';
 

@@ -1,11 +1,11 @@
 // The settings a running session applies at once (from the settings screens and the mic control),
 // each also stored, and the feature-used events, each reported once per session controller.
-import type { Analytics } from '../../../../../core/analytics/analytics';
-import { AnalyticsEvent } from '../../../../../core/analytics/analytics_event';
-import type { AppFeature } from '../../../../../core/analytics/analytics_vocabulary';
-import type { NoiseSuppressionEngine } from '../../../../../core/settings/audio_profile';
-import type { SettingsRepository } from '../../../../../core/settings/settings_repository';
-import type { AudioEngine } from '../../../../audio/domain/audio_engine';
+import type { Analytics } from '@core/analytics/analytics';
+import { AnalyticsEvent } from '@core/analytics/analytics_event';
+import type { AppFeature } from '@core/analytics/analytics_vocabulary';
+import type { NoiseSuppressionEngine } from '@core/settings/audio_profile';
+import type { SettingsRepository } from '@core/settings/settings_repository';
+import type { AudioEngine } from '@feature/audio/domain/audio_engine';
 import type { SessionLink } from '../session_ports';
 import type { SessionContext } from './session_context';
 

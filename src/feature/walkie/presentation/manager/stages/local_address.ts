@@ -1,7 +1,7 @@
 // The phone's own link address as the session shows and checks it.
-import { LanIpv4 } from '../../../../../platform/lan_ipv4';
-import type { NetworkInterfacesPort } from '../../../../../platform/ports';
-import type { TransferMode } from '../../../../transfer/domain/entities/transfer_mode';
+import { LanIpv4 } from '@platform/lan_ipv4';
+import type { NetworkInterfacesPort } from '@platform/ports';
+import type { TransferMode } from '@feature/transfer/domain/entities/transfer_mode';
 
 export const NO_LOCAL_ADDRESS = '0.0.0.0';
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AudioFormatProfile } from '../../../../../core/audio/audio_format_profile';
-import { RecordingContext, RecordingEngine } from '../../../../../../test/support/session_fixture';
-import { AudioPacket, MediaAudioPacket, PresencePacket } from '../../../../transfer/data/codec/qiro_packet';
-import { ConnectionHealth } from '../../../../transfer/domain/entities/connection_health';
-import type { SessionRole } from '../../../../transfer/domain/entities/session_role';
-import { TransportStats } from '../../../../transfer/domain/entities/transport_stats';
-import { ChannelUser } from '../../../domain/entity/channel_user';
+import { AudioFormatProfile } from '@core/audio/audio_format_profile';
+import { RecordingContext, RecordingEngine } from '@test/support/session_fixture';
+import { AudioPacket, MediaAudioPacket, PresencePacket } from '@feature/transfer/data/codec/qiro_packet';
+import { ConnectionHealth } from '@feature/transfer/domain/entities/connection_health';
+import type { SessionRole } from '@feature/transfer/domain/entities/session_role';
+import { TransportStats } from '@feature/transfer/domain/entities/transport_stats';
+import { ChannelUser } from '@feature/walkie/domain/entity/channel_user';
 import type { WalkieStateChanges } from '../walkie_talkie_state';
 import { ReceivePath } from './receive_path';
 

@@ -1,14 +1,14 @@
 // The packet handler (roster, audibility, wire format, received voice and music), the health
 // handler (link lost and restored) and the 2 s link grade.
-import { AudioFormatProfile } from '../../../../../core/audio/audio_format_profile';
-import type { AudioEngine } from '../../../../audio/domain/audio_engine';
-import { AudioPacket, MediaAudioPacket, PresencePacket, type QiroPacket } from '../../../../transfer/data/codec/qiro_packet';
-import type { ConnectionHealth } from '../../../../transfer/domain/entities/connection_health';
-import type { SessionRole } from '../../../../transfer/domain/entities/session_role';
-import { TransportStats } from '../../../../transfer/domain/entities/transport_stats';
-import { LinkQualityGrader } from '../../../../transfer/domain/link_quality_grader';
-import { ChannelUser } from '../../../domain/entity/channel_user';
-import { ChannelRoster } from '../../../domain/service/channel_roster';
+import { AudioFormatProfile } from '@core/audio/audio_format_profile';
+import type { AudioEngine } from '@feature/audio/domain/audio_engine';
+import { AudioPacket, MediaAudioPacket, PresencePacket, type QiroPacket } from '@feature/transfer/data/codec/qiro_packet';
+import type { ConnectionHealth } from '@feature/transfer/domain/entities/connection_health';
+import type { SessionRole } from '@feature/transfer/domain/entities/session_role';
+import { TransportStats } from '@feature/transfer/domain/entities/transport_stats';
+import { LinkQualityGrader } from '@feature/transfer/domain/link_quality_grader';
+import { ChannelUser } from '@feature/walkie/domain/entity/channel_user';
+import { ChannelRoster } from '@feature/walkie/domain/service/channel_roster';
 import { sameHealth } from '../walkie_talkie_state';
 import type { SessionLink } from '../session_ports';
 import type { SessionContext, SessionMarks } from './session_context';

@@ -1,6 +1,6 @@
 // What every stage of a channel session shares: the current state and the way to change it,
 // the closed flag, the clock, sounds and the log, and the session's time marks.
-import type { SfxEvent } from '../../../../../core/sfx/sfx_event';
+import type { SfxEvent } from '@core/sfx/sfx_event';
 import type { WalkieStateChanges, WalkieTalkieState } from '../walkie_talkie_state';
 
 export interface SessionContext {

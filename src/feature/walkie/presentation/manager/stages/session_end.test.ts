@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { AnalyticsEvent } from '../../../../../core/analytics/analytics_event';
-import { PairingAttempt } from '../../../../../core/analytics/pairing_attempt';
-import { ConnectionHealth } from '../../../../transfer/domain/entities/connection_health';
+import type { AnalyticsEvent } from '@core/analytics/analytics_event';
+import { PairingAttempt } from '@core/analytics/pairing_attempt';
+import { ConnectionHealth } from '@feature/transfer/domain/entities/connection_health';
 import { WalkieTalkieState, type WalkieStateChanges } from '../walkie_talkie_state';
 import { reportSessionEnd } from './session_end';
 

@@ -1,9 +1,9 @@
 // The end of a channel session: the leaving presence that close waits for, and the report of
 // how the session went.
-import type { Analytics } from '../../../../../core/analytics/analytics';
-import { AnalyticsEvent } from '../../../../../core/analytics/analytics_event';
-import type { PairingAttempt } from '../../../../../core/analytics/pairing_attempt';
-import type { Scheduler } from '../../../../../core/async/clock';
+import type { Analytics } from '@core/analytics/analytics';
+import { AnalyticsEvent } from '@core/analytics/analytics_event';
+import type { PairingAttempt } from '@core/analytics/pairing_attempt';
+import type { Scheduler } from '@core/async/clock';
 import type { SessionLink } from '../session_ports';
 import type { WalkieTalkieState } from '../walkie_talkie_state';
 import { analyticsTransportOf } from './analytics_transport';

@@ -1,9 +1,9 @@
 // The session's presence and address, and the recovery actions the channel screen offers: the
 // local address refreshed in the background, the presence broadcast (with the role refreshed),
 // and the restarts and repairs of the microphone, Wi-Fi, the link and its send path.
-import type { NetworkInterfacesPort } from '../../../../../platform/ports';
-import type { AudioEngine } from '../../../../audio/domain/audio_engine';
-import type { TransferModeStore } from '../../../../transfer/domain/interfaces/transfer_mode_store';
+import type { NetworkInterfacesPort } from '@platform/ports';
+import type { AudioEngine } from '@feature/audio/domain/audio_engine';
+import type { TransferModeStore } from '@feature/transfer/domain/interfaces/transfer_mode_store';
 import type { HotspotLinkWatch, SessionLink, WifiSwitch } from '../session_ports';
 import { localAddressFor } from './local_address';
 import type { SessionContext, SessionMarks } from './session_context';

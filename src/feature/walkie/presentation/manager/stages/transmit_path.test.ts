@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { AnalyticsEvent } from '../../../../../core/analytics/analytics_event';
+import type { AnalyticsEvent } from '@core/analytics/analytics_event';
 import type { HapticImpact } from '@platform/ui_ports';
-import { AudioEngineStatus } from '../../../../audio/domain/audio_engine';
-import { levelFrame, RecordingContext, RecordingEngine } from '../../../../../../test/support/session_fixture';
+import { AudioEngineStatus } from '@feature/audio/domain/audio_engine';
+import { levelFrame, RecordingContext, RecordingEngine } from '@test/support/session_fixture';
 import type { WalkieStateChanges } from '../walkie_talkie_state';
 import { TransmitPath } from './transmit_path';
 

@@ -1,14 +1,14 @@
 // The frame handler: every captured 20 ms frame feeds the noise floor, asks the voice gate
 // whether it is speech, and is sent (after the burst's pre-roll) or kept as pre-roll. Also the
 // transmit counters and their 15 s diagnostic line.
-import type { Analytics } from '../../../../../core/analytics/analytics';
-import { AnalyticsEvent } from '../../../../../core/analytics/analytics_event';
+import type { Analytics } from '@core/analytics/analytics';
+import { AnalyticsEvent } from '@core/analytics/analytics_event';
 import type { Haptics } from '@platform/ui_ports';
-import { VoxMargin } from '../../../../../core/settings/audio_profile';
-import type { AudioEngine, AudioFrame } from '../../../../audio/domain/audio_engine';
-import type { MusicMixer } from '../../../../audio/domain/music_mixer';
-import { NoiseFloorTracker } from '../../../../audio/domain/noise_floor_tracker';
-import { VoxGate } from '../../../../audio/domain/voice_activity_gate';
+import { VoxMargin } from '@core/settings/audio_profile';
+import type { AudioEngine, AudioFrame } from '@feature/audio/domain/audio_engine';
+import type { MusicMixer } from '@feature/audio/domain/music_mixer';
+import { NoiseFloorTracker } from '@feature/audio/domain/noise_floor_tracker';
+import { VoxGate } from '@feature/audio/domain/voice_activity_gate';
 import { analyticsTransportOf } from './analytics_transport';
 import type { SessionContext, SessionMarks } from './session_context';
 import type { SessionLink } from '../session_ports';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ConnectionHealth, type ConnectionHealthStatus } from '../../../../transfer/domain/entities/connection_health';
-import { ChannelUser } from '../../../domain/entity/channel_user';
+import { ConnectionHealth, type ConnectionHealthStatus } from '@feature/transfer/domain/entities/connection_health';
+import { ChannelUser } from '@feature/walkie/domain/entity/channel_user';
 import { WalkieTalkieState, type WalkieStateChanges } from '../walkie_talkie_state';
 import { closedWidgetSnapshot, widgetSnapshotOf } from './widget_snapshot';
 

@@ -1,5 +1,5 @@
 // The home-screen widget's view of a session state.
-import { HomeWidgetSnapshot, type HomeWidgetSession } from '../../../../../core/home_widget/home_widget_snapshot';
+import { HomeWidgetSnapshot, type HomeWidgetSession } from '@core/home_widget/home_widget_snapshot';
 import type { WalkieTalkieState } from '../walkie_talkie_state';
 
 function sessionOf(s: WalkieTalkieState): HomeWidgetSession {

@@ -2,7 +2,8 @@
 // decode), then the frame, the chunks an LE link of MTU 23 or 517 carries, and the reassembly on
 // the far side, against the packet codec alone, in the same process. Two packet sizes: a
 // 60-byte Opus frame (the usual case) and the 16 kHz PCM fallback (640 bytes of samples).
-// Medians over rounds; the ratio is (codec + framing) / codec alone.
+// Rounds of both taken in turn; medians, and the median of the per-round ratios
+// (codec + framing) / codec alone.
 //
 //   npx tsx bench/bluetooth_framing.bench.ts
 import { AudioFormatProfile } from '../src/core/audio/audio_format_profile';
@@ -21,17 +22,33 @@ const OPS_PER_ROUND = 20_000;
 /** The attribute header a write or notification spends of the MTU. */
 const ATT_HEADER = 3;
 
-function measure(op: (i: number) => unknown): number {
+/** One round's rate of `op`, in operations per second. */
+function rate(op: (i: number) => unknown): number {
   let sink = 0;
-  for (let i = 0; i < OPS_PER_ROUND / 10; i++) sink ^= op(i) ? 1 : 0;
-  const rates: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    const t0 = performance.now();
-    for (let i = 0; i < OPS_PER_ROUND; i++) sink ^= op(i) ? 1 : 0;
-    rates.push(OPS_PER_ROUND / ((performance.now() - t0) / 1000));
-  }
+  const t0 = performance.now();
+  for (let i = 0; i < OPS_PER_ROUND; i++) sink ^= op(i) ? 1 : 0;
   if (sink === 2) console.log('');
-  return median(rates);
+  return OPS_PER_ROUND / ((performance.now() - t0) / 1000);
+}
+
+/**
+ * Rounds of `base` and `op` taken in turn, so that a busy machine slows both alike; the medians
+ * of each and the median of the per-round ratios op / base.
+ */
+function compare(base: (i: number) => unknown, op: (i: number) => unknown): { base: number; op: number; ratio: number } {
+  for (let i = 0; i < OPS_PER_ROUND / 10; i++) {
+    base(i);
+    op(i);
+  }
+  const b: number[] = [];
+  const o: number[] = [];
+  const ratios: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    b.push(rate(base));
+    o.push(rate(op));
+    ratios.push(o[r]! / b[r]!);
+  }
+  return { base: median(b), op: median(o), ratio: median(ratios) };
 }
 
 const samples = Float64Array.from({ length: AudioFormatProfile.voice16k.samplesPerFrame }, (_, i) => 0.3 * Math.sin(i / 7));
@@ -60,22 +77,24 @@ const codecs = {
   },
 };
 
-console.log('voice frames per second, medians (ratio = with framing / codec alone)');
+console.log('voice frames per second, medians (ratio = median per-round ratio of with framing / codec alone)');
 for (const [label, { send, receive }] of Object.entries(codecs)) {
-  const codecAlone = measure((i) => receive.decode(send.encodeAudio(samples, 'Rider', i), 'ble:peer'));
-  const line = [`${label.padEnd(10)} codec alone ${Math.round(codecAlone).toLocaleString('en')}/s`];
+  const codecAlone = (i: number): unknown => receive.decode(send.encodeAudio(samples, 'Rider', i), 'ble:peer');
+  const line = [label.padEnd(10)];
   for (const mtu of [23, 517]) {
     const reassembler = new FrameReassembler();
-    const framed = measure((i) => {
+    const framed = (i: number): unknown => {
       const packet = send.encodeAudio(samples, 'Rider', i);
       let decoded: unknown;
       for (const chunk of chunksOf(frameMessage(packet), mtu - ATT_HEADER)) {
         for (const payload of reassembler.addBytes(chunk)) decoded = receive.decode(payload, 'ble:peer');
       }
       return decoded;
-    });
+    };
     const chunks = chunksOf(frameMessage(send.encodeAudio(samples, 'Rider', 0)), mtu - ATT_HEADER).length;
-    line.push(`MTU ${mtu} (${chunks} chunks) ${Math.round(framed).toLocaleString('en')}/s ratio ${(framed / codecAlone).toFixed(2)}`);
+    const r = compare(codecAlone, framed);
+    const n = (x: number): string => Math.round(x).toLocaleString('en');
+    line.push(`MTU ${mtu} (${chunks} chunks): codec alone ${n(r.base)}/s, with framing ${n(r.op)}/s, ratio ${r.ratio.toFixed(2)}`);
   }
   console.log(line.join(' | '));
 }

@@ -59,14 +59,17 @@ const headsetOutput = () => {
 
 /** Notes, on the page's clock, when the preflight page first appears and when each row resolves. */
 const rowWatch = () => {
-  const w = window as unknown as { preflightWatch: { openedAt?: number; firstFrame?: string[]; lastRowAt?: number; answeredAt?: number } };
+  const w = window as unknown as { preflightWatch: { openedAt?: number; firstFrame?: string[]; firstDetails?: string[]; lastRowAt?: number; answeredAt?: number } };
   w.preflightWatch = {};
   const statuses = () => [...document.querySelectorAll('[data-testid^="preflight-row-"]')].filter((e) => e.hasAttribute('data-status')).map((e) => e.getAttribute('data-status')!);
   new MutationObserver(() => {
     const watch = w.preflightWatch;
     if (watch.openedAt === undefined && document.querySelector('[data-testid="preflight-page"]')) {
       watch.openedAt = performance.now();
-      requestAnimationFrame(() => (watch.firstFrame = statuses()));
+      requestAnimationFrame(() => {
+        watch.firstFrame = statuses();
+        watch.firstDetails = [...document.querySelectorAll('[data-testid="preflight-row-detail"]')].map((e) => e.textContent ?? '');
+      });
     }
     const s = statuses();
     if (watch.lastRowAt === undefined && s.length === 6 && !s.includes('pending')) watch.lastRowAt = performance.now();
@@ -75,7 +78,9 @@ const rowWatch = () => {
 };
 
 const watch = (page: Page) =>
-  page.evaluate(() => (window as unknown as { preflightWatch: { openedAt?: number; firstFrame?: string[]; lastRowAt?: number; answeredAt?: number } }).preflightWatch);
+  page.evaluate(
+    () => (window as unknown as { preflightWatch: { openedAt?: number; firstFrame?: string[]; firstDetails?: string[]; lastRowAt?: number; answeredAt?: number } }).preflightWatch,
+  );
 const row = (page: Page, slot: string) => page.getByTestId(`preflight-row-${slot}`);
 const answer = (page: Page) => page.locator('#answer');
 
@@ -86,23 +91,23 @@ async function openPreflight(page: Page, query: string, init: (() => void)[] = [
 }
 
 for (const [lang, query, texts] of [
-  ['Persian', 'mode=hotspot', { connection: 'هنوز وصل نشده', checking: 'در حال بررسی...', speaker: 'صدا از بلندگوی گوشیه' }],
-  ['English', 'mode=hotspot&lang=en', { connection: 'Not connected yet', checking: 'Checking…', speaker: 'Playing through the phone speaker' }],
+  ['Persian', 'mode=hotspot', { connection: 'هنوز وصل نشده', checking: 'در حال بررسی...', speaker: 'صدا از بلندگوی گوشیه', hdVoice: 'صدای باکیفیت آماده\u200cست' }],
+  ['English', 'mode=hotspot&lang=en', { connection: 'Not connected yet', checking: 'Checking…', speaker: 'Playing through the phone speaker', hdVoice: 'HD Voice ready' }],
 ] as const) {
   test(`${lang}: the first frame shows Connection and HD Voice with four rows checking; the speaker warning continues anyway`, async ({ page }) => {
     await freshHost();
     await openPreflight(page, query);
     await expect.poll(async () => (await watch(page)).firstFrame).toEqual(['pending', 'pending', 'unknown', 'pending', 'ok', 'pending']);
+    const first = (await watch(page)).firstDetails!;
+    expect([0, 1, 3, 5].map((i) => first[i])).toEqual([texts.checking, texts.checking, texts.checking, texts.checking]);
+    expect([first[2], first[4]]).toEqual([texts.connection, texts.hdVoice]);
     await expect(row(page, 'connection').getByTestId('preflight-row-detail')).toHaveText(texts.connection);
     await expect(page.getByTestId('preflight-cta')).toBeEnabled();
     await expect(row(page, 'headset')).toHaveAttribute('data-status', 'warn');
     await expect(row(page, 'headset').getByTestId('preflight-row-detail')).toHaveText(texts.speaker);
     await expect(page.getByTestId('preflight-page')).toHaveAttribute('data-summary', 'warnings');
-    await page.waitForTimeout(800);
-    await page.screenshot({ path: `test-results/preflight-${lang}.png` });
     await page.getByTestId('preflight-cta').click();
     await expect(answer(page)).toHaveText('true');
-    void texts.checking;
   });
 }
 
@@ -120,19 +125,30 @@ test('all six rows are in within 1.5 s of opening (median of five runs)', async 
   expect(times[2]).toBeLessThan(1500);
 });
 
+/** Steps the stopped page clock by one frame at a time until `done`. */
+async function stepUntil(page: Page, done: () => Promise<boolean>, limit = 1000): Promise<number> {
+  for (let steps = 0; steps < limit; steps++) {
+    if (await done()) return steps;
+    await page.clock.runFor(16);
+  }
+  throw new Error('the page never got there');
+}
+
 test('with a headset output the page closes by itself, 900 ms after the last row plus the 640 ms launch', async ({ page }) => {
   await freshHost();
-  await page.clock.install();
-  await openPreflight(page, 'mode=hotspot', [headsetOutput]);
+  // The clock stands still and moves one frame at a time, so the time the last row came in is
+  // known to within a frame, however slow the machine.
+  await page.clock.install({ time: 0 });
+  await page.clock.pauseAt(1000);
+  for (const script of [rowWatch, headsetOutput]) await page.addInitScript(script);
+  await openAppPage(page, host!, '/?mode=hotspot');
+  await stepUntil(page, async () => (await page.getByTestId('preflight-page').getAttribute('data-summary').catch(() => null)) === 'clear');
   await expect(row(page, 'headset')).toHaveAttribute('data-status', 'ok');
-  await expect(page.getByTestId('preflight-page')).toHaveAttribute('data-summary', 'clear');
-  await page.clock.runFor(2000);
-  await expect(answer(page)).toHaveText('true');
-  const w = await watch(page);
-  // The watch sees the last row when the page commits it, a few milliseconds after the session
-  // published it (when the 900 ms start); under load that lag grows, hence the margin.
-  expect(w.answeredAt! - w.lastRowAt!).toBeGreaterThanOrEqual(900 + 640 - 25);
-  expect(w.answeredAt! - w.lastRowAt!).toBeLessThan(900 + 640 + 400);
+  // The last row came in during the last frame step: the screen leaves 1524..1540 ms from here.
+  await page.clock.runFor(900 + 640 - 16 - 1);
+  await expect(answer(page)).toHaveText('');
+  const more = await stepUntil(page, async () => (await answer(page).textContent()) === 'true', 40);
+  expect(more).toBeLessThanOrEqual(3);
 });
 
 test('notifications denied on the host: one primary chip; granting them turns the row ok without a tap', async ({ page }) => {

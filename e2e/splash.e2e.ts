@@ -93,7 +93,6 @@ test('the same mote field on two starts', async ({ browser }) => {
     await page.clock.runFor(2500);
     const where = await page.getByTestId('splash-mote').evaluateAll((els) => els.map((e) => (e as HTMLElement).style.transform));
     fields.push(where.map((t) => (/translate\(([-\d.]+)px, ([-\d.]+)px\)/.exec(t) ?? []).slice(1, 3).map(Number) as [number, number]));
-    if (i === 0) await page.screenshot({ path: 'test-results/splash-motes.png' });
     await page.close();
     await host?.close();
     host = undefined;

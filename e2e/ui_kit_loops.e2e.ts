@@ -17,21 +17,24 @@ async function openPaused(page: Page, query: string): Promise<void> {
   await galleryCall(page, 'start');
 }
 
-/** Per canvas: which pixels are drawn (alpha above 8), and the drawn pixels' colours. */
+/** Per loop, over all its canvases: which pixels are drawn (alpha above 8), and the drawn pixels' colours. */
 function canvases(page: Page) {
   return page.evaluate((list) => {
     const out: Record<string, { drawn: number[]; colours: string[] }> = {};
     for (const name of list)
       for (const twin of ['dark', 'light']) {
-        const c = document.querySelector<HTMLCanvasElement>(`[data-testid="loop-${name}-${twin}"] canvas`)!;
-        const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
         const drawn: number[] = [];
         const colours = new Set<string>();
-        for (let i = 0; i < d.length; i += 4)
-          if (d[i + 3]! > 8) {
-            drawn.push(i / 4);
-            if (d[i + 3] === 255) colours.add(`${d[i]},${d[i + 1]},${d[i + 2]}`);
-          }
+        let offset = 0;
+        for (const c of document.querySelectorAll<HTMLCanvasElement>(`[data-testid="loop-${name}-${twin}"] canvas`)) {
+          const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+          for (let i = 0; i < d.length; i += 4)
+            if (d[i + 3]! > 8) {
+              drawn.push(offset + i / 4);
+              if (d[i + 3] === 255) colours.add(`${d[i]},${d[i + 1]},${d[i + 2]}`);
+            }
+          offset += d.length / 4;
+        }
         out[`${name}-${twin}`] = { drawn, colours: [...colours] };
       }
     return out;
@@ -71,8 +74,12 @@ test('dark and light twins draw the same shapes at the same moment, in other col
 test('the loops move under reduced motion', async ({ page }) => {
   await openPaused(page, 'c=loops&reduced=1&twin=dark');
   await page.clock.runFor(500);
+  // Every canvas of a loop: a part that stands still may have one of its own.
   const snap = () =>
-    page.evaluate((list) => list.map((n) => document.querySelector<HTMLCanvasElement>(`[data-testid="loop-${n}-dark"] canvas`)!.toDataURL()), names as unknown as string[]);
+    page.evaluate(
+      (list) => list.map((n) => [...document.querySelectorAll<HTMLCanvasElement>(`[data-testid="loop-${n}-dark"] canvas`)].map((c) => c.toDataURL()).join()),
+      names as unknown as string[],
+    );
   const before = await snap();
   await page.clock.runFor(700);
   const after = await snap();

@@ -131,3 +131,38 @@ test('a camera that fails to start shows the failure text and no button', async 
   await expect(page.getByTestId('scanner-settings')).toHaveCount(0);
   await expect(page.getByTestId('scanner-torch')).toHaveCount(0);
 });
+
+test.describe('the caller’s error', () => {
+  /** Alpha summed over the rings' canvas: above 0 while a ring bursts out of the window. */
+  const ringInk = (page: Page) =>
+    page.evaluate(() => {
+      const c = document.querySelector<HTMLCanvasElement>('[data-testid="viewfinder-rings"]')!;
+      let s = 0;
+      for (const [i, v] of c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data.entries()) if (i % 4 === 3) s += v;
+      return s;
+    });
+
+  test('a text present from the start shows without a flash; a new one flashes red once; the same one again does not', async ({ page }) => {
+    // No frame reaches the decoder, so no code locks the surface meanwhile.
+    await page.addInitScript(() => {
+      Object.assign(window, { VideoFrame: undefined, createImageBitmap: () => Promise.reject(new Error('no frames in this test')) });
+    });
+    await page.clock.install({ time: 0 });
+    await openGallery(page, server, 'c=scanner&lang=en&error=That%20code%20has%20expired.');
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await expect(page.getByTestId('scan-error-card')).toHaveText('That code has expired.');
+    await page.clock.runFor(100);
+    expect(await ringInk(page)).toBe(0);
+
+    await galleryCall(page, 'set', 'error', 'That room is full.');
+    await page.clock.runFor(100);
+    expect(await ringInk(page)).toBeGreaterThan(0);
+    await page.clock.runFor(400);
+    expect(await ringInk(page)).toBe(0);
+    await expect(page.getByTestId('scan-error-card')).toHaveText('That room is full.');
+
+    await galleryCall(page, 'set', 'error', 'That room is full.');
+    await page.clock.runFor(100);
+    expect(await ringInk(page)).toBe(0);
+  });
+});

@@ -36,6 +36,9 @@ async function open(page: Page, query: string): Promise<void> {
   await page.clock.install({ time: new Date('2026-12-27T04:00:00Z') });
   await page.goto(`${server.url}?${query}`);
   await expect(page).toHaveTitle('walkie ready');
+  // From here on the page's time moves only when the test moves it.
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 20);
 }
 
 function w<T = unknown>(page: Page, op: string, ...args: unknown[]): Promise<T> {
@@ -103,9 +106,9 @@ test.describe('on the page clock', () => {
 
   test('the tips come once, between 4 and 10 s after the screen opened', async ({ page }) => {
     await open(page, 'v=page&lang=en&tips=1');
-    await page.clock.runFor(3900);
+    await page.clock.runFor(2900);
     await expect(page.getByTestId('usage-tips-sheet')).toHaveCount(0);
-    await page.clock.runFor(6200);
+    await page.clock.runFor(7100);
     await expect(page.getByTestId('usage-tips-sheet')).toHaveCount(1);
     expect(await w<string[]>(page, 'calls')).toEqual(['set usage_tips_shown']);
   });
@@ -129,13 +132,15 @@ for (const lang of ['en', 'fa'] as const) {
     const pager = page.getByTestId('tips-pager');
     for (let i = 1; i <= 3; i++) {
       await page.getByTestId('tips-button').click();
-      await expect.poll(() => pager.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(lang === 'fa' ? -i : i);
+      // The slide ends exactly on the next page.
+      await expect.poll(() => pager.evaluate((el) => Math.round((100 * el.scrollLeft) / el.clientWidth) / 100)).toBe(lang === 'fa' ? -i : i);
     }
     await expect(label).toHaveText(appTexts.tipsGotIt[lang]);
     await expect(page.getByTestId('tips-button')).toHaveAttribute('data-last', 'true');
     // The last text is the one shown; the first has moved away.
-    const opacities = await page.getByTestId('tips-text').evaluateAll((els) => els.map((e) => Number(getComputedStyle(e).opacity)));
-    expect(opacities).toEqual([0, 0, 0, 1]);
+    await expect
+      .poll(() => page.getByTestId('tips-text').evaluateAll((els) => els.map((e) => Math.round(100 * Number(getComputedStyle(e).opacity)) / 100)))
+      .toEqual([0, 0, 0, 1]);
     // The pill sits on the last dot: right of centre left to right, left of it right to left.
     const pill = await page.getByTestId('tips-dots').locator('canvas').evaluate((c: HTMLCanvasElement) => {
       const ctx = c.getContext('2d')!;
@@ -150,6 +155,15 @@ for (const lang of ['en', 'fa'] as const) {
       return sum / n / c.width;
     });
     expect(lang === 'fa' ? pill < 0.4 : pill > 0.6).toBe(true);
+    // Swiping back from the last tip gives NEXT again, with the faint fill and no glow.
+    const width = await pager.evaluate((el) => el.clientWidth);
+    await pager.hover();
+    await page.mouse.wheel(lang === 'fa' ? width : -width, 0);
+    await expect(label).toHaveText(appTexts.tipsNext[lang]);
+    await expect(page.getByTestId('tips-button')).toHaveAttribute('data-last', 'false');
+    await expect(page.getByTestId('tips-button')).toHaveCSS('box-shadow', /^none$|rgba\(0, 0, 0, 0\)|transparent/);
+    await page.mouse.wheel(lang === 'fa' ? -width : width, 0);
+    await expect(label).toHaveText(appTexts.tipsGotIt[lang]);
     await page.getByTestId('tips-button').click();
     await expect(page.getByTestId('usage-tips-sheet')).toHaveCount(0);
   });

@@ -52,6 +52,9 @@ test('Persian, right to left: the header comes up, the mic mutes, a theme switch
   await expect(page.getByTestId('identity-name')).toHaveText('Ava');
   await expect(page.getByTestId('section-badge')).toHaveText('۱');
   await expect(page.getByTestId('user-list-empty')).toContainText(appTexts.usersEmpty.fa);
+  // The desktop host answers "exempt, no auto-start control": no background banner.
+  await expect(page.getByTestId('bg-perm-card')).toHaveCount(0);
+  await expect(page.getByTestId('walkie-brand')).toHaveText(appTexts.walkieBrand.fa);
 
   await page.getByTestId('mic-card').click();
   await expect(page.getByTestId('mic-card')).toHaveAttribute('data-muted', 'true');

@@ -100,6 +100,7 @@ test('both come live and list each other; speech, mute and leaving show on the o
     await expect(page.getByTestId('signal-indicator')).toHaveAttribute('aria-label', 'LIVE', { timeout: 30_000 });
     await expect(row(page, other)).toHaveCount(1, { timeout: 15_000 });
     await expect(page.getByTestId('section-badge')).toHaveText('2');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
   }
 
   // A speaks: B's row for A talks and B's scope names A; A is on air.

@@ -44,6 +44,16 @@ export class CornerBracketsPainter {
   }
 }
 
+/** The same four brackets as one SVG path over a `w` × `h` rectangle (for brackets restyled per frame). */
+export function cornerBracketsPath(w: number, h: number, a: number, r: number): string {
+  return (
+    `M${a} 0L${r} 0A${r} ${r} 0 0 0 0 ${r}L0 ${a}` +
+    `M${w - a} 0L${w - r} 0A${r} ${r} 0 0 1 ${w} ${r}L${w} ${a}` +
+    `M0 ${h - a}L0 ${h - r}A${r} ${r} 0 0 0 ${r} ${h}L${a} ${h}` +
+    `M${w} ${h - a}L${w} ${h - r}A${r} ${r} 0 0 1 ${w - r} ${h}L${w - a} ${h}`
+  );
+}
+
 /** Room the canvas keeps around the rectangle, so the strokes on its edges are not cut in half. */
 const overhang = 6;
 

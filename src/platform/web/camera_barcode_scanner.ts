@@ -15,6 +15,7 @@ import {
 } from '../barcode_scanner';
 import { CameraTrack, scannerErrorOf } from './camera_track';
 import { FrameSampler } from './frame_sampler';
+import type { CameraFrame } from './qr_decode_worker';
 import { WorkerQrFrameDecoder, type QrFrameDecoder } from './qr_frame_decoder';
 
 export interface WebCameraBarcodeScannerDeps {
@@ -31,9 +32,6 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
     return new WebBarcodeScannerController(this.deps, options);
   }
 }
-
-/** The largest frame side handed to the decoder: bigger camera frames are scaled down first. */
-const maxDecodeSide = 960;
 
 class WebBarcodeScannerController implements BarcodeScannerController {
   private readonly stateValue = new ObservableValue<ScannerState>(initialScannerState, sameScannerState);
@@ -148,14 +146,15 @@ class WebBarcodeScannerController implements BarcodeScannerController {
   }
 }
 
-async function grabFrame(video: HTMLVideoElement): Promise<ImageBitmap | undefined> {
-  const w = video.videoWidth;
-  const h = video.videoHeight;
-  // HAVE_CURRENT_DATA: a frame is there to copy.
-  if (video.readyState < 2 || w === 0 || h === 0) return undefined;
-  const view = video.ownerDocument.defaultView;
+/**
+ * The frame the video shows now. A VideoFrame only references it: the copy and the scaling happen
+ * on the decoder's thread, so the UI thread does not stall on them four times a second.
+ */
+async function grabFrame(video: HTMLVideoElement): Promise<CameraFrame | undefined> {
+  // HAVE_CURRENT_DATA: a frame is there to take.
+  if (video.readyState < 2 || video.videoWidth === 0 || video.videoHeight === 0) return undefined;
+  const view = video.ownerDocument.defaultView as (Window & { VideoFrame?: typeof VideoFrame }) | null;
   if (!view) return undefined;
-  const scale = Math.min(1, maxDecodeSide / Math.max(w, h));
-  if (scale === 1) return view.createImageBitmap(video);
-  return view.createImageBitmap(video, { resizeWidth: Math.round(w * scale), resizeHeight: Math.round(h * scale), resizeQuality: 'medium' });
+  if (view.VideoFrame) return new view.VideoFrame(video);
+  return view.createImageBitmap(video);
 }

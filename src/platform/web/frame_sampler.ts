@@ -1,14 +1,15 @@
 // Takes camera frames for the decoder: at most one every `periodMs`, and never while the last one
 // is still being searched (a slow search stretches the gap, frames are not queued).
 import type { Clock, Scheduler, Timer } from '@core/async/clock';
+import type { CameraFrame } from './qr_decode_worker';
 
 export interface FrameSamplerDeps {
   readonly clock: Clock;
   readonly scheduler: Scheduler;
   readonly periodMs: number;
   /** The current frame, or undefined while there is none yet. */
-  readonly grab: () => Promise<ImageBitmap | undefined>;
-  readonly decode: (frame: ImageBitmap) => Promise<string[]>;
+  readonly grab: () => Promise<CameraFrame | undefined>;
+  readonly decode: (frame: CameraFrame) => Promise<string[]>;
   readonly onTexts: (texts: string[]) => void;
 }
 

@@ -1,11 +1,11 @@
 // Decodes camera frames on a worker thread, so the viewfinder keeps its frame rate while jsqr
 // searches a frame (tens of milliseconds at 640 × 480). One frame at a time: the sampler waits
 // for an answer before it takes the next frame.
-import type { QrDecodeAnswer, QrDecodeRequest } from './qr_decode_worker';
+import type { CameraFrame, QrDecodeAnswer, QrDecodeRequest } from './qr_decode_worker';
 
 export interface QrFrameDecoder {
   /** The texts found in `frame`; the frame is handed over (closed once searched). */
-  decode(frame: ImageBitmap): Promise<string[]>;
+  decode(frame: CameraFrame): Promise<string[]>;
   dispose(): void;
 }
 
@@ -16,7 +16,7 @@ export class WorkerQrFrameDecoder implements QrFrameDecoder {
 
   constructor(private readonly createWorker: () => Worker = () => new Worker(new URL('./qr_decode_worker.ts', import.meta.url), { type: 'module' })) {}
 
-  decode(frame: ImageBitmap): Promise<string[]> {
+  decode(frame: CameraFrame): Promise<string[]> {
     const worker = this.ensureWorker();
     if (!worker) {
       frame.close();

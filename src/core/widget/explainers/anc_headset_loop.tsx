@@ -1,10 +1,10 @@
 // The earbud explainer: the case and an earbud breathing in a glow while noise squiggles drift
 // in and flatten out, and sound arcs beat at the earbud. A dark class and its light twin.
-import { loopPhases, paintBackdrop, soundArcs, type BackdropSpec } from './loop_backdrop';
+import { loopPhases, paintBackdrop, soundArcs, type BackdropLayout } from './loop_backdrop';
 import { darkLoopColors, lightLoopColors, type LoopColors } from './loop_colors';
 import { LoopView, type LoopPictures } from './loop_view';
 
-const backdrop: BackdropSpec = { rings: [300, 230, 160], particles: { count: 7, spread: 51, drift: 22, from: 310, travel: 135, kind: 'squiggle' } };
+const backdrop: BackdropLayout = { rings: [300, 230, 160], particles: { count: 7, spread: 51, drift: 22, from: 310, travel: 135, kind: 'squiggle' } };
 const box = { left: 260, top: 275.8, width: 280, height: 244 };
 
 function paintHeadset(ctx: CanvasRenderingContext2D, t: number, pictures: LoopPictures, colors: LoopColors): void {

@@ -1,10 +1,10 @@
 // The helmet explainer: a helmet breathing in a glow, hazard dots drifting in, and sound arcs
 // beating at both ears. A dark class and its light twin.
-import { loopPhases, paintBackdrop, soundArcs, type BackdropSpec } from './loop_backdrop';
+import { loopPhases, paintBackdrop, soundArcs, type BackdropLayout } from './loop_backdrop';
 import { darkLoopColors, lightLoopColors, type LoopColors } from './loop_colors';
 import { LoopView, type LoopPictures } from './loop_view';
 
-const backdrop: BackdropSpec = { rings: [300, 230, 160], particles: { count: 9, spread: 40, drift: 30, from: 310, travel: 145, kind: 'dot' } };
+const backdrop: BackdropLayout = { rings: [300, 230, 160], particles: { count: 9, spread: 40, drift: 30, from: 310, travel: 145, kind: 'dot' } };
 const box = { left: 300, top: 267, width: 200, height: 260 };
 
 function paintHelmet(ctx: CanvasRenderingContext2D, t: number, pictures: LoopPictures, colors: LoopColors): void {

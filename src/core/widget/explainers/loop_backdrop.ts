@@ -5,7 +5,7 @@ import type { LoopColors } from './loop_colors';
 
 export const loopCentre = Object.freeze({ x: 400, y: 410 });
 
-export interface BackdropSpec {
+export interface BackdropLayout {
   /** Radii of the outer, middle and inner ring. */
   readonly rings: readonly [number, number, number];
   readonly particles: { readonly count: number; readonly spread: number; readonly drift: number; readonly from: number; readonly travel: number; readonly kind: 'squiggle' | 'dot' | 'blurredDot' };
@@ -18,11 +18,11 @@ const rad = (deg: number): number => (deg * Math.PI) / 180;
 export const loopPhases = (t: number) => ({ phi: 4 * Math.PI * t, psi: 6 * Math.PI * t });
 
 /** Where particle i of n stands at loop time t, with its age and life. */
-export function particleAt(spec: BackdropSpec['particles'], i: number, t: number): { x: number; y: number; age: number; life: number } {
-  const age = (t + i / spec.count) % 1;
+export function particleAt(layout: BackdropLayout['particles'], i: number, t: number): { x: number; y: number; age: number; life: number } {
+  const age = (t + i / layout.count) % 1;
   const life = Math.sin(Math.PI * age);
-  const theta = rad(spec.spread * i + spec.drift * t);
-  const r = spec.from - spec.travel * age;
+  const theta = rad(layout.spread * i + layout.drift * t);
+  const r = layout.from - layout.travel * age;
   return { x: loopCentre.x + r * Math.cos(theta), y: loopCentre.y + 0.92 * r * Math.sin(theta), age, life };
 }
 
@@ -77,7 +77,7 @@ function dot(ctx: CanvasRenderingContext2D, x: number, y: number, life: number, 
   ctx.fill();
 }
 
-export function paintBackdrop(ctx: CanvasRenderingContext2D, t: number, spec: BackdropSpec, colors: LoopColors): void {
+export function paintBackdrop(ctx: CanvasRenderingContext2D, t: number, layout: BackdropLayout, colors: LoopColors): void {
   const { phi } = loopPhases(t);
   const { x: cx, y: cy } = loopCentre;
   const g = 190 + 14 * Math.sin(phi);
@@ -92,7 +92,7 @@ export function paintBackdrop(ctx: CanvasRenderingContext2D, t: number, spec: Ba
   ctx.fill();
   ctx.restore();
 
-  const [r1, r2, r3] = spec.rings;
+  const [r1, r2, r3] = layout.rings;
   const rings: [number, number, number][] = [
     [r1 + 20 * Math.sin(phi + 1.2), 0.14 + 0.06 * Math.sin(phi + 1.2), 1],
     [r2 + 16 * Math.sin(phi + 0.6), 0.28 + 0.1 * Math.sin(phi + 0.6), 1.25],
@@ -106,7 +106,7 @@ export function paintBackdrop(ctx: CanvasRenderingContext2D, t: number, spec: Ba
     ctx.stroke();
   }
 
-  const p = spec.particles;
+  const p = layout.particles;
   for (let i = 0; i < p.count; i++) {
     const at = particleAt(p, i, t);
     if (p.kind === 'squiggle') squiggle(ctx, at.x, at.y, at.age, at.life, colors.accent);

@@ -1,11 +1,11 @@
 // The mic explainer: a drawn headset with its boom microphone breathing in a glow, blurred specks
 // drifting in, and seven level bars dancing below. A dark class and its light twin.
 import { cssColor, withOpacity, type ArgbColor } from '../../theme/argb_color';
-import { loopPhases, paintBackdrop, type BackdropSpec } from './loop_backdrop';
+import { loopPhases, paintBackdrop, type BackdropLayout } from './loop_backdrop';
 import { darkLoopColors, lightLoopColors, type LoopColors } from './loop_colors';
 import { LoopView } from './loop_view';
 
-const backdrop: BackdropSpec = { rings: [290, 220, 150], particles: { count: 9, spread: 40, drift: 30, from: 300, travel: 170, kind: 'blurredDot' } };
+const backdrop: BackdropLayout = { rings: [290, 220, 150], particles: { count: 9, spread: 40, drift: 30, from: 300, travel: 170, kind: 'blurredDot' } };
 
 /** Whole oscillations per loop and the offset of each of the seven bars. */
 const bars: readonly [cycles: number, phase: number][] = [

@@ -45,8 +45,16 @@ function rrect(ctx: CanvasRenderingContext2D, x0: number, y0: number, x1: number
   ctx.roundRect(x0, y0, x1 - x0, y1 - y0, r);
 }
 
+const css = (col: ArgbColor, o = 1): string => cssColor(o === 1 ? col : withOpacity(col, o));
+
+/** The whole frame at loop time t, back to front. */
 export function paintWidgetLoop(ctx: CanvasRenderingContext2D, t: number, c: WidgetLoopColors): void {
-  const css = (col: ArgbColor, o = 1): string => cssColor(o === 1 ? col : withOpacity(col, o));
+  paintWidgetHome(ctx, c);
+  paintWidgetMotion(ctx, t, c);
+}
+
+/** What stands still: the phone, its app icons and dock, and the widget's card. */
+export function paintWidgetHome(ctx: CanvasRenderingContext2D, c: WidgetLoopColors): void {
   // Phone.
   rrect(ctx, 170, 50, 630, 950, 72);
   ctx.fillStyle = css(c.screen);
@@ -72,6 +80,13 @@ export function paintWidgetLoop(ctx: CanvasRenderingContext2D, t: number, c: Wid
   ctx.lineWidth = 4;
   ctx.strokeStyle = css(c.cardBorder);
   ctx.stroke();
+}
+
+/** Where the moving part reaches: the pulses round the dial (radius 181.3) and the card's bars. */
+export const widgetMotionRegion = Object.freeze({ left: 116, top: 64, width: 456, height: 374 });
+
+/** What moves, over the card: the pulses, the dial and the card's text and bars. */
+export function paintWidgetMotion(ctx: CanvasRenderingContext2D, t: number, c: WidgetLoopColors): void {
   // Pulses.
   for (let i = 0; i < 2; i++) {
     const m = (t + 0.5 * i) % 1;
@@ -126,13 +141,15 @@ export function paintWidgetLoop(ctx: CanvasRenderingContext2D, t: number, c: Wid
   }
 }
 
-const paintDark = (ctx: CanvasRenderingContext2D, t: number) => paintWidgetLoop(ctx, t, darkWidgetColors);
-const paintLight = (ctx: CanvasRenderingContext2D, t: number) => paintWidgetLoop(ctx, t, lightWidgetColors);
+const homeDark = (ctx: CanvasRenderingContext2D) => paintWidgetHome(ctx, darkWidgetColors);
+const homeLight = (ctx: CanvasRenderingContext2D) => paintWidgetHome(ctx, lightWidgetColors);
+const motionDark = (ctx: CanvasRenderingContext2D, t: number) => paintWidgetMotion(ctx, t, darkWidgetColors);
+const motionLight = (ctx: CanvasRenderingContext2D, t: number) => paintWidgetMotion(ctx, t, lightWidgetColors);
 
 export function WidgetLoopAnimation(props: { testId?: string }) {
-  return <LoopView durationMs={4000} paint={paintDark} overhangBottom={150} testId={props.testId} />;
+  return <LoopView durationMs={4000} still={homeDark} paint={motionDark} region={widgetMotionRegion} overhangBottom={150} testId={props.testId} />;
 }
 
 export function WidgetLoopAnimationLight(props: { testId?: string }) {
-  return <LoopView durationMs={4000} paint={paintLight} overhangBottom={150} testId={props.testId} />;
+  return <LoopView durationMs={4000} still={homeLight} paint={motionLight} region={widgetMotionRegion} overhangBottom={150} testId={props.testId} />;
 }

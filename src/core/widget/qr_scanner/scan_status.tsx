@@ -63,10 +63,15 @@ export function ScanStatus(props: ScanStatusProps) {
   const p = usePalette();
   const { lock, pulse } = props;
   const [shownLocked, setShownLocked] = useState(lock.value > 0.05);
+  const shown = useRef(shownLocked);
   const dot = useRef<HTMLDivElement>(null);
   useListenableEffect(mergeListenables(lock, pulse), () => {
     const locked = lock.value > 0.05;
-    setShownLocked(locked);
+    // A render only when the row turns green or back, not on every frame of the pulse.
+    if (shown.current !== locked) {
+      shown.current = locked;
+      setShownLocked(locked);
+    }
     const el = dot.current;
     if (!el) return;
     const w = pulseWave(pulse.value);

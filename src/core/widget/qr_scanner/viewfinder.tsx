@@ -9,10 +9,10 @@ import { mergeListenables } from '../../motion/listenable';
 import { cssColor, withAlpha } from '../../theme/argb_color';
 import type { AppPalette } from '../../theme/app_colors';
 import { CanvasPainter } from '../canvas_painter';
-import { CornerBracketsPainter } from '../corner_brackets_painter';
+import { cornerBracketsPath } from '../corner_brackets_painter';
 import { useListenableEffect } from '../use_animation';
 import { bracketStyle, frameColor, pulseWave, windowCornerRadius, type WindowRect } from './viewfinder_geometry';
-import { motionMargin, paintViewfinderMotion, paintViewfinderStill, type ViewfinderFrame } from './viewfinder_painter';
+import { motionMargin, orbitStops, outlineAlpha, paintViewfinderRings, paintViewfinderStill, type ViewfinderFrame } from './viewfinder_painter';
 
 export interface ViewfinderAnimations {
   readonly sweep: AnimationController;
@@ -69,10 +69,80 @@ function Scanline(props: { window: WindowRect; sweep: AnimationController; lock:
   );
 }
 
+/** The window's breathing outline and the comet orbiting it, restyled on every frame. */
+function OutlineAndOrbit(props: { window: WindowRect; anim: ViewfinderAnimations; palette: AppPalette }) {
+  const { anim, palette, window: win } = props;
+  const outline = useRef<HTMLDivElement>(null);
+  const orbit = useRef<HTMLDivElement>(null);
+  useListenableEffect(mergeListenables(anim.pulse, anim.orbit, anim.lock, anim.fail), () => {
+    const c = frameColor(palette, anim.lock.value, anim.fail.value);
+    if (outline.current) outline.current.style.borderColor = cssColor(withAlpha(c, outlineAlpha(pulseWave(anim.pulse.value))));
+    const el = orbit.current;
+    if (!el) return;
+    // CSS measures the sweep from 12 o'clock, the painter's sweep gradient from 3 o'clock.
+    const stops = orbitStops.map(([at, alpha]) => `${cssColor(withAlpha(c, alpha))} ${at * 100}%`).join(', ');
+    el.style.background = `conic-gradient(from ${anim.orbit.value * 360 + 90}deg, ${stops})`;
+  });
+  // Both strokes are centred on the window's edge.
+  const box = (width: number) => ({
+    position: 'absolute' as const,
+    left: win.left - width / 2,
+    top: win.top - width / 2,
+    width: win.side + width,
+    height: win.side + width,
+    borderRadius: windowCornerRadius + width / 2,
+    boxSizing: 'border-box' as const,
+  });
+  const ring = 'linear-gradient(#000 0 0)';
+  return (
+    <>
+      <div ref={outline} data-testid="viewfinder-outline" style={{ ...box(1.2), border: '1.2px solid transparent' }} />
+      <div
+        ref={orbit}
+        data-testid="viewfinder-orbit"
+        style={{
+          ...box(2.6),
+          padding: 2.6,
+          // Only a 2.6 px ring of the gradient shows: the box minus its content box.
+          WebkitMask: `${ring} content-box, ${ring}`,
+          WebkitMaskComposite: 'xor',
+          mask: `${ring} content-box exclude, ${ring}`,
+        }}
+      />
+    </>
+  );
+}
+
+/** The corner brackets 11 px outside the window, breathing with the pulse and growing on a lock. */
+function Brackets(props: { window: WindowRect; anim: ViewfinderAnimations; palette: AppPalette }) {
+  const { anim, palette, window: win } = props;
+  const paths = useRef<SVGPathElement>(null);
+  const side = win.side + 22;
+  useListenableEffect(mergeListenables(anim.pulse, anim.lock, anim.fail), () => {
+    const el = paths.current;
+    if (!el) return;
+    const b = bracketStyle(palette, anim.lock.value, anim.fail.value, pulseWave(anim.pulse.value));
+    el.setAttribute('d', cornerBracketsPath(side, side, b.armLength, 20));
+    el.setAttribute('stroke', cssColor(b.color));
+    el.setAttribute('stroke-width', String(b.strokeWidth));
+  });
+  const m = 8;
+  return (
+    <svg
+      data-testid="scan-brackets-svg"
+      width={side + 2 * m}
+      height={side + 2 * m}
+      viewBox={`${-m} ${-m} ${side + 2 * m} ${side + 2 * m}`}
+      style={{ position: 'absolute', left: win.left - 11 - m, top: win.top - 11 - m, overflow: 'visible' }}
+    >
+      <path ref={paths} fill="none" strokeLinecap="round" />
+    </svg>
+  );
+}
+
 export function Viewfinder(props: { width: number; height: number; window: WindowRect; anim: ViewfinderAnimations; palette: AppPalette; status: ReactNode }) {
   const { anim, palette, window: win } = props;
   const colourChanges = useMemo(() => mergeListenables(anim.lock, anim.fail), [anim]);
-  const motion = useMemo(() => mergeListenables(anim.pulse, anim.orbit, anim.lock, anim.fail), [anim]);
   const frame = (): ViewfinderFrame => ({
     window: win,
     color: frameColor(palette, anim.lock.value, anim.fail.value),
@@ -96,23 +166,22 @@ export function Viewfinder(props: { width: number; height: number; window: Windo
         style={{ position: 'absolute', left: 0, top: 0 }}
         paint={(ctx, size) => paintViewfinderStill(ctx, size, frame())}
       />
-      <Scanline window={win} sweep={anim.sweep} lock={anim.lock} amber={palette.amber} />
+      <OutlineAndOrbit window={win} anim={anim} palette={palette} />
+      {/* The rings move only while a code locks or an error flashes. */}
       <CanvasPainter
-        testId="viewfinder-motion"
+        testId="viewfinder-rings"
         width={side}
         height={side}
-        repaint={motion}
+        repaint={colourChanges}
         inputs={[win.left, win.top, win.side, palette]}
-        style={{ position: 'absolute', left: win.left - m, top: win.top - m, willChange: 'transform' }}
+        style={{ position: 'absolute', left: win.left - m, top: win.top - m }}
         paint={(ctx) => {
           ctx.translate(m - win.left, m - win.top);
-          paintViewfinderMotion(ctx, frame());
-          // The corner brackets stand 11 px outside the window.
-          const b = bracketStyle(palette, anim.lock.value, anim.fail.value, pulseWave(anim.pulse.value));
-          ctx.translate(win.left - 11, win.top - 11);
-          new CornerBracketsPainter(b.color, b.armLength, b.strokeWidth, 20).paint(ctx, { width: win.side + 22, height: win.side + 22 });
+          paintViewfinderRings(ctx, frame());
         }}
       />
+      <Scanline window={win} sweep={anim.sweep} lock={anim.lock} amber={palette.amber} />
+      <Brackets window={win} anim={anim} palette={palette} />
       <div data-testid="scan-brackets" style={{ position: 'absolute', left: win.left - 11, top: win.top - 11, width: win.side + 22, height: win.side + 22 }} />
       <div style={{ position: 'absolute', left: 24, right: 24, top: win.top + win.side + 30 }}>{props.status}</div>
     </div>

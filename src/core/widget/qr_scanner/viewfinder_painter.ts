@@ -1,6 +1,7 @@
 // The painted layers of the scanner's viewfinder: the scrim with its rounded window, the grid and
 // cross-hair in the window (still but for their colour), and, on a canvas just round the window,
-// the breathing outline, the comet orbiting the window and the lock and fail rings bursting out.
+// the lock and fail rings bursting out of it. The breathing outline and the orbiting comet are
+// styled boxes (see the viewfinder), restyled per frame without repainting a canvas.
 import { Curves } from '../../motion/curves';
 import { cssColor, withAlpha, type ArgbColor } from '../../theme/argb_color';
 import { windowCornerRadius, type WindowRect } from './viewfinder_geometry';
@@ -88,39 +89,21 @@ export function paintViewfinderStill(ctx: CanvasRenderingContext2D, size: { widt
 /** Room the moving part's canvas keeps around the window: the rings burst 28 px out. */
 export const motionMargin = 32;
 
-/** The moving part, in page coordinates: the breathing outline, the orbit and the two rings. */
-export function paintViewfinderMotion(ctx: CanvasRenderingContext2D, f: ViewfinderFrame): void {
-  const { left: x, top: y, side: s } = f.window;
-  const c = f.color;
-  const cx = x + s / 2;
-  const cy = y + s / 2;
+/** The colour stops of the orbit's sweep gradient: one bright comet. */
+export const orbitStops: readonly [at: number, alpha: number][] = [
+  [0, 0],
+  [0.62, 0],
+  [0.75, 235],
+  [0.88, 0],
+  [1, 0],
+];
+
+/** The outline's alpha, breathing between 56 and 100 with the pulse wave. */
+export const outlineAlpha = (wave: number): number => Math.round(wave * 44) + 56;
+
+/** The lock and fail rings bursting out of the window, in page coordinates. */
+export function paintViewfinderRings(ctx: CanvasRenderingContext2D, f: ViewfinderFrame): void {
   ctx.save();
-  // 4. The window's outline, breathing with the pulse.
-  ctx.beginPath();
-  roundedRect(ctx, x, y, s, s, windowCornerRadius);
-  ctx.lineWidth = 1.2;
-  ctx.strokeStyle = cssColor(withAlpha(c, Math.round(f.wave * 44) + 56));
-  ctx.stroke();
-
-  // 5. The orbit: one bright comet of a sweep gradient turned by the orbit's value.
-  if (typeof ctx.createConicGradient === 'function') {
-    // A conic gradient starts at 3 o'clock like a sweep gradient; the turn is the orbit.
-    const g = ctx.createConicGradient(f.orbit * 2 * Math.PI, cx, cy);
-    const stops: [number, number][] = [
-      [0, 0],
-      [0.62, 0],
-      [0.75, 235],
-      [0.88, 0],
-      [1, 0],
-    ];
-    for (const [at, alpha] of stops) g.addColorStop(at, cssColor(withAlpha(c, alpha)));
-    ctx.beginPath();
-    roundedRect(ctx, x, y, s, s, windowCornerRadius);
-    ctx.lineWidth = 2.6;
-    ctx.strokeStyle = g;
-    ctx.stroke();
-  }
-
   // 6. Lock ring (green), then fail ring (red).
   ring(ctx, f.window, f.green, f.lock);
   ring(ctx, f.window, f.red, f.fail);

@@ -2,7 +2,8 @@
 // once and moved only through transform and opacity on each frame, so the compositor does the
 // per-frame work and the main thread writes a few styles: the three drifting blobs, the sixteen
 // motes, the vignette (still) and the light sweep of the entrance.
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
+import { StyleWrites } from './splash_styles';
 import type { AppPalette } from '@core/theme/app_colors';
 import { cssColor, lerpColor, withAlpha, type ArgbColor } from '@core/theme/argb_color';
 import { useElementSize, useListenableEffect } from '@core/widget/use_animation';
@@ -20,29 +21,25 @@ export function SplashBackdrop(props: { c: SplashControllers; palette: AppPalett
   const blobs = [useRef<HTMLDivElement>(null), useRef<HTMLDivElement>(null), useRef<HTMLDivElement>(null)];
   const motes = useRef<(HTMLDivElement | null)[]>([]);
   const sweep = useRef<HTMLDivElement>(null);
+  const [styles] = useState(() => new StyleWrites());
 
   useListenableEffect(c.frame, () => {
     if (size.width === 0) return;
     const v: AuroraValues = { ambient: c.ambient.value, breathe: c.breathe, backdropFade: c.phase('backdropFade'), entrance: c.entrance.value };
     auroraBlobs(v, size, palette).forEach((b, i) => {
       const el = blobs[i]!.current;
-      if (!el) return;
-      el.style.opacity = String(b.opacity);
-      el.style.transform = `translate(${b.x - b.radius}px, ${b.y - b.radius}px)`;
+      styles.set(el, 'opacity', String(b.opacity));
+      styles.set(el, 'transform', `translate(${b.x - b.radius}px, ${b.y - b.radius}px)`);
     });
     splashMotes.forEach((m, i) => {
       const el = motes.current[i];
-      if (!el) return;
       const spot = moteSpot(m, v, size);
-      el.style.opacity = String(spot.opacity);
-      el.style.transform = `translate(${spot.x - spot.extent}px, ${spot.y - spot.extent}px)`;
+      styles.set(el, 'opacity', String(spot.opacity));
+      styles.set(el, 'transform', `translate(${spot.x - spot.extent}px, ${spot.y - spot.extent}px)`);
     });
-    const s = sweep.current;
-    if (s) {
-      const band = sweepBand(v.entrance, size);
-      s.style.opacity = String(band?.opacity ?? 0);
-      if (band) s.style.transform = `translate(${band.x - band.width / 2}px, ${band.y - band.height / 2}px) rotate(${band.angle}rad)`;
-    }
+    const band = sweepBand(v.entrance, size);
+    styles.set(sweep.current, 'opacity', String(band?.opacity ?? 0));
+    if (band) styles.set(sweep.current, 'transform', `translate(${band.x - band.width / 2}px, ${band.y - band.height / 2}px) rotate(${band.angle}rad)`);
   });
 
   const longer = Math.max(size.width, size.height);

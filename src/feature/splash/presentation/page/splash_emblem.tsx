@@ -3,7 +3,8 @@
 // that the arc (in its calm and its breathed-in look, cross-faded with the breath), the comet, the
 // ripples, the halo's outer circle and the disc's pop, glow, rim and mark all move through
 // transform and opacity, so a frame repaints nothing and costs no React render.
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
+import { StyleWrites } from './splash_styles';
 import { sivoMarkPathData } from '@core/widget/sivo_mark';
 import { useListenableEffect } from '@core/widget/use_animation';
 import type { AppPalette } from '@core/theme/app_colors';
@@ -35,33 +36,26 @@ export function SplashEmblem(props: { c: SplashControllers; palette: AppPalette 
   const outerRing = useRef<HTMLDivElement>(null);
 
   const ripples = [useRef<HTMLDivElement>(null), useRef<HTMLDivElement>(null), useRef<HTMLDivElement>(null)];
+  const [styles] = useState(() => new StyleWrites());
 
   useListenableEffect(c.frame, () => {
     const b = c.breathe;
     const gate = c.phase('rippleGate');
     ripples.forEach((r, k) => {
-      const el = r.current;
-      if (!el) return;
       const ring = ripple(k, c.ripple.value, gate);
-      el.style.opacity = ring ? String(ring.alpha / rippleAlpha) : '0';
-      if (ring) el.style.transform = `scale(${ring.radius / rippleBase})`;
+      styles.set(r.current, 'opacity', ring ? String(ring.alpha / rippleAlpha) : '0');
+      if (ring) styles.set(r.current, 'transform', `scale(${ring.radius / rippleBase})`);
     });
     const halo = c.phase('haloDraw');
-    if (outerRing.current) outerRing.current.style.opacity = halo <= 0.01 ? '0' : String(Math.round((14 + 10 * b) * halo) / outerRingAlpha);
-    const d = disc.current;
-    if (d) {
-      d.style.transform = `scale(${0.7 + 0.3 * c.phase('discPop')})`;
-      d.style.opacity = String(c.phase('discFade'));
-    }
+    styles.set(outerRing.current, 'opacity', halo <= 0.01 ? '0' : String(Math.round((14 + 10 * b) * halo) / outerRingAlpha));
+    styles.set(disc.current, 'transform', `scale(${0.7 + 0.3 * c.phase('discPop')})`);
+    styles.set(disc.current, 'opacity', String(c.phase('discFade')));
     // Alpha 36 + 58 × breathe with a blur of 46 + 18 × breathe, as one glow at its middle blur.
-    if (glow.current) glow.current.style.opacity = String((36 + 58 * b) / glowAlpha);
-    if (rim.current) rim.current.style.opacity = String((70 + 70 * b) / rimAlpha);
-    const m = mark.current;
-    if (m) {
-      const markIn = c.phase('markIn');
-      m.style.transform = `scale(${(0.85 + 0.15 * markIn) * (1 + 0.02 * b)})`;
-      m.style.opacity = String(markIn);
-    }
+    styles.set(glow.current, 'opacity', String((36 + 58 * b) / glowAlpha));
+    styles.set(rim.current, 'opacity', String((70 + 70 * b) / rimAlpha));
+    const markIn = c.phase('markIn');
+    styles.set(mark.current, 'transform', `scale(${(0.85 + 0.15 * markIn) * (1 + 0.02 * b)})`);
+    styles.set(mark.current, 'opacity', String(markIn));
   });
 
   const layer = { position: 'absolute', inset: 0 } as const;

@@ -2,7 +2,8 @@
 // breathed-in look, cross-faded with the breath) and the comet are sweep gradients cut to a ring.
 // While the arc is drawn in its cut and its gradient's turn are written per frame; once whole, it
 // and the comet only turn and fade, which the compositor does without repainting anything.
-import { useRef, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
+import { StyleWrites } from './splash_styles';
 import type { AppPalette } from '@core/theme/app_colors';
 import { cssColor, withAlpha, type ArgbColor } from '@core/theme/argb_color';
 import { useListenableEffect } from '@core/widget/use_animation';
@@ -28,6 +29,7 @@ export function SplashHalo(props: { c: SplashControllers; palette: AppPalette; s
   const breath = useRef<HTMLDivElement>(null);
   const comet = useRef<HTMLDivElement>(null);
   const wasWhole = useRef(false);
+  const [styles] = useState(() => new StyleWrites());
   const amber = palette.amber;
 
   useListenableEffect(c.frame, () => {
@@ -35,32 +37,24 @@ export function SplashHalo(props: { c: SplashControllers; palette: AppPalette; s
     const b = c.breathe;
     const turn = `rotate(${c.ambient.value * 360}deg)`;
     const a = arc.current;
-    if (a) {
-      if (halo < 1) {
-        a.style.opacity = halo <= 0.01 ? '0' : '1';
-        a.style.backgroundImage = arcGradient(amber, 190 + 50 * b, c.ambient.value);
-        a.style.setProperty('--halo-cut', `${halo * 360}deg`);
-        a.style.transform = '';
-        wasWhole.current = false;
-      } else {
-        if (!wasWhole.current) {
-          a.style.backgroundImage = arcGradient(amber, 190, 0);
-          a.style.setProperty('--halo-cut', '360deg');
-          a.style.opacity = '1';
-          wasWhole.current = true;
-        }
-        a.style.transform = turn;
+    if (a && halo < 1) {
+      styles.set(a, 'opacity', halo <= 0.01 ? '0' : '1');
+      styles.set(a, 'backgroundImage', arcGradient(amber, 190 + 50 * b, c.ambient.value));
+      a.style.setProperty('--halo-cut', `${halo * 360}deg`);
+    } else if (a) {
+      if (!wasWhole.current) {
+        a.style.setProperty('--halo-cut', '360deg');
+        wasWhole.current = true;
       }
+      styles.set(a, 'opacity', '1');
+      styles.set(a, 'backgroundImage', arcGradient(amber, 190, 0));
+      styles.set(a, 'transform', turn);
     }
-    if (breath.current) {
-      breath.current.style.opacity = halo >= 1 ? String(b) : '0';
-      breath.current.style.transform = turn;
-    }
-    if (comet.current) {
-      const look = cometLook(halo, c.ambient.value);
-      comet.current.style.opacity = String(look.strength);
-      comet.current.style.transform = `rotate(${look.turn * 360}deg)`;
-    }
+    styles.set(breath.current, 'opacity', halo >= 1 ? String(b) : '0');
+    styles.set(breath.current, 'transform', turn);
+    const look = cometLook(halo, c.ambient.value);
+    styles.set(comet.current, 'opacity', String(look.strength));
+    styles.set(comet.current, 'transform', `rotate(${look.turn * 360}deg)`);
   });
 
   const layer: CSSProperties = {

@@ -73,6 +73,7 @@ function UsageTipsSheet(props: { tips: readonly Tip[]; initialPage: number; clos
   const isLast = page + 1 === tips.length;
   const slide = useAnimationController({ durationMs: 450 });
   const slideSpan = useRef({ from: 0, to: 0 });
+  const slideRun = useRef(0);
 
   const readPosition = useCallback(() => {
     const el = pager.current;
@@ -107,13 +108,24 @@ function UsageTipsSheet(props: { tips: readonly Tip[]; initialPage: number; clos
     slideSpan.current = { from, to: page + 1 };
     if (el) el.style.scrollSnapType = 'none';
     const next = page + 1;
+    const run = ++slideRun.current;
     void slide.forward(0).then(() => {
+      // A swipe during the slide took the pager over; it stays where the swipe leaves it.
+      if (run !== slideRun.current) return;
       setPage(next);
       if (!el) return;
       el.scrollLeft = (rtl ? -1 : 1) * next * el.clientWidth;
       el.style.scrollSnapType = 'x mandatory';
       readPosition();
     });
+  };
+
+  /** The user's own swipe or scroll stops a slide in progress. */
+  const takeOver = (): void => {
+    if (!slide.isAnimating) return;
+    slideRun.current++;
+    slide.stop();
+    if (pager.current) pager.current.style.scrollSnapType = 'x mandatory';
   };
 
   const ease = '250ms ease';
@@ -145,6 +157,9 @@ function UsageTipsSheet(props: { tips: readonly Tip[]; initialPage: number; clos
           data-testid="tips-pager"
           dir={rtl ? 'rtl' : 'ltr'}
           onScroll={readPosition}
+          onWheel={takeOver}
+          onPointerDown={takeOver}
+          onTouchStart={takeOver}
           style={{
             height: 'clamp(180px, 30vh, 270px)',
             display: 'flex',

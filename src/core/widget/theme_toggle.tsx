@@ -111,6 +111,7 @@ export function ThemeToggle(props: { testId?: string }) {
     letterSpacing: persian ? 0.4 : 3.5,
     whiteSpace: 'nowrap' as const,
     pointerEvents: 'none' as const,
+    willChange: 'opacity',
   });
 
   return (
@@ -160,7 +161,7 @@ export function ThemeToggle(props: { testId?: string }) {
       <div
         ref={knob}
         data-testid="theme-toggle-knob"
-        style={{ position: 'absolute', left: ROOM, top: (HEIGHT - 2 - KNOB) / 2, width: KNOB, height: KNOB, borderRadius: '50%', pointerEvents: 'none' }}
+        style={{ position: 'absolute', left: ROOM, top: (HEIGHT - 2 - KNOB) / 2, width: KNOB, height: KNOB, borderRadius: '50%', pointerEvents: 'none', willChange: 'transform' }}
       >
         <div ref={nightKnob} style={{ ...layer, borderRadius: '50%', background: gradient(nightColors.knobFrom, nightColors.knobTo), boxShadow: shadow(nightColors.knobShadow) }} />
         <div ref={dayKnob} style={{ ...layer, borderRadius: '50%', background: gradient(dayColors.knobFrom, dayColors.knobTo), boxShadow: shadow(dayColors.knobShadow), opacity: 0 }} />

@@ -1,18 +1,18 @@
-// The host's platform API level, asked once and cached for the life of the process.
+// The host's platform API level, asked once per host side and kept for as long as that side's
+// messenger lives (each phone has its own, so two phones in one process never share an answer).
 import { read } from './channel_value';
 import { MethodChannel, type BinaryMessenger } from './channels';
 
-let cached: number | undefined;
+const answers = new WeakMap<BinaryMessenger, number>();
 
 export const AndroidSdk = {
   async version(messenger: BinaryMessenger): Promise<number> {
-    if (cached !== undefined) return cached;
-    // A failure reaches the caller and is not cached.
+    const known = answers.get(messenger);
+    if (known !== undefined) return known;
+    // A failure reaches the caller and is not kept.
     const answer = await new MethodChannel('sivo/bluetooth_server/methods', messenger).invokeMethod('sdkInt');
-    cached = read.int(answer) ?? 0;
-    return cached;
-  },
-  resetForTests(): void {
-    cached = undefined;
+    const level = read.int(answer) ?? 0;
+    answers.set(messenger, level);
+    return level;
   },
 };

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LanIpv4, LocalNetwork } from '@platform/lan_ipv4';
 import { fallbackDisplayName, localizeDigits, localizedFallbackDisplayName, localizedInt, localizedText } from '../l10n/localized_text';
 import { AndroidSdk } from '@platform/android_sdk';
@@ -78,9 +78,7 @@ describe('strict number readers', () => {
 });
 
 describe('AndroidSdk', () => {
-  afterEach(() => AndroidSdk.resetForTests());
-
-  it('caches an answer but not a failure; no answer is 0', async () => {
+  it('keeps an answer per host side but not a failure; no answer is 0', async () => {
     const ch = new InProcessChannels();
     let calls = 0;
     ch.setMethodHandler('sivo/bluetooth_server/methods', ({ method }) => {
@@ -92,8 +90,9 @@ describe('AndroidSdk', () => {
     expect(await AndroidSdk.version(ch)).toBe(34);
     expect(await AndroidSdk.version(ch)).toBe(34);
     expect(calls).toBe(2);
-    AndroidSdk.resetForTests();
-    ch.setMethodHandler('sivo/bluetooth_server/methods', () => null);
-    expect(await AndroidSdk.version(ch)).toBe(0);
+    const other = new InProcessChannels();
+    other.setMethodHandler('sivo/bluetooth_server/methods', () => null);
+    expect(await AndroidSdk.version(other)).toBe(0);
+    expect(await AndroidSdk.version(ch)).toBe(34);
   });
 });

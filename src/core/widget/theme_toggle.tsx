@@ -3,13 +3,13 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { StateError } from '../async/stream';
 import { useL10n } from '../l10n/localizations_scope';
-import { mergeListenables } from '../motion/listenable';
+import { mergeLedBy } from '../motion/listenable';
 import { Curves } from '../motion/curves';
 import { cssColor } from '../theme/argb_color';
 import { useThemeService } from '../theme/theme_scope';
 import { useThemeMode } from '../theme/use_theme_mode';
 import { usePalette } from '../theme/use_palette';
-import { CanvasPainter } from './canvas_painter';
+import { CanvasPainter, type Painter } from './canvas_painter';
 import { AppRevealController } from './theme_reveal_transition';
 import { paintKnobFace, paintSky, themeToggleColors } from './theme_toggle_painters';
 import { useHaptics, useReducedMotion } from './ui_kit_scope';
@@ -24,6 +24,11 @@ const dayColors = themeToggleColors(1);
 const gradient = (from: number, to: number): string => `linear-gradient(to bottom right, ${cssColor(from)}, ${cssColor(to)})`;
 const shadow = (color: number): string => `0 0 18px 2px ${cssColor(color)}`;
 const layer = { position: 'absolute', inset: 0, pointerEvents: 'none', willChange: 'opacity' } as const;
+const face = { ...layer, willChange: 'opacity, transform' } as const;
+const paintMoonFace: Painter = (ctx, s) => paintKnobFace(ctx, s, 0);
+const paintSunFace: Painter = (ctx, s) => paintKnobFace(ctx, s, 1);
+/** A face's strength at share v: below 1 % it is not drawn at all. */
+const faceOpacity = (v: number): string => String(v > 0.01 ? Math.min(1, v) : 0);
 
 /** The knob's swell at raw position t: up to 12 % half-way. */
 export function knobScale(t: number): number {
@@ -47,9 +52,12 @@ export function ThemeToggle(props: { testId?: string }) {
   const dayTrack = useRef<HTMLDivElement>(null);
   const dayKnob = useRef<HTMLDivElement>(null);
   const nightKnob = useRef<HTMLDivElement>(null);
+  const moonFace = useRef<HTMLDivElement>(null);
+  const sunFace = useRef<HTMLDivElement>(null);
   const day = useRef<HTMLSpanElement>(null);
   const size = useElementSize(track);
-  const sky = useMemo(() => mergeListenables(position, drift), [position, drift]);
+  // one sky paint per frame, with the knob's position of that frame
+  const sky = useMemo(() => mergeLedBy(position, drift), [position, drift]);
 
   useEffect(() => {
     if (reduced) position.value = target;
@@ -63,9 +71,10 @@ export function ThemeToggle(props: { testId?: string }) {
     else if (!drift.isAnimating) drift.repeat();
   }, [drift, reduced, mode, l10n]);
 
-  // Per frame only opacities and a transform change: the day look of the track and the knob is
+  // Per frame only opacities and transforms change: the day look of the track and the knob is
   // a layer over the night look, shown at opacity e (a per-channel blend of two opaque colours
-  // is exactly that), so the compositor does the blending.
+  // is exactly that), so the compositor does the blending. The knob's two faces are painted
+  // once, each at full strength: the moon's craters fade and turn, the sun's highlight fades.
   useListenableEffect(position, () => {
     const t = position.value;
     const e = Curves.ease.transform(t);
@@ -74,6 +83,11 @@ export function ThemeToggle(props: { testId?: string }) {
     if (dayTrack.current) dayTrack.current.style.opacity = dayOpacity;
     if (dayKnob.current) dayKnob.current.style.opacity = dayOpacity;
     if (nightKnob.current) nightKnob.current.style.opacity = nightOpacity;
+    if (moonFace.current) {
+      moonFace.current.style.opacity = faceOpacity(1 - e);
+      moonFace.current.style.transform = `rotate(${e * 180}deg)`;
+    }
+    if (sunFace.current) sunFace.current.style.opacity = faceOpacity(e);
     const k = knob.current;
     if (k) {
       const a = Curves.ease.transform(Math.min(1, Math.max(0, t)));
@@ -150,7 +164,12 @@ export function ThemeToggle(props: { testId?: string }) {
       >
         <div ref={nightKnob} style={{ ...layer, borderRadius: '50%', background: gradient(nightColors.knobFrom, nightColors.knobTo), boxShadow: shadow(nightColors.knobShadow) }} />
         <div ref={dayKnob} style={{ ...layer, borderRadius: '50%', background: gradient(dayColors.knobFrom, dayColors.knobTo), boxShadow: shadow(dayColors.knobShadow), opacity: 0 }} />
-        <CanvasPainter width={KNOB} height={KNOB} repaint={position} style={{ position: 'relative' }} paint={(ctx, s) => paintKnobFace(ctx, s, Curves.ease.transform(position.value))} />
+        <div ref={moonFace} style={face}>
+          <CanvasPainter width={KNOB} height={KNOB} paint={paintMoonFace} />
+        </div>
+        <div ref={sunFace} style={{ ...face, opacity: 0 }}>
+          <CanvasPainter width={KNOB} height={KNOB} paint={paintSunFace} />
+        </div>
       </div>
     </div>
   );

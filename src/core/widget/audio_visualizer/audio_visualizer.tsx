@@ -1,14 +1,16 @@
 // The audio scope of the channel screen: fed with the samples of each audio frame, it redraws
 // every display frame from its model, through a repaint counter, never through a React render.
 // Its parts sit on layers of their own (see the painter), the highlight turned by the compositor.
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { Listenable } from '../../motion/listenable';
 import type { ArgbColor } from '../../theme/argb_color';
-import { CanvasPainter } from '../canvas_painter';
+import { CanvasPainter, type PaintSize } from '../canvas_painter';
 import { useFrameTicker } from '../ui_kit_scope';
 import { useElementSize, useListenableEffect } from '../use_animation';
 import { ScopeModel, scopeSegments } from './scope_model';
-import { paintGlow, paintHalo, paintSweep, ScopePainter } from './scope_painter';
+import { ScopeBars } from './scope_bars';
+import { ScopeHalo } from './scope_halo';
+import { paintGlow, paintSweep } from './scope_painter';
 
 /** Tells the painter that the model moved on. */
 class RepaintCounter implements Listenable {
@@ -37,18 +39,41 @@ export interface AudioVisualizerProps {
 
 const layer = { position: 'absolute', left: 0, top: 0 } as const;
 
+interface ScopeLayersProps {
+  readonly model: ScopeModel;
+  readonly repaint: RepaintCounter;
+  readonly color: ArgbColor;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The four stacked layers; a new frame of samples does not render them again. */
+const ScopeLayers = memo(function ScopeLayers({ model, repaint, color, width, height }: ScopeLayersProps) {
+  const sweep = useRef<HTMLDivElement>(null);
+  useListenableEffect(repaint, () => {
+    if (sweep.current) sweep.current.style.transform = `rotate(${model.sweepPhase}rad)`;
+  });
+  const paintSweepLayer = useCallback((ctx: CanvasRenderingContext2D, s: PaintSize) => paintSweep(ctx, s, scopeSegments, color), [color]);
+  const paintGlowLayer = useCallback((ctx: CanvasRenderingContext2D, s: PaintSize) => paintGlow(ctx, s, scopeSegments, color), [color]);
+  return (
+    <>
+      <ScopeHalo model={model} color={color} repaint={repaint} width={width} height={height} style={layer} />
+      <div ref={sweep} style={{ ...layer, width, height, willChange: 'transform' }}>
+        <CanvasPainter width={width} height={height} inputs={[color]} paint={paintSweepLayer} />
+      </div>
+      <CanvasPainter width={width} height={height} inputs={[color]} style={layer} paint={paintGlowLayer} />
+      <ScopeBars model={model} color={color} repaint={repaint} width={width} height={height} style={layer} />
+    </>
+  );
+});
+
 export function AudioVisualizer(props: AudioVisualizerProps) {
   const { color } = props;
   const ticker = useFrameTicker();
   const [model] = useState(() => new ScopeModel());
-  const [painter] = useState(() => new ScopePainter());
   const [repaint] = useState(() => new RepaintCounter());
   const box = useRef<HTMLDivElement>(null);
-  const sweep = useRef<HTMLDivElement>(null);
   const size = useElementSize(box);
-  useListenableEffect(repaint, () => {
-    if (sweep.current) sweep.current.style.transform = `rotate(${model.sweepPhase}rad)`;
-  });
 
   useEffect(() => model.ingest(props.samples), [model, props.samples]);
 
@@ -64,24 +89,7 @@ export function AudioVisualizer(props: AudioVisualizerProps) {
 
   return (
     <div ref={box} data-testid={props.testId} style={{ position: 'relative', width: '100%', height: '100%', contain: 'strict' }}>
-      {size.width > 0 && size.height > 0 && (
-        <>
-          <CanvasPainter
-            width={size.width}
-            height={size.height}
-            repaint={repaint}
-            resolution={0.25}
-            inputs={[color]}
-            style={{ ...layer, willChange: 'contents' }}
-            paint={(ctx, s) => paintHalo(ctx, s, model, color)}
-          />
-          <div ref={sweep} style={{ ...layer, width: size.width, height: size.height, willChange: 'transform' }}>
-            <CanvasPainter width={size.width} height={size.height} inputs={[color]} paint={(ctx, s) => paintSweep(ctx, s, scopeSegments, color)} />
-          </div>
-          <CanvasPainter width={size.width} height={size.height} inputs={[color]} style={layer} paint={(ctx, s) => paintGlow(ctx, s, scopeSegments, color)} />
-          <CanvasPainter width={size.width} height={size.height} repaint={repaint} inputs={[color]} style={layer} paint={(ctx, s) => painter.paint(ctx, s, model, color)} />
-        </>
-      )}
+      {size.width > 0 && size.height > 0 && <ScopeLayers model={model} repaint={repaint} color={color} width={size.width} height={size.height} />}
     </div>
   );
 }

@@ -1,12 +1,13 @@
 // Paints the audio scope: a halo that swells with the mean level, the outer ring with its twelve
 // ticks, a faint turning highlight, the inner glow and ring, and the 64 bars standing out of the
-// inner ring, mirrored about the vertical axis. The parts are painted on layers of their own:
-// the highlight and the glow only for another size or colour (the highlight's layer is turned
-// per frame), the soft halo at a fraction of the resolution, the rest on every frame. Stacked
-// halo, highlight, glow, rest, they show what one canvas painted in the scope's order would (the
-// rings and ticks, painted before the highlight there, never overlap it).
+// inner ring, mirrored about the vertical axis. The parts sit on layers of their own: the
+// highlight and the glow are canvases painted only for another size or colour (the highlight's
+// layer is turned per frame), the soft halo a canvas at a fraction of the resolution, and the
+// rings, ticks and bars vector shapes whose strokes and path are rewritten per frame (the browser
+// rasterises them off the main thread, where a full-resolution canvas would be drawn on it).
+// Stacked halo, highlight, glow, rest, they show what one canvas painted in the scope's order
+// would (the rings and ticks, painted before the highlight there, never overlap it).
 import { cssColor, withOpacity, type ArgbColor } from '../../theme/argb_color';
-import type { ScopeModel } from './scope_model';
 
 /** Standard normal distribution function (Abramowitz–Stegun 7.1.26 through erf). */
 function normalCdf(z: number): number {
@@ -31,31 +32,31 @@ export function scopeGeometry(size: { width: number; height: number }, count: nu
   return { cx: size.width / 2, cy: size.height / 2, inner, outer, barWidth, reach: outer - inner - barWidth };
 }
 
+export type ScopeGeometry = NonNullable<ReturnType<typeof scopeGeometry>>;
+
 /**
- * The halo: a disc blurred with a normal blur of sigma 20, drawn as a radial gradient that follows
- * the blurred edge; soft as it is, its layer is painted at a fraction of the device resolution.
+ * The halo: a disc blurred with a normal blur of sigma 20, drawn as a radial gradient over the
+ * circle of radius `outer` that follows the blurred edge; undefined while the scope is nearly quiet.
+ * Stops that would fall before the centre repeat the centre's colour.
  */
-export function paintHalo(ctx: CanvasRenderingContext2D, size: { width: number; height: number }, model: ScopeModel, color: ArgbColor): void {
-  const g = scopeGeometry(size, model.levels.length);
-  const m = model.mean;
-  if (!g || m <= 0.02) return;
+export function haloShape(g: ScopeGeometry, m: number, color: ArgbColor): { outer: number; stops: [offset: number, color: string][] } | undefined {
+  if (m <= 0.02) return undefined;
   const radius = g.inner + g.reach * m * 0.9;
   const opacity = Math.min(0.3 * m, 0.22);
-  const outerR = radius + 3 * haloSigma;
-  const grad = ctx.createRadialGradient(g.cx, g.cy, 0, g.cx, g.cy, outerR);
+  const outer = radius + 3 * haloSigma;
   // A blurred disc's centre keeps 1 − exp(−r² / 2σ²) of its strength.
-  grad.addColorStop(0, cssColor(withOpacity(color, opacity * (1 - Math.exp(-(radius * radius) / (2 * haloSigma * haloSigma))))));
+  const centre = cssColor(withOpacity(color, opacity * (1 - Math.exp(-(radius * radius) / (2 * haloSigma * haloSigma)))));
+  const stops: [number, string][] = [[0, centre]];
   for (const step of haloSteps) {
     const d = radius + step * haloSigma;
-    if (d <= 0) continue;
     // Across a wide disc's rim the blurred profile is the normal distribution function.
-    grad.addColorStop(d / outerR, cssColor(withOpacity(color, opacity * normalCdf((radius - d) / haloSigma))));
+    stops.push(d <= 0 ? [0, centre] : [d / outer, cssColor(withOpacity(color, opacity * normalCdf((radius - d) / haloSigma)))]);
   }
-  ctx.fillStyle = grad;
-  ctx.beginPath();
-  ctx.arc(g.cx, g.cy, outerR, 0, 2 * Math.PI);
-  ctx.fill();
+  return { outer, stops };
 }
+
+/** The number of stops `haloShape` gives. */
+export const haloStopCount = haloSteps.length + 1;
 
 /** The faint wedge of the sweep at turn 0 (its layer is turned by the sweep phase). */
 export function paintSweep(ctx: CanvasRenderingContext2D, size: { width: number; height: number }, count: number, color: ArgbColor): void {
@@ -89,75 +90,59 @@ export function paintGlow(ctx: CanvasRenderingContext2D, size: { width: number; 
   ctx.fill();
 }
 
-/** The rings, the ticks and the bars: the part of the scope that changes on every frame. */
-export class ScopePainter {
-  /** The bars' gradient, made again only for another size or colour. */
-  private bars: { key: string; ctx: CanvasRenderingContext2D; gradient: CanvasGradient } | undefined;
+/** The strokes of the rings and ticks at the mean level `m`: they brighten with the sound. */
+export function ringStrokes(m: number, color: ArgbColor): { outer: string; ticks: string; inner: string } {
+  return {
+    outer: cssColor(withOpacity(color, 0.25 * m + 0.14)),
+    ticks: cssColor(withOpacity(color, 0.35 * m + 0.25)),
+    inner: cssColor(withOpacity(color, 0.45 * m + 0.3)),
+  };
+}
 
-  private barGradient(ctx: CanvasRenderingContext2D, g: NonNullable<ReturnType<typeof scopeGeometry>>, color: ArgbColor): CanvasGradient {
-    const key = `${g.cx},${g.cy},${g.inner},${g.outer},${color}`;
-    if (this.bars?.key === key && this.bars.ctx === ctx) return this.bars.gradient;
-    const gradient = ctx.createRadialGradient(g.cx, g.cy, 0, g.cx, g.cy, g.outer);
-    const r = g.inner / g.outer;
-    gradient.addColorStop(r, cssColor(withOpacity(color, 0.45)));
-    gradient.addColorStop((r + 1) / 2, cssColor(withOpacity(color, 0.95)));
-    gradient.addColorStop(1, cssColor(color));
-    this.bars = { key, ctx, gradient };
-    return gradient;
+const fixed = (v: number): string => v.toFixed(2);
+
+/** The twelve ticks outside the outer ring (angle 0 points right, angles grow clockwise), as a path. */
+export function ticksPath(g: ScopeGeometry): string {
+  const { cx, cy, outer } = g;
+  let d = '';
+  for (let k = 0; k < 12; k++) {
+    const a = (k * Math.PI) / 6;
+    const to = outer + (k % 3 === 0 ? 9 : 5);
+    d += `M${fixed(cx + Math.cos(a) * (outer + 3))} ${fixed(cy + Math.sin(a) * (outer + 3))}L${fixed(cx + Math.cos(a) * to)} ${fixed(cy + Math.sin(a) * to)}`;
   }
+  return d;
+}
 
-  paint(ctx: CanvasRenderingContext2D, size: { width: number; height: number }, model: ScopeModel, color: ArgbColor): void {
-    const levels = model.levels;
-    const count = levels.length;
-    const g = scopeGeometry(size, count);
-    if (!g) return;
-    const { cx, cy, inner, outer, barWidth, reach } = g;
-    const m = model.mean;
-    const circle = (r: number): void => {
-      ctx.beginPath();
-      ctx.arc(cx, cy, r, 0, 2 * Math.PI);
-    };
-
-    circle(outer);
-    ctx.lineWidth = 1;
-    ctx.strokeStyle = cssColor(withOpacity(color, 0.25 * m + 0.14));
-    ctx.stroke();
-
-    ctx.beginPath();
-    for (let k = 0; k < 12; k++) {
-      const a = (k * Math.PI) / 6;
-      const to = outer + (k % 3 === 0 ? 9 : 5);
-      ctx.moveTo(cx + Math.cos(a) * (outer + 3), cy + Math.sin(a) * (outer + 3));
-      ctx.lineTo(cx + Math.cos(a) * to, cy + Math.sin(a) * to);
-    }
-    ctx.lineWidth = 1.5;
-    ctx.lineCap = 'round';
-    ctx.strokeStyle = cssColor(withOpacity(color, 0.35 * m + 0.25));
-    ctx.stroke();
-
-    circle(inner);
-    ctx.lineWidth = 1;
-    ctx.strokeStyle = cssColor(withOpacity(color, 0.45 * m + 0.3));
-    ctx.stroke();
-
-    const base = inner + barWidth / 2;
-    const half = Math.floor(count / 2);
-    const phase = model.barPhase;
-    ctx.beginPath();
-    for (let i = 0; i < count; i++) {
-      const w = i <= half ? i : count - i;
-      const level = levels[Math.min(2 * w, count - 1)]!;
-      const wobble = Math.sin(6 * phase - 0.4 * i);
-      const angle = phase - Math.PI / 2 + (2 * Math.PI * i) / count;
-      const length = (0.5 * wobble + 0.5) * 1.8 * (1 - level) + 1 + level * reach;
-      const cos = Math.cos(angle);
-      const sin = Math.sin(angle);
-      ctx.moveTo(cx + cos * base, cy + sin * base);
-      ctx.lineTo(cx + cos * (base + length), cy + sin * (base + length));
-    }
-    ctx.lineWidth = barWidth;
-    ctx.lineCap = 'round';
-    ctx.strokeStyle = this.barGradient(ctx, g, color);
-    ctx.stroke();
+/**
+ * The 64 bars standing out of the inner ring as one path of strokes: mirrored about the vertical
+ * axis (bar i and bar count − i show the same level), turned by the bar phase, and rippled so that
+ * a silent bar keeps a stub of 1 to 2.8 px.
+ */
+export function barsPath(g: ScopeGeometry, levels: ArrayLike<number>, phase: number): string {
+  const count = levels.length;
+  const { cx, cy, barWidth, reach } = g;
+  const base = g.inner + barWidth / 2;
+  const half = Math.floor(count / 2);
+  let d = '';
+  for (let i = 0; i < count; i++) {
+    const w = i <= half ? i : count - i;
+    const level = levels[Math.min(2 * w, count - 1)]!;
+    const wobble = Math.sin(6 * phase - 0.4 * i);
+    const angle = phase - Math.PI / 2 + (2 * Math.PI * i) / count;
+    const length = (0.5 * wobble + 0.5) * 1.8 * (1 - level) + 1 + level * reach;
+    const cos = Math.cos(angle);
+    const sin = Math.sin(angle);
+    d += `M${fixed(cx + cos * base)} ${fixed(cy + sin * base)}L${fixed(cx + cos * (base + length))} ${fixed(cy + sin * (base + length))}`;
   }
+  return d;
+}
+
+/** The bars' gradient stops over the circle of the outer ring: they brighten outwards. */
+export function barStops(g: ScopeGeometry, color: ArgbColor): [offset: number, color: string][] {
+  const r = g.inner / g.outer;
+  return [
+    [r, cssColor(withOpacity(color, 0.45))],
+    [(r + 1) / 2, cssColor(withOpacity(color, 0.95))],
+    [1, cssColor(color)],
+  ];
 }

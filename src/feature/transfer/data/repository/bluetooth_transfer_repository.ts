@@ -18,7 +18,7 @@ import { PresencePacket, type QiroPacket } from '../codec/qiro_packet';
 import type { QiroPacketCodec } from '../codec/qiro_packet_codec';
 import type { ClassicBluetoothEngine } from '../bluetooth/classic_bluetooth_engine';
 import { BluetoothEngines, type EngineMakers, type LinkKind } from './bluetooth/bluetooth_engines';
-import { BluetoothFormatSync } from './bluetooth/bluetooth_format_sync';
+import { LinkFormatSync } from '../codec/link_format_sync';
 import { BluetoothLinkState } from './bluetooth/bluetooth_link_state';
 import { BluetoothPhantomWatchdog } from './bluetooth/bluetooth_phantom_watchdog';
 import { BluetoothReconnectLoop, type AttemptOutcome } from './bluetooth/bluetooth_reconnect_loop';
@@ -46,7 +46,7 @@ export class BluetoothTransferRepository implements TransferRepository, Bluetoot
   private readonly advertising = StreamController.broadcast<boolean>();
   private readonly engines: BluetoothEngines;
   private readonly send: BluetoothSendPath;
-  private readonly format: BluetoothFormatSync;
+  private readonly format: LinkFormatSync;
   private readonly watchdog: BluetoothPhantomWatchdog;
   private readonly reconnect: BluetoothReconnectLoop;
   private readonly scan = new BluetoothScan();
@@ -65,7 +65,7 @@ export class BluetoothTransferRepository implements TransferRepository, Bluetoot
     });
     const codec = (): QiroPacketCodec => (this.codecValue ??= d.codec());
     this.send = new BluetoothSendPath(this.link, this.engines, codec);
-    this.format = new BluetoothFormatSync(d.voiceNegotiator, d.mediaNegotiator, codec);
+    this.format = new LinkFormatSync('bluetooth', d.voiceNegotiator, d.mediaNegotiator, codec);
     this.watchdog = new BluetoothPhantomWatchdog(d.scheduler, () => {
       if (this.link.isLinkUp) void this.engines.classicIfMade?.closeHostedConnection();
     });

@@ -16,7 +16,8 @@ import type { GuestLinkController } from '../../domain/interfaces/guest_link_con
 import type { AudioCapabilitySwitches } from '../../domain/services/audio_capability_switches';
 import { PresencePacket, type QiroPacket } from '../codec/qiro_packet';
 import { QiroPacketCodec, type EpochSource, type QiroPacketCodecOptions } from '../codec/qiro_packet_codec';
-import { GUEST_PEER, GuestLinkFormats } from '../webrtc/guest_link_formats';
+import { GUEST_PEER, guestLinkFormats } from '../webrtc/guest_link_formats';
+import type { LinkFormatSync } from '../codec/link_format_sync';
 import { attemptReconnect, ReconnectGeneration } from '../webrtc/guest_link_reconnect';
 import { GUEST_LINK_CHANNEL_LABEL, GUEST_LINK_CHANNEL_OPTIONS, guestLinkPeerConfig, ICE_GATHERING_WAIT_MS } from '../webrtc/guest_link_settings';
 import { waitIceGathering } from '../webrtc/ice_gathering';
@@ -38,7 +39,7 @@ export interface WebRtcTransportDeps {
 
 export class WebRtcTransferRepository implements TransferRepository, GuestLinkController {
   private codecInstance: QiroPacketCodec | undefined;
-  private readonly formats: GuestLinkFormats;
+  private readonly formats: LinkFormatSync;
   private readonly packets = StreamController.broadcast<QiroPacket>();
   private readonly healthController = StreamController.broadcast<ConnectionHealth>();
   private readonly linkStates = StreamController.broadcast<GuestLinkState>();
@@ -53,7 +54,7 @@ export class WebRtcTransferRepository implements TransferRepository, GuestLinkCo
   private readonly generation = new ReconnectGeneration();
 
   constructor(private readonly deps: WebRtcTransportDeps) {
-    this.formats = new GuestLinkFormats(deps.switches, () => this.codec);
+    this.formats = guestLinkFormats(deps.switches, () => this.codec);
   }
 
   /** The packet codec, made on first use; its packets name no channel. */
@@ -229,7 +230,7 @@ export class WebRtcTransferRepository implements TransferRepository, GuestLinkCo
     if (typeof data === 'string') return;
     const packet = this.codec.decode(data, GUEST_PEER);
     if (!packet) return;
-    if (packet instanceof PresencePacket) this.formats.observe(packet.capabilityBitmask);
+    if (packet instanceof PresencePacket) this.formats.observe(GUEST_PEER, packet.capabilityBitmask);
     this.packets.add(packet);
   }
 
@@ -250,7 +251,7 @@ export class WebRtcTransferRepository implements TransferRepository, GuestLinkCo
     const pc = this.peer;
     this.channel = undefined;
     this.peer = undefined;
-    this.formats.reset();
+    this.formats.clear();
     this.mediaSequence = 0;
     this.channelEvents?.cancel();
     this.channelEvents = undefined;

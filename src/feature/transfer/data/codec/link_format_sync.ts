@@ -1,5 +1,6 @@
-// Keeps the Bluetooth link's voice and music wire formats on what both phones can play, from the
-// capability masks in the peer's presence packets.
+// Keeps a point-to-point link's voice and music wire formats (Bluetooth, the guest link) on what
+// both phones can play, from the capability masks in the peer's presence packets; each change is
+// handed to the packet codec and logged once.
 import { AudioFormatProfile } from '@core/audio/audio_format_profile';
 import { Logger } from '@core/diagnostics/logger';
 import type { AudioCapabilityNegotiator } from '@feature/transfer/domain/services/audio_capability_negotiator';
@@ -10,11 +11,13 @@ export interface FormatTarget {
   resetMediaDecoders(): void;
 }
 
-export class BluetoothFormatSync {
+export class LinkFormatSync {
   private voice: AudioFormatProfile = AudioFormatProfile.voice16k;
   private media: AudioFormatProfile | undefined;
 
+  /** `link` names the transport in the log lines ("bluetooth", "webrtc"). */
   constructor(
+    private readonly link: string,
     private readonly voiceNegotiator: AudioCapabilityNegotiator,
     private readonly mediaNegotiator: AudioCapabilityNegotiator,
     private readonly codec: () => FormatTarget,
@@ -36,7 +39,7 @@ export class BluetoothFormatSync {
     this.syncMedia();
   }
 
-  /** The link went down: back to the plain voice format and no music format. */
+  /** The link went down: back to the plain voice format (given to the codec), no music format and its decoders reset. */
   clear(): void {
     this.voiceNegotiator.clear();
     this.voice = AudioFormatProfile.voice16k;
@@ -52,7 +55,7 @@ export class BluetoothFormatSync {
     const old = this.voice;
     this.voice = next;
     this.codec().setFormatProfile(next);
-    Logger.diagnostic(`bluetooth: negotiated audio profile ${old.label} -> ${next.label}`);
+    Logger.diagnostic(`${this.link}: negotiated audio profile ${old.label} -> ${next.label}`);
   }
 
   private syncMedia(): void {
@@ -62,6 +65,6 @@ export class BluetoothFormatSync {
     const old = this.media;
     this.media = next;
     if (next) this.codec().setMediaFormatProfile(next);
-    Logger.diagnostic(`bluetooth: negotiated media profile ${old?.label ?? 'none'} -> ${next?.label ?? 'none'}`);
+    Logger.diagnostic(`${this.link}: negotiated media profile ${old?.label ?? 'none'} -> ${next?.label ?? 'none'}`);
   }
 }

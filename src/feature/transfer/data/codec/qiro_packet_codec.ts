@@ -24,10 +24,8 @@
 import type { Clock } from '@core/async/clock';
 import { SystemClock } from '@core/async/clock';
 import { AudioFormatProfile } from '@core/audio/audio_format_profile';
-import { ChannelId } from '@core/identity/channel_id';
 import { AudioCapabilitySwitches } from '../../domain/services/audio_capability_switches';
 import {
-  MAX_PACKET_BYTES,
   readU32,
   utf8,
   utf8Lenient,
@@ -43,6 +41,10 @@ import { ControlPacket, PingPacket, PongPacket, type ControlWords } from './cont
 import { FEEDBACK_RECORD_BYTES, MediaReceiverFeedbackWire } from './control_records';
 import type { SessionRole } from '../../domain/entities/session_role';
 import { AudioPacket, MediaAudioPacket, PresencePacket, type QiroPacket } from './qiro_packet';
+import { pcm16FromSamples, samplesFromPcm16, writePcm16 } from './pcm16';
+import { readPacketHeader, type PacketHeader } from './packet_header';
+
+export { pcm16FromSamples, samplesFromPcm16, readPacketHeader, type PacketHeader };
 
 export const PacketType = {
   presenceA: 1,
@@ -108,90 +110,6 @@ export interface QiroPacketCodecOptions {
 /** Within this time a ping or pong reuses the feedback taken for the previous one. */
 export const FEEDBACK_REUSE_MS = 900;
 const CONTROL_WORDS_BYTES = 16;
-
-/** Signed 16-bit little-endian samples: clamp to −1..1 (NaN counts as 1), × 32767, halves away from zero. */
-export function pcm16FromSamples(samples: ArrayLike<number>): Uint8Array {
-  const out = new Uint8Array(samples.length * 2);
-  writePcm16(samples, out, 0);
-  return out;
-}
-
-function writePcm16(samples: ArrayLike<number>, out: Uint8Array, at: number): void {
-  for (let i = 0; i < samples.length; i++) {
-    let x = samples[i]!;
-    if (Number.isNaN(x)) x = 1;
-    else if (x > 1) x = 1;
-    else if (x < -1) x = -1;
-    const scaled = x * 32767;
-    let v = scaled < 0 ? -Math.round(-scaled) : Math.round(scaled);
-    if (v > 32767) v = 32767;
-    else if (v < -32768) v = -32768;
-    out[at] = v & 0xff;
-    out[at + 1] = (v >> 8) & 0xff;
-    at += 2;
-  }
-}
-
-/** Each complete 2-byte group as a signed 16-bit integer / 32768; an odd last byte is ignored. */
-export function samplesFromPcm16(bytes: Uint8Array): Float64Array {
-  const n = bytes.length >> 1;
-  const out = new Float64Array(n);
-  for (let i = 0, j = 0; i < n; i++, j += 2) {
-    const v = bytes[j]! | (bytes[j + 1]! << 8);
-    out[i] = (v >= 0x8000 ? v - 0x10000 : v) / 32768;
-  }
-  return out;
-}
-
-/** The fields of a read header and where the payload begins. */
-export interface PacketHeader {
-  readonly type: number;
-  readonly senderId: string;
-  readonly epoch: number;
-  readonly channelId: number;
-  readonly name: string;
-  readonly payloadAt: number;
-}
-
-/**
- * Reads the header of any packet type 1 to 16 (form A for 1 to 3, B for 4 to 6, C for 7 to 11,
- * D for 12 to 16). Undefined for a short header or an empty sender id in forms B to D.
- */
-export function readPacketHeader(bytes: Uint8Array, source: string): PacketHeader | undefined {
-  if (bytes.length === 0 || bytes.length > MAX_PACKET_BYTES) return undefined;
-  const type = bytes[0]!;
-  if (type < 1 || type > 16) return undefined;
-  let senderId = source;
-  let epoch = 0;
-  let channelId = 0;
-  let at: number;
-  if (type >= 4) {
-    if (bytes.length < 2) return undefined;
-    const l = bytes[1]!;
-    if (l === 0 || bytes.length < 2 + l) return undefined;
-    senderId = utf8Lenient(bytes.subarray(2, 2 + l));
-    at = 2 + l;
-    if (type >= 7) {
-      epoch = readU32(bytes, at) ?? -1;
-      if (epoch < 0) return undefined;
-      at += 4;
-    }
-    if (type >= 12) {
-      const wire = readU32(bytes, at);
-      if (wire === undefined) return undefined;
-      channelId = ChannelId.fromWire(wire);
-      at += 4;
-    }
-  } else {
-    at = 1;
-  }
-  const m = readU32(bytes, at);
-  if (m === undefined) return undefined;
-  at += 4;
-  if (m > bytes.length - at) return undefined;
-  const name = utf8Lenient(bytes.subarray(at, at + m));
-  return { type, senderId, epoch, channelId, name, payloadAt: at + m };
-}
 
 export class QiroPacketCodec {
   private readonly idBytes: Uint8Array;

@@ -212,9 +212,12 @@ describe.skipIf(skip !== undefined)('three phones running the channel session', 
       expect(s.lastPeerDeparture).toBe('Cleo');
     }
     await sleep(3000);
+    // The goodbye itself may land a fraction of a millisecond after C's clock marked the leave;
+    // anything C sent afterwards (a frame every 20 ms, a presence every second) lands well past this.
+    const inFlightMs = 10;
     for (const p of [a, b]) {
       const last = (await p.status()).lastHeardFrom[c.self]!;
-      expect(last).toBeLessThanOrEqual(leftAt);
+      expect(last).toBeLessThanOrEqual(leftAt + inFlightMs);
     }
   }, 20_000);
 

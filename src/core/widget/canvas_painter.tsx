@@ -3,6 +3,7 @@
 // painting changes (the palette, a flag). Painters draw in logical pixels.
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Listenable } from '../motion/animation_controller';
+import { beginFrame, pixelSize } from '../motion/paint_program';
 
 export interface PaintSize {
   readonly width: number;
@@ -34,15 +35,12 @@ export function CanvasPainter(props: {
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx) return;
     const ratio = (canvas.ownerDocument.defaultView?.devicePixelRatio || 1) * (resolution ?? 1);
-    const pw = Math.max(1, Math.round(width * ratio));
-    const ph = Math.max(1, Math.round(height * ratio));
-    if (canvas.width !== pw || canvas.height !== ph) {
-      canvas.width = pw;
-      canvas.height = ph;
+    const pixels = pixelSize({ width, height }, ratio);
+    if (canvas.width !== pixels.width || canvas.height !== pixels.height) {
+      canvas.width = pixels.width;
+      canvas.height = pixels.height;
     }
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, pw, ph);
-    ctx.setTransform(pw / width || 1, 0, 0, ph / height || 1, 0, 0);
+    beginFrame(ctx, pixels, { width, height });
     paintRef.current(ctx, { width, height });
   }, [width, height, resolution]);
 

@@ -49,15 +49,18 @@ export class LinearResampler {
     const step = this.step;
     let position = this.position;
     let count = 0;
-    while (Math.floor(position) + 1 < n) {
-      const e = Math.floor(position);
+    // The read position is never negative and stays far below 2^31, so `| 0` is its floor
+    // (several times cheaper than Math.floor in this loop).
+    let e = position | 0;
+    while (e + 1 < n) {
       const a = x[e];
       out[count++] = a + (x[e + 1] - a) * (position - e);
       position += step;
+      e = position | 0;
     }
-    const e = Math.min(n - 1, Math.max(0, Math.floor(position)));
-    this.tail = x.slice(e, n);
-    this.position = position - e;
+    const last = Math.min(n - 1, Math.max(0, Math.floor(position)));
+    this.tail = x.slice(last, n);
+    this.position = position - last;
     return count;
   }
 

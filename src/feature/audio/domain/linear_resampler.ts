@@ -33,8 +33,9 @@ export class LinearResampler {
     let position = this.position;
     const out = new Float64Array(Math.max(0, Math.ceil((n - position) / step) + 1));
     let count = 0;
-    while (Math.floor(position) + 1 < n) {
-      const e = Math.floor(position);
+    // The read position is never negative and stays far below 2^31, so `| 0` is its floor
+    // (several times cheaper than Math.floor in these loops).
+    for (let e = position | 0; e + 1 < n; e = position | 0) {
       const a = x[e];
       out[count++] = a + (x[e + 1] - a) * (position - e);
       position += step;
@@ -58,8 +59,7 @@ export class LinearResampler {
     let position = this.position;
     let count = 0;
     // Points that need a tail sample come first; after them every read lies inside `input`.
-    while (Math.floor(position) + 1 < n) {
-      const e = Math.floor(position);
+    for (let e = position | 0; e + 1 < n; e = position | 0) {
       const at = e - tailLength;
       const a = at >= 0 ? input[at]! : this.tail[e]!;
       const b = at + 1 >= 0 ? input[at + 1]! : this.tail[e + 1]!;
@@ -67,8 +67,7 @@ export class LinearResampler {
       position += step;
       if (at >= 0) break;
     }
-    while (Math.floor(position) + 1 < n) {
-      const e = Math.floor(position);
+    for (let e = position | 0; e + 1 < n; e = position | 0) {
       const at = e - tailLength;
       const a = input[at]!;
       out[count++] = a + (input[at + 1]! - a) * (position - e);

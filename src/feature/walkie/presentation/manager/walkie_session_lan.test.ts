@@ -115,7 +115,7 @@ describe('channel sessions on one LAN', () => {
     await Promise.all([a.cubit.close(), b.cubit.close()]);
   });
 
-  it('a phone cut off both ways: peers drop it after 8 s, its link is lost at the second silent timeout, and comes back when the cut ends', async () => {
+  it('a phone cut off both ways: peers drop it after 8 s, its link is lost within 30 s at the second silent timeout, and comes back when the cut ends', async () => {
     const { clock, lan, phone } = await world();
     const ab = [await phone('10.0.0.1', 'Arash', false), await phone('10.0.0.2', 'Bahar', false)];
     const c = await phone('10.0.0.3', 'Cyrus', false);
@@ -144,20 +144,20 @@ describe('channel sessions on one LAN', () => {
     expect(c.cubit.state.activeUsers).toEqual([]);
 
     // The first silent timeout (15-20 s) rebinds with degraded, which is still up: graded recovering,
-    // no sound; healthy again at the bind 4 s later. The second one, 15-20 s after that bind, loses it.
-    await clock.advance(50_000 - 11_000);
+    // no sound; healthy again at the bind 4 s later. The bind is no traffic: the next liveness tick,
+    // 5 s after it, still finds the silence and loses the link.
+    await clock.advance(30_000 - 11_000);
     const lostAt = c.sounds.find((x) => x.event === 'linkLost')?.at;
     expect(health.map((h) => h.status)).toEqual(['degraded', 'healthy', 'reconnecting']);
     expect(since(health[0]!.at)).toBeGreaterThan(14);
     expect(since(health[0]!.at)).toBeLessThanOrEqual(20);
     expect((health[1]!.at - health[0]!.at) / 1000).toBe(4);
     expect(lostAt).toBe(health[2]!.at);
-    expect((health[2]!.at - health[1]!.at) / 1000).toBeGreaterThan(15);
-    expect((health[2]!.at - health[1]!.at) / 1000).toBeLessThanOrEqual(20);
+    expect((health[2]!.at - health[1]!.at) / 1000).toBe(5);
     expect(grades.find((g) => g.grade === 'recovering')!.at - health[0]!.at).toBeLessThanOrEqual(2000);
     expect(c.sounds.map((x) => x.event).filter((e) => e.startsWith('link'))).toEqual(['linkLost']);
 
-    // Restored: the reconnect wait (8 s) ends with a bind, the link is back and the phones list each other.
+    // Restored at 30 s: the reconnect wait (8 s) ends with a bind, the link is back and the phones list each other.
     cut(0);
     await clock.advance(10_000);
     expect(c.sounds.map((x) => x.event).filter((e) => e.startsWith('link'))).toEqual(['linkLost', 'linkRestored']);

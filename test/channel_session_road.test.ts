@@ -221,7 +221,7 @@ describe.skipIf(skip !== undefined)('three phones running the channel session', 
     }
   }, 20_000);
 
-  it('C cut off both ways: recovering within 30 s, dropped by A and B after 8 s, then lost; restored, listed again and hearing A', async () => {
+  it('C cut off both ways for 30 s: dropped by A and B after 8 s, recovering, then lost; restored, listed again and hearing A', async () => {
     const [a, b, c] = phones as [Phone, Phone, Phone];
     await c.join();
     await Promise.all([a, b].map((p, i) => p.until(listsOthers(i), 'C back', 4000)));
@@ -239,18 +239,21 @@ describe.skipIf(skip !== undefined)('three phones running the channel session', 
       expect(silentFor).toBeLessThan(8000 + 3000 + 1000); // the next 3 s cleanup, and the polling
       expect(s.lastPeerDeparture).toBe('Cleo'); // still the goodbye of before
     }
-    // Within the 30 s the transport's first liveness timeout shows degraded: the grade is recovering.
+    // The transport's first liveness timeout (15-20 s) shows degraded, still up: the grade is recovering.
     const recovering = await c.until((s) => s.quality === 'recovering', 'recovering', Math.max(0, cutAt + 30_000 - Date.now()));
     expect(recovering.s.sounds.some((x) => x.event === 'linkLost' && x.at >= cutAt)).toBe(false); // degraded still counts as up
-    // The next timeout, some 35 to 40 s into the silence, reports reconnecting: the link is lost.
-    const lost = await c.until((s) => s.sounds.some((x) => x.event === 'linkLost' && x.at >= cutAt), 'linkLost', Math.max(0, cutAt + 45_000 - Date.now()));
+    // The rebind hears nothing either; the next liveness tick reports reconnecting: the link is lost.
+    const lost = await c.until((s) => s.sounds.some((x) => x.event === 'linkLost' && x.at >= cutAt), 'linkLost', Math.max(0, cutAt + 30_000 - Date.now()));
     expect(lost.s.health).not.toBe('healthy');
     await c.until((s) => s.quality === 'recovering', 'recovering at the next grading', 3000);
 
+    await sleep(Math.max(0, cutAt + 30_000 - Date.now())); // the cut lasts 30 s
     const restoredAt = Date.now();
     await lift();
     // The transport binds again after its reconnect wait (8 s at this rung).
-    await c.until((s) => s.sounds.some((x) => x.event === 'linkRestored' && x.at >= restoredAt), 'linkRestored', 20_000);
+    const back = await c.until((s) => s.sounds.some((x) => x.event === 'linkRestored' && x.at >= restoredAt), 'linkRestored', 20_000);
+    const soundAt = (e: string) => ((back.s.sounds.find((x) => x.event === e && x.at >= cutAt)!.at - cutAt) / 1000).toFixed(1);
+    console.log(`session road: C cut both ways at 0 s: linkLost at ${soundAt('linkLost')} s, cut lifted at ${((restoredAt - cutAt) / 1000).toFixed(1)} s, linkRestored at ${soundAt('linkRestored')} s`);
     await Promise.all([a, b].map((p, i) => p.until(listsOthers(i), 'C listed again', 6000)));
     await c.until(listsOthers(C), 'A and B again', 6000);
     const said = await speak();

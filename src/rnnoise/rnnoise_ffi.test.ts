@@ -35,6 +35,23 @@ describe('RnnoiseFFI', () => {
     expect(() => ffi.processFrame(hum)).toThrow();
   });
 
+  it('cleans a frame written into its input frame as processFrame does, also after the memory grew', async () => {
+    const { counted } = await countedLibrary();
+    const inPlace = RnnoiseFFI.tryCreate(counted)!;
+    const copied = RnnoiseFFI.tryCreate(counted)!;
+    const frames = Array.from({ length: 12 }, (_, k) => Float32Array.from({ length: 480 }, (_, i) => 2000 * Math.sin(i * 0.03 * (k + 1)) + 50 * Math.cos(i)));
+    frames.forEach((frame, k) => {
+      // Growing the memory detaches every view of the old one; a stale input frame would take nothing.
+      if (k === 5) expect(counted.malloc(24 << 20)).not.toBe(0);
+      inPlace.inputFrame().set(frame);
+      const got = Array.from(inPlace.processInputFrame());
+      expect(got, `frame ${k}`).toEqual(Array.from(copied.processFrame(frame)));
+    });
+    inPlace.dispose();
+    copied.dispose();
+    expect(() => inPlace.inputFrame()).toThrow();
+  });
+
   it('answers null without a library or when the library cannot make a state', async () => {
     const { counted } = await countedLibrary({ create: () => 0 });
     expect(RnnoiseFFI.tryCreate(null)).toBeNull();

@@ -4,6 +4,10 @@ import { RnnoiseLibrary, type RnnoiseBindings } from './rnnoise_library';
 
 export class RnnoiseFFI {
   private disposed = false;
+  /** Views of the two frames in the library's memory, made again whenever that memory grows. */
+  private viewsOf: Float32Array | undefined;
+  private inputView: Float32Array = new Float32Array(0);
+  private outputView: Float32Array = new Float32Array(0);
 
   private constructor(
     private readonly lib: RnnoiseBindings,
@@ -53,6 +57,38 @@ export class RnnoiseFFI {
     heap = this.lib.heapF32();
     const outAt = this.outputPtr >>> 2;
     return heap.slice(outAt, outAt + n);
+  }
+
+  /**
+   * The input frame in the library's memory: write a frame into it and call `processInputFrame`.
+   * Valid until the library's memory grows; take it again for every frame.
+   */
+  inputFrame(): Float32Array {
+    if (this.disposed) throw new Error('RnnoiseFFI used after dispose');
+    this.refreshViews();
+    return this.inputView;
+  }
+
+  /**
+   * Cleans the frame written into `inputFrame()`; answers the output frame in the library's
+   * memory (valid until the next call into the library).
+   */
+  processInputFrame(): Float32Array {
+    if (this.disposed) throw new Error('RnnoiseFFI used after dispose');
+    this.lib.processFrame(this.state, this.outputPtr, this.inputPtr);
+    this.refreshViews();
+    return this.outputView;
+  }
+
+  private refreshViews(): void {
+    const heap = this.lib.heapF32();
+    if (heap === this.viewsOf) return;
+    this.viewsOf = heap;
+    const n = this.frameSize;
+    const inAt = this.inputPtr >>> 2;
+    const outAt = this.outputPtr >>> 2;
+    this.inputView = heap.subarray(inAt, inAt + n);
+    this.outputView = heap.subarray(outAt, outAt + n);
   }
 
   /** Destroys the state and frees both frames; later calls do nothing. */

@@ -7,6 +7,13 @@ export interface RnnoiseImpl {
   readonly frameSize: number;
   /** Cleans one frame of 32-bit floats at 16-bit scale. */
   process(frame: Float32Array): Float32Array;
+  /**
+   * Where a frame may be written for `processInput` without a copy (the library's own memory);
+   * absent when the processor has no such place.
+   */
+  inputFrame?(): Float32Array;
+  /** Cleans the frame written into `inputFrame()`; the answer is valid until the next call. */
+  processInput?(): Float32Array;
   dispose(): void;
 }
 
@@ -19,6 +26,14 @@ class RnnoiseIoImpl implements RnnoiseImpl {
 
   process(frame: Float32Array): Float32Array {
     return this.ffi.processFrame(frame);
+  }
+
+  inputFrame(): Float32Array {
+    return this.ffi.inputFrame();
+  }
+
+  processInput(): Float32Array {
+    return this.ffi.processInputFrame();
   }
 
   dispose(): void {

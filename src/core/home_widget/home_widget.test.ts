@@ -171,6 +171,35 @@ describe('HomeWidgetServiceImpl.publish', () => {
     expect(bridge.saved.get('wk_updated_at')).toBe(Date.UTC(2026, 0, 1) + 40_000);
   });
 
+  // Each field of the snapshot alone, changed within the repush interval, is pushed at once.
+  it.each<[string, HomeWidgetSnapshot]>([
+    ['session', new HomeWidgetSnapshot('muted', 'hotspot', 'Ava', 3, '')],
+    ['mode', new HomeWidgetSnapshot('listening', 'wifi', 'Ava', 3, '')],
+    ['callsign', new HomeWidgetSnapshot('listening', 'hotspot', 'Bo', 3, '')],
+    ['peers', new HomeWidgetSnapshot('listening', 'hotspot', 'Ava', 4, '')],
+    ['talker', new HomeWidgetSnapshot('listening', 'hotspot', 'Ava', 3, 'Rider')],
+  ])('a new %s is pushed at once after the same state was published again', async (_field, changed) => {
+    const { clock, bridge, service } = await setup();
+    await service.publish(snap('listening'));
+    await clock.advance(1000);
+    await service.publish(snap('listening'));
+    expect(bridge.pushes).toBe(1);
+    await service.publish(changed);
+    expect(bridge.pushes).toBe(2);
+    expect(bridge.saved.get('wk_updated_at')).toBe(Date.UTC(2026, 0, 1) + 1000);
+  });
+
+  it('the same state in a new language or theme is pushed at once', async () => {
+    const { bridge, locale, theme, service } = await setup();
+    await service.publish(snap('listening'));
+    locale.currentLocale = new AppLocale('fa');
+    await service.publish(snap('listening'));
+    theme.isLight = true;
+    await service.publish(snap('listening'));
+    expect(bridge.pushes).toBe(3);
+    expect([bridge.saved.get('wk_rtl'), bridge.saved.get('wk_light')]).toEqual([true, true]);
+  });
+
   it('saves every entry in key order, then asks for one update with the provider name', async () => {
     const { bridge, service } = await setup();
     await service.publish(HomeWidgetSnapshot.setup());

@@ -48,6 +48,9 @@ export class HomeWidgetServiceImpl implements HomeWidgetService {
   private lastSnapshot: HomeWidgetSnapshot | undefined;
   private lastPushed: WidgetData | undefined;
   private lastPushAt = 0;
+  /** The language and theme `lastSnapshot` was rendered in. */
+  private lastLook: string | undefined;
+  private lastLight = false;
   private clicks: Subscription | undefined;
 
   constructor(private readonly deps: HomeWidgetServiceDeps) {}
@@ -86,17 +89,33 @@ export class HomeWidgetServiceImpl implements HomeWidgetService {
   }
 
   async publish(snapshot: HomeWidgetSnapshot): Promise<void> {
+    // The session publishes a snapshot on every state, several hundred a second while people
+    // talk; the same snapshot in the same look renders the same data, which is pushed again
+    // only once the repush interval has passed, so it is rendered only then.
+    const locale = this.deps.locale.currentLocale;
+    const look = locale.languageCode;
+    const light = this.deps.theme.isLight;
+    const last = this.lastSnapshot;
+    if (
+      last !== undefined &&
+      this.lastPushed !== undefined &&
+      look === this.lastLook &&
+      light === this.lastLight &&
+      sameSnapshot(last, snapshot) &&
+      this.deps.clock.monotonicMs() - this.lastPushAt < WIDGET_REPUSH_MS
+    ) {
+      this.lastSnapshot = snapshot;
+      return;
+    }
     let data: WidgetData;
     try {
-      data = renderWidgetData(
-        snapshot,
-        { localizations: lookupAppLocalizations(this.deps.locale.currentLocale), light: this.deps.theme.isLight },
-        this.deps.clock.nowMs(),
-      );
+      data = renderWidgetData(snapshot, { localizations: lookupAppLocalizations(locale), light }, this.deps.clock.nowMs());
     } catch {
       return;
     }
     this.lastSnapshot = snapshot;
+    this.lastLook = look;
+    this.lastLight = light;
     // The repush interval runs on monotonic time, so a wall-clock change cannot hold it back.
     const now = this.deps.clock.monotonicMs();
     const due =
@@ -137,4 +156,8 @@ export class HomeWidgetServiceImpl implements HomeWidgetService {
     this.clicks?.cancel();
     this.clicks = undefined;
   }
+}
+
+function sameSnapshot(a: HomeWidgetSnapshot, b: HomeWidgetSnapshot): boolean {
+  return a.session === b.session && a.mode === b.mode && a.callsign === b.callsign && a.peers === b.peers && a.talker === b.talker;
 }

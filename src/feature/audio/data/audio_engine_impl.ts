@@ -459,7 +459,8 @@ export class AudioEngineImpl implements AudioEngine, DeviceOwner {
     if (this.receivedController.hasListener && samples.length > 0 && !this.receivedController.isClosed) {
       this.receivedController.add(new AudioFrame(rootMeanSquare(samples), samples));
     }
-    const atDeviceRate = this.playbackResamplers ? this.playbackResamplers.process(senderId, samples) : samples;
+    // The jitter buffer copies what it is fed, so the resampled frame may live in a reused buffer.
+    const atDeviceRate = this.playbackResamplers ? this.playbackResamplers.processShared(senderId, samples) : samples;
     const gained = this.playbackGain.apply(atDeviceRate);
     this.playbackBuffer?.feed(gained, sequence, senderId);
   }
@@ -471,7 +472,7 @@ export class AudioEngineImpl implements AudioEngine, DeviceOwner {
   // Concealment goes through the same resampler as the frames around it, so the stream stays
   // continuous whether or not the buffer takes it.
   playConcealed(samples: Float64Array, sequence: number, senderId: string): void {
-    const atDeviceRate = this.playbackResamplers ? this.playbackResamplers.process(senderId, samples) : samples;
+    const atDeviceRate = this.playbackResamplers ? this.playbackResamplers.processShared(senderId, samples) : samples;
     this.playbackBuffer?.conceal(this.playbackGain.apply(atDeviceRate), sequence, senderId);
   }
 

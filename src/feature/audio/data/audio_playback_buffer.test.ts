@@ -235,6 +235,31 @@ describe("AudioPlaybackBuffer with the sender decoder's concealment", () => {
   });
 });
 
+describe('AudioPlaybackBuffer and the arrays it is handed', () => {
+  // The engine feeds received frames from one reused array; what plays must not change with it.
+  it('keeps its own copy of every frame and concealment: the caller may overwrite its array at once', async () => {
+    const play = async (reuse: boolean) => {
+      const t = rig();
+      const shared = new Float64Array(20);
+      const hand = (value: number): Float64Array => (reuse ? shared.fill(value) : frame(value));
+      const spoil = () => reuse && shared.fill(-1);
+      [1, 2, 3, 4, 5].forEach((s) => {
+        t.buffer.feed(hand(s), s, 'a');
+        spoil();
+      });
+      t.buffer.conceal(hand(66), 6, 'a');
+      spoil();
+      t.buffer.feed(hand(7), 7, 'a');
+      spoil();
+      await t.clock.advance(200);
+      return t.out;
+    };
+    const reused = await play(true);
+    expect(reused).toEqual(await play(false));
+    expect(reused).not.toContain(-1);
+  });
+});
+
 describe('AudioPlaybackBuffer adaptation', () => {
   /** Feeds a 20 ms frame every 20 ms from sender 'a', with a hook for extra packets. */
   function steady(t: ReturnType<typeof rig>, extra?: (seq: number) => void) {

@@ -29,6 +29,9 @@ export class CaptureChain {
   private lowPassB: OnePoleLowPass | undefined;
   private resampler: LinearResampler | undefined;
   private readonly queue = new Float64Fifo();
+  /** The low-passed chunk at the capture rate, and the chunk at the wire rate as it is cleaned. */
+  private filtered = new Float64Array(0);
+  private wire = new Float64Array(0);
 
   private callbacks = 0;
   private samplesIn = 0;
@@ -85,13 +88,23 @@ export class CaptureChain {
     if (chunk.length === 0 || !this.resampler) return;
     this.callbacks++;
     this.samplesIn += chunk.length;
+    // Every stage works in the chain's own buffers; only the published frames are new arrays.
+    const n = chunk.length;
     let x: Float64Array = chunk;
-    if (this.lowPassA && this.lowPassB) x = this.lowPassB.process(this.lowPassA.process(x));
-    x = this.resampler.process(x);
-    if (x.length === 0) return;
-    if (this.plan.useRnnoise) x = this.rnnoise.process(x);
-    if (this.plan.useSpectral) x = this.spectral.process(x);
-    this.queue.addAll(x);
+    if (this.lowPassA && this.lowPassB) {
+      if (this.filtered.length < n) this.filtered = new Float64Array(n);
+      this.lowPassA.processInto(chunk, n, this.filtered);
+      this.lowPassB.processInto(this.filtered, n, this.filtered);
+      x = this.filtered;
+    }
+    const room = this.resampler.maxOutputFor(n);
+    if (this.wire.length < room) this.wire = new Float64Array(room);
+    const wire = this.wire;
+    const m = this.resampler.processInto(x, n, wire);
+    if (m === 0) return;
+    if (this.plan.useRnnoise) this.rnnoise.processInto(wire, m, wire);
+    if (this.plan.useSpectral) this.spectral.processInto(wire, m, wire);
+    this.queue.addRange(wire, 0, m);
     const frameSamples = Math.trunc((this.wireRate * 20) / 1000);
     while (this.queue.length >= frameSamples) {
       const samples = this.queue.takeFirst(frameSamples);

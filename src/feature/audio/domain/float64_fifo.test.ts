@@ -42,6 +42,24 @@ describe('Float64Fifo', () => {
     expect(contents(q)).toEqual([0, 0]);
   });
 
+  it('adds a range and takes or copies into a buffer at an offset, across the wrap and while growing', () => {
+    const q = new Float64Fifo(4);
+    q.addAll([1, 2, 3]);
+    q.discardFirst(2); // head at 2: the next adds wrap
+    q.addRange(new Float64Array([0, 4, 5, 6, 0]), 1, 3);
+    expect(contents(q)).toEqual([3, 4, 5, 6]);
+    const out = new Float64Array(6).fill(-1);
+    q.copyInto(out, 1, 4);
+    expect(Array.from(out)).toEqual([-1, 3, 4, 5, 6, -1]);
+    expect(q.length).toBe(4);
+    q.addRange(new Float64Array([7, 8, 9]), 0, 3); // grows while wrapped
+    q.takeInto(out, 0, 5);
+    expect(Array.from(out)).toEqual([3, 4, 5, 6, 7, -1]);
+    expect(contents(q)).toEqual([8, 9]);
+    expect(() => q.takeInto(out, 0, 3)).toThrow(RangeError);
+    expect(contents(q)).toEqual([8, 9]);
+  });
+
   it('zeros written over old samples really are zero', () => {
     const q = new Float64Fifo(4);
     q.addAll([1, 1, 1, 1]);

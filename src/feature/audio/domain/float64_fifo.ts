@@ -81,6 +81,34 @@ export class Float64Fifo {
     return out;
   }
 
+  /** Appends samples start..start+n−1 of `samples`. */
+  addRange(samples: Float64Array, start: number, n: number): void {
+    if (n <= 0) return;
+    this.ensureRoom(n);
+    const storage = this.storage;
+    const tail = (this.head + this.count) & this.mask;
+    const first = Math.min(n, storage.length - tail);
+    for (let i = 0; i < first; i++) storage[tail + i] = samples[start + i]!;
+    for (let i = first; i < n; i++) storage[i - first] = samples[start + i]!;
+    this.count += n;
+  }
+
+  /** Removes the n oldest samples into `out` from `offset` on; n must not exceed `length`. */
+  takeInto(out: Float64Array, offset: number, n: number): void {
+    this.copyInto(out, offset, n);
+    this.advance(n);
+  }
+
+  /** Copies the n oldest samples into `out` from `offset` on, keeping them queued. */
+  copyInto(out: Float64Array, offset: number, n: number): void {
+    this.checkCount(n);
+    const storage = this.storage;
+    const head = this.head;
+    const first = Math.min(n, storage.length - head);
+    for (let i = 0; i < first; i++) out[offset + i] = storage[head + i]!;
+    for (let i = first; i < n; i++) out[offset + i] = storage[i - first]!;
+  }
+
   /** Removes the n oldest samples; n must not exceed `length`. */
   discardFirst(n: number): void {
     this.checkCount(n);

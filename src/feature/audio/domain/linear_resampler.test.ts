@@ -62,6 +62,33 @@ describe('LinearResampler', () => {
     }
   });
 
+  it.each([
+    [16000, 48000],
+    [48000, 16000],
+    [44100, 48000],
+    [48000, 24000],
+    [48000, 48000],
+  ])('%d Hz to %d Hz: processInto writes exactly what process answers, chunk for chunk, the two mixed', (from, to) => {
+    const signal = Float64Array.from({ length: 3000 }, (_, i) => Math.sin(i * 0.05) + 0.3 * Math.sin(i * 0.71));
+    const sizes = [1, 128, 441, 2, 480, 97, 1000];
+    const reference = new LinearResampler(from, to);
+    const subject = new LinearResampler(from, to);
+    // A buffer larger than the chunk, with stale samples beyond it, as a reused work buffer is.
+    const chunk = new Float64Array(1200).fill(9);
+    const out = new Float64Array(4000).fill(7);
+    for (let at = 0, k = 0; at < signal.length; k++) {
+      const n = Math.min(sizes[k % sizes.length]!, signal.length - at);
+      chunk.set(signal.subarray(at, at + n));
+      const expected = Array.from(reference.process(signal.subarray(at, at + n)));
+      const got = k % 4 === 3 ? Array.from(subject.process(chunk.subarray(0, n))) : (() => {
+        expect(subject.maxOutputFor(n)).toBeGreaterThanOrEqual(expected.length);
+        return Array.from(out.subarray(0, subject.processInto(chunk, n, out)));
+      })();
+      expect(got, `chunk ${k}`).toEqual(expected);
+      at += n;
+    }
+  });
+
   it('refuses rates that would never advance', () => {
     expect(() => new LinearResampler(0, 48000)).toThrow(RangeError);
     expect(() => new LinearResampler(48000, Number.NaN)).toThrow(RangeError);
@@ -82,6 +109,18 @@ describe('OnePoleLowPass', () => {
     f.process([1, 1]);
     expect(Array.from(f.process([1]))).toEqual([0.875]);
     expect(Array.from(new OnePoleLowPass(0).process([]))).toEqual([]);
+  });
+
+  it('filters in place over the first samples of a buffer as process does, sharing the state', () => {
+    const f = new OnePoleLowPass(0.3);
+    const g = new OnePoleLowPass(0.3);
+    const buffer = Float64Array.from([1, -1, 0.5, 2, 99, 99]);
+    const expected = [...g.process([1, -1, 0.5, 2]), ...g.process([0.25])];
+    f.processInto(buffer, 4, buffer);
+    const next = Float64Array.from([0.25]);
+    f.processInto(next, 1, next);
+    expect([...buffer.subarray(0, 4), ...next]).toEqual(expected);
+    expect(Array.from(buffer.subarray(4))).toEqual([99, 99]);
   });
 });
 

@@ -18,4 +18,15 @@ export class OnePoleLowPass {
     this.state = state;
     return out;
   }
+
+  /** The first `length` samples of `input` filtered into `out` (which may be `input` itself). */
+  processInto(input: Float64Array, length: number, out: Float64Array): void {
+    const alpha = this.coefficient;
+    let state = this.state;
+    for (let i = 0; i < length; i++) {
+      state += alpha * (input[i]! - state);
+      out[i] = state;
+    }
+    this.state = state;
+  }
 }

@@ -32,6 +32,13 @@ export class RnnoiseSuppressor {
   private readonly q48 = new Float64Fifo();
   private readonly wet = new Float64Fifo();
   private readonly dry = new Float64Fifo();
+  // Working buffers, reused from chunk to chunk.
+  private upBuffer = new Float64Array(0);
+  private downBuffer = new Float64Array(0);
+  private frame = new Float64Array(0);
+  private back = new Float64Array(0);
+  private dryBuffer = new Float64Array(0);
+  private wetBuffer = new Float64Array(0);
   /** The delay queues hold their lead-in. */
   private primed = false;
   /** Cleaned samples still to be dropped because their raw partners already left alone. */
@@ -71,45 +78,78 @@ export class RnnoiseSuppressor {
     return this.cleanerDelay + this.frameSlack;
   }
 
-  /** A chunk of the same length. */
+  /** A chunk of the same length (the chunk itself while the cleaner is off). */
   process(chunk: Float64Array): Float64Array {
-    const denoiser = this.denoiser;
-    if (!(this.strength > 0) || denoiser === null) {
-      if (this.primed || this.q48.length > 0 || this.wet.length > 0 || this.dry.length > 0) this.clearBuffers();
-      return chunk;
-    }
+    if (!this.active) return chunk;
     if (chunk.length === 0) return chunk;
+    const result = new Float64Array(chunk.length);
+    this.run(chunk, chunk.length, result);
+    return result;
+  }
+
+  /**
+   * The first `length` samples of `input` cleaned into `out` (which may be `input` itself), as
+   * `process` would answer them; while the cleaner is off `out` is left as it is and the answer
+   * is false.
+   */
+  processInto(input: Float64Array, length: number, out: Float64Array): boolean {
+    if (!this.active) return false;
+    if (length > 0) this.run(input, length, out);
+    return true;
+  }
+
+  /** Whether chunks are cleaned; switching off drops what the buffers hold. */
+  private get active(): boolean {
+    if (this.strength > 0 && this.denoiser !== null) return true;
+    if (this.primed || this.q48.length > 0 || this.wet.length > 0 || this.dry.length > 0) this.clearBuffers();
+    return false;
+  }
+
+  private run(input: Float64Array, length: number, out: Float64Array): void {
+    const denoiser = this.denoiser!;
     if (!this.primed) {
       this.dry.addZeros(this.cleanerDelay + this.frameSlack);
       this.wet.addZeros(this.frameSlack);
       this.primed = true;
     }
 
-    this.dry.addAll(chunk);
-    this.q48.addAll(this.up.process(chunk));
+    this.dry.addRange(input, 0, length);
+    const up = this.up.maxOutputFor(length);
+    if (this.upBuffer.length < up) this.upBuffer = new Float64Array(up);
+    this.q48.addRange(this.upBuffer, 0, this.up.processInto(input, length, this.upBuffer));
     const f = denoiser.frameSize;
+    if (this.frame.length !== f) {
+      this.frame = new Float64Array(f);
+      this.back = new Float64Array(f);
+    }
+    const frame = this.frame;
+    const back = this.back;
     while (this.q48.length >= f) {
-      const raw = this.q48.takeFirst(f);
-      const frame = new Float32Array(f);
-      for (let i = 0; i < f; i++) frame[i] = raw[i] * pcmScale;
-      const cleaned = denoiser.process(frame);
-      const back = new Float64Array(f);
-      for (let i = 0; i < f; i++) back[i] = cleaned[i] / pcmScale;
-      this.addWet(this.down.process(back));
+      this.q48.takeInto(frame, 0, f);
+      const into = denoiser.inputFrame();
+      for (let i = 0; i < f; i++) into[i] = frame[i]! * pcmScale;
+      const cleaned = denoiser.processInput();
+      for (let i = 0; i < f; i++) back[i] = cleaned[i]! / pcmScale;
+      const down = this.down.maxOutputFor(f);
+      if (this.downBuffer.length < down) this.downBuffer = new Float64Array(down);
+      this.addWet(this.downBuffer, this.down.processInto(back, f, this.downBuffer));
     }
 
-    const length = chunk.length;
-    const d = this.dry.takeFirst(length);
+    if (this.dryBuffer.length < length) {
+      this.dryBuffer = new Float64Array(length);
+      this.wetBuffer = new Float64Array(length);
+    }
+    const d = this.dryBuffer;
+    const w = this.wetBuffer;
+    this.dry.takeInto(d, 0, length);
     const k = Math.min(length, this.wet.length);
-    const w = this.wet.takeFirst(k);
+    this.wet.takeInto(w, 0, k);
     const s = this.strength;
-    const result = new Float64Array(length);
-    for (let i = 0; i < k; i++) result[i] = d[i] + (w[i] - d[i]) * s;
+    for (let i = 0; i < k; i++) out[i] = d[i]! + (w[i]! - d[i]!) * s;
     // Should the cleaned path ever fall behind, the raw samples leave alone and their cleaned
     // partners are dropped when they arrive, so the pairing stays exact.
-    for (let i = k; i < length; i++) result[i] = d[i];
+    for (let i = k; i < length; i++) out[i] = d[i]!;
     this.wetDebt += length - k;
-    return result;
   }
 
   /** Clears the buffers and starts a fresh library state. */
@@ -126,11 +166,10 @@ export class RnnoiseSuppressor {
     this.denoiser = null;
   }
 
-  private addWet(samples: ArrayLike<number>): void {
-    const skip = Math.min(this.wetDebt, samples.length);
+  private addWet(samples: Float64Array, count: number): void {
+    const skip = Math.min(this.wetDebt, count);
     this.wetDebt -= skip;
-    if (skip === 0) this.wet.addAll(samples);
-    else if (skip < samples.length) this.wet.addAll(Array.prototype.slice.call(samples, skip) as number[]);
+    this.wet.addRange(samples, skip, count - skip);
   }
 
   private clearBuffers(): void {

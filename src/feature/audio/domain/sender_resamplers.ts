@@ -16,6 +16,7 @@ interface Slot {
 export class SenderResamplers {
   private readonly slots = new Map<string, Slot>();
   private heard = 0;
+  private shared = new Float64Array(0);
 
   constructor(
     readonly fromRate: number,
@@ -24,6 +25,22 @@ export class SenderResamplers {
 
   /** `samples` of `senderId` at the device rate, continuing that sender's stream. */
   process(senderId: string, samples: ArrayLike<number>): Float64Array {
+    return this.slotOf(senderId).resampler.process(samples);
+  }
+
+  /**
+   * The same as `process`, written into one buffer this table reuses: the answer is valid until
+   * the next call, for a caller that copies it on at once (the jitter buffer does). Received
+   * voice comes at hundreds of frames a second; a fresh array for each keeps the collector busy.
+   */
+  processShared(senderId: string, samples: ArrayLike<number>): Float64Array {
+    const resampler = this.slotOf(senderId).resampler;
+    const need = resampler.maxOutput(samples.length);
+    if (this.shared.length < need) this.shared = new Float64Array(Math.max(need, 2 * this.shared.length));
+    return this.shared.subarray(0, resampler.processInto(samples, this.shared));
+  }
+
+  private slotOf(senderId: string): Slot {
     let slot = this.slots.get(senderId);
     if (slot === undefined) {
       if (this.slots.size >= maxTrackedSenders) this.slots.delete(leastRecentKey(this.slots, (s) => s.lastHeard)!);
@@ -31,6 +48,6 @@ export class SenderResamplers {
       this.slots.set(senderId, slot);
     }
     slot.lastHeard = ++this.heard;
-    return slot.resampler.process(samples);
+    return slot;
   }
 }

@@ -133,17 +133,35 @@ export class SpectralNoiseSuppressor {
 
   /** A frame of the same length, delayed by up to one FFT size (leading silence after a start). */
   process(frame: Float64Array): Float64Array {
-    if (!(this.strength > 0)) {
-      if (this.input.length > 0 || this.output.length > 0) this.reset();
-      return frame;
-    }
+    if (!this.active) return frame;
     if (frame.length === 0) return frame;
-    this.input.addAll(frame);
-    while (this.input.length >= this.n) this.processHop();
     const result = new Float64Array(frame.length);
-    const k = Math.min(this.output.length, frame.length);
-    if (k > 0) result.set(this.output.takeFirst(k), frame.length - k);
+    this.run(frame, frame.length, result);
     return result;
+  }
+
+  /**
+   * The first `length` samples of `input` suppressed into `out` (which may be `input` itself), as
+   * `process` would answer them; while off `out` is left as it is and the answer is false.
+   */
+  processInto(input: Float64Array, length: number, out: Float64Array): boolean {
+    if (!this.active) return false;
+    if (length > 0) this.run(input, length, out);
+    return true;
+  }
+
+  private get active(): boolean {
+    if (this.strength > 0) return true;
+    if (this.input.length > 0 || this.output.length > 0) this.reset();
+    return false;
+  }
+
+  private run(input: Float64Array, length: number, out: Float64Array): void {
+    this.input.addRange(input, 0, length);
+    while (this.input.length >= this.n) this.processHop();
+    const k = Math.min(this.output.length, length);
+    out.fill(0, 0, length - k);
+    if (k > 0) this.output.takeInto(out, length - k, k);
   }
 
   reset(): void {
@@ -161,8 +179,9 @@ export class SpectralNoiseSuppressor {
   private processHop(): void {
     const { n, hop, half, re, im, window, input } = this;
     let energy = 0;
+    input.copyInto(re, 0, n);
     for (let i = 0; i < n; i++) {
-      const x = input.at(i) * window[i];
+      const x = re[i] * window[i];
       re[i] = x;
       im[i] = 0;
       energy += x * x;

@@ -334,6 +334,22 @@ describe('listen loop and health', () => {
     expect(health.at(-1)!.status).toBe('healthy');
   });
 
+  it.each<[string, boolean, string[]]>([
+    ['still silent: lost at the next liveness tick', false, ['healthy', 'degraded', 'degraded', 'healthy', 'reconnecting']],
+    ['heard again: the socket was deaf, nothing more', true, ['healthy', 'degraded', 'degraded', 'healthy']],
+  ])('after the rebind that a silent timeout forced, %s', async (_, heard, statuses) => {
+    const { t, net, clock, health } = harness();
+    t.startListening().listen(() => {});
+    await clock.flush();
+    net.receiver!.deliver(phone('p').presence(), '192.168.1.20');
+    await clock.advance(20_000);
+    expect(health.map((h) => h.status)).toEqual(['healthy', 'degraded']);
+    await clock.advance(4_000);
+    if (heard) net.receiver!.deliver(phone('p').presence(), '192.168.1.20');
+    await clock.advance(5_000);
+    expect(health.map((h) => h.status)).toEqual(statuses);
+  });
+
   it('ends a reconnect wait at once on stop, and publishes down', async () => {
     const { t, net, clock, health } = harness();
     net.failBinds = 10;

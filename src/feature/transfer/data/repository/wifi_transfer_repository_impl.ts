@@ -309,7 +309,9 @@ export class WifiTransferRepositoryImpl {
     d.routes.clearFirstHeard();
     d.sendPath.clearFailing();
     this.publish(ConnectionHealth.healthy);
-    d.liveness.heard(this.now());
+    // A bind that a silent timeout forced does not count as traffic: the silence goes on counting,
+    // so a link that stays silent after it is reported lost at the next liveness tick.
+    if (d.receiveLoop.ladderAttempts === 0) d.liveness.heard(this.now());
     this.session.register('liveness', d.liveness.start(g, () => d.receiveLoop.closeSocket()));
     this.session.register('ping', d.ping.start(g));
     Logger.diagnostic(`wifi: UDP bound on ${WIFI_PORT} (gen ${g}), local ${setText(d.network.localAddresses)}, broadcasting to ${listText(d.network.broadcastTargets)}`);

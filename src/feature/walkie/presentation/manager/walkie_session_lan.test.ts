@@ -10,6 +10,7 @@ import { createFakePlatform } from '@platform/fake/fake_platform';
 import { MemoryLan } from '@platform/fake/memory_lan';
 import { SeededRandomSource } from '@core/utils/random';
 import { PcmOnlyOpusFront } from '@feature/transfer/data/codec/packet_opus_front';
+import type { SfxPlayerFactory } from '@platform/sfx_player';
 
 const lines: string[] = [];
 beforeEach(() => {
@@ -29,6 +30,19 @@ function speech(rate: number, seconds: number): Float64Array {
   return out;
 }
 
+/** Sound players that note which sound started when. */
+function notingPlayers(played: { event: string; at: number }[], now: () => number): SfxPlayerFactory {
+  const done = (): Promise<void> => Promise.resolve();
+  return {
+    create: (id) => ({
+      setReleaseMode: done,
+      setSource: done,
+      seek: done,
+      resume: async () => void played.push({ event: id.replace(/^sfx_/, ''), at: now() }),
+    }),
+  };
+}
+
 async function world() {
   const clock = new FakeClock();
   const lan = new MemoryLan(clock, () => 0.5);
@@ -44,12 +58,14 @@ async function world() {
       ],
     });
     const device = new FakeAudioDevice({ scheduler: clock, input: talks ? speech(48000, 1) : undefined });
+    const sounds: { event: string; at: number }[] = [];
     const container = await configureDependencies(
-      { ...fake.platform, audioDevice: device },
+      { ...fake.platform, audioDevice: device, sfxPlayers: notingPlayers(sounds, () => clock.monotonicMs()) },
       { wifiCodecOptions: { voiceFront: new PcmOnlyOpusFront(), mediaFront: new PcmOnlyOpusFront() } },
     );
+    await container.get(S.sfxPlayer).initialize(container.get(S.preferences));
     const cubit = container.get(S.walkieTalkieCubit);
-    return { cubit, device, id: container.get(S.deviceIdentity).id };
+    return { cubit, device, sounds, id: container.get(S.deviceIdentity).id };
   }
   return { clock, lan, phone };
 }
@@ -97,5 +113,58 @@ describe('channel sessions on one LAN', () => {
     await clock.advance(2500);
     expect(a.cubit.state.isAlone).toBe(false);
     await Promise.all([a.cubit.close(), b.cubit.close()]);
+  });
+
+  it('a phone cut off both ways: peers drop it after 8 s, its link is lost within 30 s at the second silent timeout, and comes back when the cut ends', async () => {
+    const { clock, lan, phone } = await world();
+    const ab = [await phone('10.0.0.1', 'Arash', false), await phone('10.0.0.2', 'Bahar', false)];
+    const c = await phone('10.0.0.3', 'Cyrus', false);
+    await clock.advance(6000);
+    expect(c.cubit.state.activeUsers.map((u) => u.name)).toEqual(['Arash', 'Bahar']);
+    const cut = (loss: number) => {
+      for (const other of ['10.0.0.1', '10.0.0.2']) {
+        lan.setLink('10.0.0.3', other, { loss });
+        lan.setLink(other, '10.0.0.3', { loss });
+      }
+    };
+    const health: { status: string; at: number }[] = [];
+    const grades: { grade: string; at: number }[] = [{ grade: c.cubit.state.linkQuality, at: clock.monotonicMs() }];
+    c.cubit.stream.listen((s) => {
+      if (s.connectionHealth.status !== (health.at(-1)?.status ?? 'healthy')) health.push({ status: s.connectionHealth.status, at: clock.monotonicMs() });
+      if (s.linkQuality !== grades.at(-1)?.grade) grades.push({ grade: s.linkQuality, at: clock.monotonicMs() });
+    });
+    const cutAt = clock.monotonicMs();
+    const since = (at: number) => (at - cutAt) / 1000;
+    c.sounds.length = 0;
+    cut(1);
+
+    // Peers on either side are dropped once 8 s have passed (at a 3 s tick).
+    await clock.advance(11_000);
+    for (const p of ab) expect(p.cubit.state.activeUsers.map((u) => u.name)).toEqual([p === ab[0] ? 'Bahar' : 'Arash']);
+    expect(c.cubit.state.activeUsers).toEqual([]);
+
+    // The first silent timeout (15-20 s) rebinds with degraded, which is still up: graded recovering,
+    // no sound; healthy again at the bind 4 s later. The bind is no traffic: the next liveness tick,
+    // 5 s after it, still finds the silence and loses the link.
+    await clock.advance(30_000 - 11_000);
+    const lostAt = c.sounds.find((x) => x.event === 'linkLost')?.at;
+    expect(health.map((h) => h.status)).toEqual(['degraded', 'healthy', 'reconnecting']);
+    expect(since(health[0]!.at)).toBeGreaterThan(14);
+    expect(since(health[0]!.at)).toBeLessThanOrEqual(20);
+    expect((health[1]!.at - health[0]!.at) / 1000).toBe(4);
+    expect(lostAt).toBe(health[2]!.at);
+    expect((health[2]!.at - health[1]!.at) / 1000).toBe(5);
+    expect(grades.find((g) => g.grade === 'recovering')!.at - health[0]!.at).toBeLessThanOrEqual(2000);
+    expect(c.sounds.map((x) => x.event).filter((e) => e.startsWith('link'))).toEqual(['linkLost']);
+
+    // Restored at 30 s: the reconnect wait (8 s) ends with a bind, the link is back and the phones list each other.
+    cut(0);
+    await clock.advance(10_000);
+    expect(c.sounds.map((x) => x.event).filter((e) => e.startsWith('link'))).toEqual(['linkLost', 'linkRestored']);
+    expect(c.cubit.state.connectionHealth.status).toBe('healthy');
+    await clock.advance(3000);
+    expect(c.cubit.state.activeUsers.map((u) => u.name).sort()).toEqual(['Arash', 'Bahar']);
+    for (const p of ab) expect(p.cubit.state.activeUsers.map((u) => u.name)).toContain('Cyrus');
+    await Promise.all([...ab, c].map((p) => p.cubit.close()));
   });
 });

@@ -114,9 +114,10 @@ export class WalkieTalkieState extends recordClass<WalkieStateFields>() {
   /** A copy with the given fields changed; a field left out (or given as undefined) keeps its value. */
   copyWith(changes: WalkieStateChanges): WalkieTalkieState {
     const next = { ...(this as WalkieStateFields) } as Record<string, unknown>;
-    for (const k of fieldNames) {
-      const v = changes[k];
-      if (v !== undefined) next[k] = v;
+    // Only the keys given are looked at (the roster changes with every voice packet, alone).
+    for (const k in changes) {
+      const v = changes[k as keyof WalkieStateChanges];
+      if (v !== undefined && Object.hasOwn(initialFields, k)) next[k] = v;
     }
     return new WalkieTalkieState(next as unknown as WalkieStateFields);
   }

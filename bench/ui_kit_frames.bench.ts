@@ -2,7 +2,11 @@
 // device scale of a common phone (2.625), from a performance trace: the theme toggle (sky drift
 // plus knob travel), a pulse glow, the recovery ring, and the recovery sheet opened again and again. The
 // baseline, run in the same browser, is an empty requestAnimationFrame loop on the static palette page.
+// With SIVOO_BASELINE_DIR naming another checkout, its gallery is built too and every case runs on
+// both builds in turn (ROUNDS times, 1 unless set), so old and new meet the same machine load.
+// BENCH_ONLY=word keeps the cases whose name holds the word (the baseline always runs).
 // Run: npx tsx bench/ui_kit_frames.bench.ts
+//      SIVOO_BASELINE_DIR=/tmp/old ROUNDS=4 BENCH_ONLY=knob npx tsx bench/ui_kit_frames.bench.ts
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -44,7 +48,7 @@ async function measure(browser: Browser, url: string, drive?: string): Promise<{
   if (process.env.BENCH_DEBUG) {
     const byName = new Map<string, number>();
     for (const e of onMain) if (e.ph === 'X') byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0));
-    console.log([...byName].sort((a, b) => b[1] - a[1]).slice(0, 12));
+    console.log([...byName].sort((a, b) => b[1] - a[1]).slice(0, 30));
   }
   const frames = onMain.filter((e) => e.name === 'BeginMainThreadFrame').map((e) => e.ts).sort((a, b) => a - b);
   const tasks = onMain.filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.dur !== undefined);
@@ -57,10 +61,19 @@ async function measure(browser: Browser, url: string, drive?: string): Promise<{
   return { fps: (frames.length - 1) / spanS, mainMs: perFrame.length ? median(perFrame) : 0 };
 }
 
-async function main(): Promise<void> {
+async function buildGallery(root: string): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'sivoo-kit-bench-'));
-  await build({ root: resolve('e2e/fixtures/kit_gallery'), configFile: false, logLevel: 'error', plugins: [react()], build: { outDir, emptyOutDir: true, target: 'es2022' } });
-  const server = await startHostServer({ distDir: outDir });
+  await build({ root: resolve(root, 'e2e/fixtures/kit_gallery'), configFile: false, logLevel: 'error', plugins: [react()], build: { outDir, emptyOutDir: true, target: 'es2022' } });
+  return outDir;
+}
+
+async function main(): Promise<void> {
+  const baselineDir = process.env.SIVOO_BASELINE_DIR;
+  const rounds = Math.max(1, Number(process.env.ROUNDS ?? 1));
+  const only = process.env.BENCH_ONLY;
+  const builds: { label: string; dir: string }[] = [{ label: 'new', dir: await buildGallery('.') }];
+  if (baselineDir) builds.unshift({ label: 'old', dir: await buildGallery(baselineDir) });
+  const servers = await Promise.all(builds.map((b) => startHostServer({ distDir: b.dir })));
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
   try {
     const cases: [string, string, string | undefined][] = [
@@ -75,19 +88,39 @@ async function main(): Promise<void> {
       ['recovery ring (sweeping round and round)', 'c=ring', undefined],
       ['recovery sheet (reopened every 1.3 s)', 'c=ring-loop', undefined],
     ];
+    const chosen = cases.filter(([name], i) => i === 0 || !only || name.includes(only));
     let base: { fps: number; mainMs: number } | undefined;
-    for (const [name, query, drive] of cases) {
-      const r = await measure(browser, `${server.url}?${query}`, drive);
-      base ??= r;
-      console.log(
-        `${name.padEnd(44)} ${r.fps.toFixed(1).padStart(5)} fps   main thread ${r.mainMs.toFixed(2)} ms/frame (median)` +
-          (r === base ? '' : `   ×${(r.mainMs / Math.max(base.mainMs, 0.001)).toFixed(2)} of baseline, fps ×${(r.fps / base.fps).toFixed(2)}`),
-      );
+    for (const [name, query, drive] of chosen) {
+      const figures = builds.map(() => [] as { fps: number; mainMs: number }[]);
+      for (let round = 0; round < (base ? rounds : 1); round++) {
+        for (let b = 0; b < builds.length; b++) {
+          if (!base && b > 0) continue;
+          const r = await measure(browser, `${servers[b]!.url}?${query}`, drive);
+          figures[b]!.push(r);
+        }
+      }
+      for (let b = 0; b < builds.length; b++) {
+        const runs = figures[b]!;
+        if (!runs.length) continue;
+        const r = { fps: median(runs.map((x) => x.fps)), mainMs: median(runs.map((x) => x.mainMs)) };
+        base ??= r;
+        const label = builds.length > 1 ? `[${builds[b]!.label}] ` : '';
+        const each = runs.length > 1 ? `   runs ${runs.map((x) => x.mainMs.toFixed(2)).join(' ')}` : '';
+        console.log(
+          `${(label + name).padEnd(50)} ${r.fps.toFixed(1).padStart(5)} fps   main thread ${r.mainMs.toFixed(2)} ms/frame (median)` +
+            (r === base ? '' : `   ×${(r.mainMs / Math.max(base.mainMs, 0.001)).toFixed(2)} of baseline, fps ×${(r.fps / base.fps).toFixed(2)}`) +
+            each,
+        );
+      }
+      if (builds.length > 1 && figures[0]!.length && figures[1]!.length) {
+        const [o, n] = figures.map((runs) => median(runs.map((x) => x.mainMs)));
+        console.log(`${''.padEnd(50)} new against old: ×${(n! / Math.max(o!, 0.001)).toFixed(2)}`);
+      }
     }
   } finally {
     await browser.close();
-    await server.close();
-    await rm(outDir, { recursive: true, force: true });
+    await Promise.all(servers.map((s) => s.close()));
+    await Promise.all(builds.map((b) => rm(b.dir, { recursive: true, force: true })));
   }
 }
 

@@ -336,6 +336,96 @@ test.describe('confirm sheet', () => {
     await expect.poll(() => g(page, 'answers')).toEqual([false]);
   });
 
+  /** Drags with the mouse from (x, y) down by `dy` in 20-pixel steps; returns the card's offset just before the lift. */
+  async function mouseDrag(page: Page, x: number, y: number, dy: number): Promise<number> {
+    const before = (await page.getByTestId('sheet-card').boundingBox())!.y;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let d = 20; d <= dy; d += 20) await page.mouse.move(x, y + d);
+    const moved = (await page.getByTestId('sheet-card').boundingBox())!.y - before;
+    await page.mouse.up();
+    return moved;
+  }
+
+  for (const [from, testId] of [
+    ['the message', 'confirm-sheet-message'],
+    ['the confirm button', 'confirm-sheet-action'],
+    ['the Cancel button', 'confirm-sheet-cancel'],
+  ] as const) {
+    test(`a downward drag starting on ${from} moves the card with the finger and answers false`, async ({ page }) => {
+      await open(page, 'c=sheets&lang=en');
+      await page.getByTestId('open-confirm').click();
+      await page.waitForTimeout(400);
+      const box = (await page.getByTestId(testId).boundingBox())!;
+      const moved = await mouseDrag(page, box.x + box.width / 2, box.y + box.height / 2, 300);
+      expect(moved).toBeGreaterThan(250);
+      await expect.poll(() => g(page, 'answers')).toEqual([false]);
+    });
+  }
+
+  for (const [moves, answer] of [
+    [[3, -2, 4], true],
+    [[3, 40, 80], false],
+  ] as const) {
+    test(`a press on the confirm button moving ${moves.join(', ')} px answers ${answer}`, async ({ page }) => {
+      await open(page, 'c=sheets&lang=en');
+      await page.getByTestId('open-confirm').click();
+      await page.waitForTimeout(400);
+      const box = (await page.getByTestId('confirm-sheet-action').boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (const dy of moves) await page.mouse.move(x, y + dy);
+      await page.mouse.up();
+      await expect.poll(() => g(page, 'answers')).toEqual([answer]);
+    });
+  }
+
+  test.describe('a long message under a finger', () => {
+    test.use({ hasTouch: true });
+
+    /** A finger from (x, y0) to (x, y1) in twelve steps, through the browser's own touch handling. */
+    async function touchDrag(page: Page, x: number, y0: number, y1: number): Promise<void> {
+      const cdp = await page.context().newCDPSession(page);
+      const at = (y: number) => ({ touchPoints: [{ x, y, id: 1 }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', ...at(y0) });
+      for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', ...at(y0 + ((y1 - y0) * i) / 12) });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    }
+    const scrollTop = (page: Page) => page.evaluate(() => document.querySelector('[data-sheet-scroll]')?.scrollTop ?? 0);
+
+    for (const [name, scrolledTo, y0, y1, answers, scrolled] of [
+      ['at its top, a finger going down drags the sheet away', 0, 450, 750, [false], (top: number) => top === 0],
+      ['at its top, a finger going up scrolls the message', 0, 700, 450, [], (top: number) => top > 100],
+      ['scrolled, a finger going down scrolls the message back', 600, 450, 650, [], (top: number) => top < 500],
+    ] as const) {
+      test(name, async ({ page }) => {
+        await open(page, `c=sheets&lang=en&message=${encodeURIComponent('A long message. '.repeat(200))}`);
+        await page.getByTestId('open-confirm').click();
+        await page.waitForTimeout(400);
+        if (scrolledTo) {
+          await page.locator('[data-sheet-scroll]').evaluate((e, top) => e.scrollTo(0, top), scrolledTo);
+          await expect.poll(() => scrollTop(page)).toBe(scrolledTo);
+        }
+        await touchDrag(page, 200, y0, y1);
+        await page.waitForTimeout(400);
+        expect(await g(page, 'answers')).toEqual(answers);
+        expect(scrolled(await scrollTop(page))).toBe(true);
+      });
+    }
+
+    test('scrolled, a mouse dragging down leaves the sheet where it is', async ({ page }) => {
+      await open(page, `c=sheets&lang=en&message=${encodeURIComponent('A long message. '.repeat(200))}`);
+      await page.getByTestId('open-confirm').click();
+      await page.waitForTimeout(400);
+      await page.locator('[data-sheet-scroll]').evaluate((e) => e.scrollTo(0, 600));
+      expect(await mouseDrag(page, 200, 450, 300)).toBe(0);
+      await page.waitForTimeout(300);
+      expect(await g(page, 'answers')).toEqual([]);
+    });
+  });
+
   test('a destructive confirm answers true in red with a medium impact', async ({ page }) => {
     await open(page, 'c=sheets&destructive=1');
     await page.getByTestId('open-confirm').click();

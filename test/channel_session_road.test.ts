@@ -243,17 +243,22 @@ describe.skipIf(skip !== undefined)('three phones running the channel session', 
     const recovering = await c.until((s) => s.quality === 'recovering', 'recovering', Math.max(0, cutAt + 30_000 - Date.now()));
     expect(recovering.s.sounds.some((x) => x.event === 'linkLost' && x.at >= cutAt)).toBe(false); // degraded still counts as up
     // The rebind hears nothing either; the next liveness tick reports reconnecting: the link is lost.
-    const lost = await c.until((s) => s.sounds.some((x) => x.event === 'linkLost' && x.at >= cutAt), 'linkLost', Math.max(0, cutAt + 30_000 - Date.now()));
-    expect(lost.s.health).not.toBe('healthy');
-    await c.until((s) => s.quality === 'recovering', 'recovering at the next grading', 3000);
-
     await sleep(Math.max(0, cutAt + 30_000 - Date.now())); // the cut lasts 30 s
     const restoredAt = Date.now();
+    const lost = await c.status();
     await lift();
+    expect(lost.sounds.filter((x) => x.event === 'linkLost' && x.at >= cutAt && x.at < restoredAt)).toHaveLength(1);
+    expect(lost.health).not.toBe('healthy');
+    expect(lost.quality).toBe('recovering');
+
     // The transport binds again after its reconnect wait (8 s at this rung).
     const back = await c.until((s) => s.sounds.some((x) => x.event === 'linkRestored' && x.at >= restoredAt), 'linkRestored', 20_000);
     const soundAt = (e: string) => ((back.s.sounds.find((x) => x.event === e && x.at >= cutAt)!.at - cutAt) / 1000).toFixed(1);
-    console.log(`session road: C cut both ways at 0 s: linkLost at ${soundAt('linkLost')} s, cut lifted at ${((restoredAt - cutAt) / 1000).toFixed(1)} s, linkRestored at ${soundAt('linkRestored')} s`);
+    const timeouts = (await c.logLines()).filter((l) => l.at >= cutAt && l.line.startsWith('wifi: liveness timeout')).map((l) => ((l.at - cutAt) / 1000).toFixed(1));
+    console.log(
+      `session road: C cut both ways at 0 s: liveness timeouts at ${timeouts.join(', ')} s, linkLost at ${soundAt('linkLost')} s, ` +
+        `cut lifted at ${((restoredAt - cutAt) / 1000).toFixed(1)} s, linkRestored at ${soundAt('linkRestored')} s`,
+    );
     await Promise.all([a, b].map((p, i) => p.until(listsOthers(i), 'C listed again', 6000)));
     await c.until(listsOthers(C), 'A and B again', 6000);
     const said = await speak();

@@ -6,6 +6,7 @@ import { StateError } from '../async/stream';
 import { Curves } from '../motion/curves';
 import { cssColor, type ArgbColor } from '../theme/argb_color';
 import type { BackDispatcher } from './back_handlers';
+import { SheetDragGesture, scrollersBetween } from './sheet_drag';
 import { useReducedMotion } from './ui_kit_scope';
 import { useAnimationController, useListenableEffect } from './use_animation';
 
@@ -39,10 +40,8 @@ export function useModalSheets(): ModalSheets {
 
 const ENTER_MS = 250;
 const EXIT_MS = 200;
-/** A drag past this share of the sheet's height, or flung faster than this, closes it. */
-const CLOSE_DRAG_SHARE = 0.35;
-const CLOSE_FLING_PX_PER_MS = 0.7;
-const DRAG_SLOP_PX = 6;
+/** Where a touch-down starts no drag: text fields keep their own dragging (selection). */
+const OWN_DRAG = 'input, textarea, select, [contenteditable]:not([contenteditable="false"])';
 
 function SheetLayer(props: { sheet: OpenSheet; onGone: (id: number) => void }) {
   const { sheet, onGone } = props;
@@ -50,7 +49,7 @@ function SheetLayer(props: { sheet: OpenSheet; onGone: (id: number) => void }) {
   const controller = useAnimationController({ durationMs: ENTER_MS });
   const barrier = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ startY: number; lastY: number; lastT: number; speed: number; dy: number; id: number; captured: boolean } | undefined>(undefined);
+  const drag = useRef<{ gesture: SheetDragGesture; id: number } | undefined>(undefined);
 
   useEffect(() => {
     if (reduced) controller.value = 1;
@@ -72,12 +71,20 @@ function SheetLayer(props: { sheet: OpenSheet; onGone: (id: number) => void }) {
     const v = Curves.easeOutCubic.transform(controller.value);
     if (barrier.current) barrier.current.style.opacity = String(v);
     const p = panel.current;
-    if (p) p.style.transform = `translateY(calc(${(1 - v) * 100}% + ${drag.current?.dy ?? 0}px))`;
+    if (p) p.style.transform = `translateY(calc(${(1 - v) * 100}% + ${drag.current?.gesture.offset ?? 0}px))`;
   });
 
   const applyDrag = (): void => {
     const p = panel.current;
-    if (p) p.style.transform = `translateY(${drag.current?.dy ?? 0}px)`;
+    if (!p) return;
+    p.style.transform = `translateY(${drag.current?.gesture.offset ?? 0}px)`;
+    // no text selection grows under a finger that drags the sheet
+    p.style.userSelect = drag.current?.gesture.phase === 'dragging' ? 'none' : '';
+  };
+  const endDrag = (): void => {
+    const moved = drag.current?.gesture.phase === 'dragging';
+    drag.current = undefined;
+    if (moved) applyDrag();
   };
 
   const max = sheet.options.maxHeightFraction;
@@ -95,38 +102,38 @@ function SheetLayer(props: { sheet: OpenSheet; onGone: (id: number) => void }) {
         aria-modal="true"
         data-sheet-panel=""
         onPointerDown={(e) => {
-          if (e.button !== 0 || (e.target as Element).closest?.('button, a, input, textarea, [data-sheet-scroll]:not([data-at-top])')) return;
-          drag.current = { startY: e.clientY, lastY: e.clientY, lastT: e.timeStamp, speed: 0, dy: 0, id: e.pointerId, captured: false };
+          const target = e.target as Element;
+          if (e.button !== 0 || target.closest?.(OWN_DRAG)) return;
+          drag.current = { gesture: new SheetDragGesture(e.clientY, e.timeStamp, scrollersBetween(target, e.currentTarget)), id: e.pointerId };
         }}
         onPointerMove={(e) => {
           const d = drag.current;
           if (!d || d.id !== e.pointerId) return;
-          const dt = Math.max(1, e.timeStamp - d.lastT);
-          d.speed = (e.clientY - d.lastY) / dt;
-          d.lastY = e.clientY;
-          d.lastT = e.timeStamp;
-          d.dy = Math.max(0, e.clientY - d.startY);
-          // the sheet takes the pointer only once it really moves, so a tap stays a tap
-          if (!d.captured && d.dy > DRAG_SLOP_PX) {
-            d.captured = true;
+          const before = d.gesture.phase;
+          const phase = d.gesture.move(e.clientY, e.timeStamp);
+          if (phase === 'abandoned') return endDrag();
+          if (phase !== 'dragging') return;
+          // The sheet takes the pointer only once it really moves, so a press stays a press: from
+          // here on the button under the finger gets no click.
+          if (before !== 'dragging') {
             e.currentTarget.setPointerCapture?.(e.pointerId);
+            e.currentTarget.ownerDocument.getSelection?.()?.removeAllRanges();
           }
-          if (d.captured) applyDrag();
+          applyDrag();
         }}
         onPointerUp={(e) => {
           const d = drag.current;
           if (!d || d.id !== e.pointerId) return;
-          drag.current = undefined;
           const height = panel.current?.getBoundingClientRect().height ?? 1;
-          if (d.captured && (d.dy > height * CLOSE_DRAG_SHARE || d.speed > CLOSE_FLING_PX_PER_MS)) {
+          if (d.gesture.closesOnLift(height)) {
             // the exit runs on from where the finger left the sheet
-            controller.value = Math.max(0, 1 - d.dy / height);
+            controller.value = Math.max(0, 1 - d.gesture.offset / height);
+            drag.current = undefined;
             sheet.close();
-          } else applyDrag();
+          } else endDrag();
         }}
-        onPointerCancel={() => {
-          drag.current = undefined;
-          applyDrag();
+        onPointerCancel={(e) => {
+          if (drag.current?.id === e.pointerId) endDrag();
         }}
         style={{
           position: 'absolute',

@@ -47,18 +47,19 @@ export function SheetShell(props: { children?: ReactNode; topGap: number; testId
   );
 }
 
-/** A vertical scroller that marks itself while at its top, so a downward drag there moves the sheet. */
+/**
+ * A vertical scroller in a sheet. While it stands at its top, a finger going down there is left
+ * to the page (touch-action), so it drags the sheet; once scrolled, the finger scrolls it.
+ */
 export function ScrollArea(props: { children?: ReactNode }) {
   return (
     <div
       data-sheet-scroll=""
-      data-at-top=""
       onScroll={(e) => {
         const el = e.currentTarget;
-        if (el.scrollTop <= 0) el.setAttribute('data-at-top', '');
-        else el.removeAttribute('data-at-top');
+        el.style.touchAction = el.scrollTop <= 0 ? 'pan-down' : 'pan-y';
       }}
-      style={{ overflowY: 'auto', minHeight: 0, flex: '0 1 auto', overscrollBehavior: 'contain' }}
+      style={{ overflowY: 'auto', minHeight: 0, flex: '0 1 auto', overscrollBehavior: 'contain', touchAction: 'pan-down' }}
     >
       {props.children}
     </div>

@@ -22,23 +22,6 @@ export class LinearResampler {
 
   process(input: ArrayLike<number>): Float64Array {
     if (input.length === 0) return new Float64Array(0);
-    const out = new Float64Array(this.maxOutput(input.length));
-    const count = this.processInto(input, out);
-    return count === out.length ? out : out.subarray(0, count);
-  }
-
-  /** The most samples one call with `inputLength` samples can give. */
-  maxOutput(inputLength: number): number {
-    if (inputLength === 0) return 0;
-    return Math.max(0, Math.ceil((this.tail.length + inputLength - this.position) / this.step) + 1);
-  }
-
-  /**
-   * Like `process`, but writes the samples into `out` (at least `maxOutput(input.length)` long)
-   * and answers how many it wrote: for callers that copy them on at once.
-   */
-  processInto(input: ArrayLike<number>, out: Float64Array): number {
-    if (input.length === 0) return 0;
     const tailLength = this.tail.length;
     const n = tailLength + input.length;
     if (this.scratch.length < n) this.scratch = new Float64Array(Math.max(n, this.scratch.length * 2));
@@ -48,20 +31,19 @@ export class LinearResampler {
 
     const step = this.step;
     let position = this.position;
+    const out = new Float64Array(Math.max(0, Math.ceil((n - position) / step) + 1));
     let count = 0;
     // The read position is never negative and stays far below 2^31, so `| 0` is its floor
-    // (several times cheaper than Math.floor in this loop).
-    let e = position | 0;
-    while (e + 1 < n) {
+    // (several times cheaper than Math.floor in these loops).
+    for (let e = position | 0; e + 1 < n; e = position | 0) {
       const a = x[e];
       out[count++] = a + (x[e + 1] - a) * (position - e);
       position += step;
-      e = position | 0;
     }
-    const last = Math.min(n - 1, Math.max(0, Math.floor(position)));
-    this.tail = x.slice(last, n);
-    this.position = position - last;
-    return count;
+    const e = Math.min(n - 1, Math.max(0, Math.floor(position)));
+    this.tail = x.slice(e, n);
+    this.position = position - e;
+    return count === out.length ? out : out.subarray(0, count);
   }
 
   /**
@@ -77,8 +59,7 @@ export class LinearResampler {
     let position = this.position;
     let count = 0;
     // Points that need a tail sample come first; after them every read lies inside `input`.
-    while (Math.floor(position) + 1 < n) {
-      const e = Math.floor(position);
+    for (let e = position | 0; e + 1 < n; e = position | 0) {
       const at = e - tailLength;
       const a = at >= 0 ? input[at]! : this.tail[e]!;
       const b = at + 1 >= 0 ? input[at + 1]! : this.tail[e + 1]!;
@@ -86,8 +67,7 @@ export class LinearResampler {
       position += step;
       if (at >= 0) break;
     }
-    while (Math.floor(position) + 1 < n) {
-      const e = Math.floor(position);
+    for (let e = position | 0; e + 1 < n; e = position | 0) {
       const at = e - tailLength;
       const a = input[at]!;
       out[count++] = a + (input[at + 1]! - a) * (position - e);

@@ -33,11 +33,11 @@ export class SenderResamplers {
    * the next call, for a caller that copies it on at once (the jitter buffer does). Received
    * voice comes at hundreds of frames a second; a fresh array for each keeps the collector busy.
    */
-  processShared(senderId: string, samples: ArrayLike<number>): Float64Array {
+  processShared(senderId: string, samples: Float64Array): Float64Array {
     const resampler = this.slotOf(senderId).resampler;
-    const need = resampler.maxOutput(samples.length);
+    const need = resampler.maxOutputFor(samples.length);
     if (this.shared.length < need) this.shared = new Float64Array(Math.max(need, 2 * this.shared.length));
-    return this.shared.subarray(0, resampler.processInto(samples, this.shared));
+    return this.shared.subarray(0, resampler.processInto(samples, samples.length, this.shared));
   }
 
   private slotOf(senderId: string): Slot {

@@ -190,7 +190,7 @@ async function main(): Promise<void> {
     }
     const heard = speakerSoFar(await readFile(listener.speaker));
     const { sentLog } = await speaker.call<{ sentLog: { seq: number; emittedAt: number; sentAt: number; preroll: boolean }[] }>('sent');
-    const report = await listener.call<{ self: string; receivedLog: { seq: number; sender: string; at: number }[] }>('stop');
+    const report = await listener.call<{ self: string; receivedLog: { seq: number; sender: string; at: number }[]; log: { at: number; line: string }[] }>('stop');
     const speakerId = (await speaker.call<{ self: string }>('status')).self;
     const arrived = new Map(report.receivedLog.filter((x) => x.sender === speakerId).map((x) => [x.seq, x.at]));
     const mouthToEar: number[] = [];
@@ -208,6 +208,11 @@ async function main(): Promise<void> {
       `session road after the talking: mouth-to-ear ${total.toFixed(1)} ms (median of ${mouthToEar.length}/${WORDS} words found): ` +
         `gate to send ${gateToSend.toFixed(1)} ms, network ${network.toFixed(1)} ms, capture + jitter buffer + playout ${(total - gateToSend - network).toFixed(1)} ms`,
     );
+    // What the listener's play-out said about its queue while the words came (its 15 s health lines).
+    const wordsFrom = said[0]!.at;
+    for (const l of report.log.filter((x) => x.at >= wordsFrom - 15_000 && /^playback: \d+ms queued/.test(x.line))) {
+      console.log(`  listener at ${((l.at - wordsFrom) / 1000).toFixed(1)} s from the first word: ${l.line}`);
+    }
   } finally {
     await bench.cleanup();
     await rm(dir, { recursive: true, force: true });

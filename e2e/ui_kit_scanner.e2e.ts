@@ -133,12 +133,19 @@ test('a camera that fails to start shows the failure text and no button', async 
 });
 
 test.describe('the caller’s error', () => {
-  /** Alpha summed over the rings' canvas: above 0 while a ring bursts out of the window. */
+  /** Alpha summed over the rings' canvas: above 0 while a ring bursts out of the window. The
+   * canvas paints through an OffscreenCanvas, so its pixels are read by drawing it onto another. */
   const ringInk = (page: Page) =>
     page.evaluate(() => {
       const c = document.querySelector<HTMLCanvasElement>('[data-testid="viewfinder-rings"]')!;
+      const r = c.getBoundingClientRect();
+      const copy = document.createElement('canvas');
+      copy.width = Math.round(r.width * devicePixelRatio);
+      copy.height = Math.round(r.height * devicePixelRatio);
+      const ctx = copy.getContext('2d')!;
+      ctx.drawImage(c, 0, 0, copy.width, copy.height);
       let s = 0;
-      for (const [i, v] of c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data.entries()) if (i % 4 === 3) s += v;
+      for (const [i, v] of ctx.getImageData(0, 0, copy.width, copy.height).data.entries()) if (i % 4 === 3) s += v;
       return s;
     });
 

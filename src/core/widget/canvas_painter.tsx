@@ -1,6 +1,12 @@
 // A 2D canvas that paints itself: at the device-pixel ratio, on every change of its repaint
 // source (an animation controller: no React render per frame), and when an input of the
 // painting changes (the palette, a flag). Painters draw in logical pixels.
+//
+// With `offscreen` the element hands its control to an OffscreenCanvas and the painter draws on
+// that: the compositor then keeps the last painting until the next one. A plain 2D canvas is
+// copied to the compositor again on every frame the page draws (here 0.25 ms per megabyte of
+// canvas, changed or not), which makes even a still layer cost its full size each frame. Its
+// pixels are read by drawing the element onto another canvas (getContext is taken).
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Listenable } from '../motion/animation_controller';
 
@@ -23,17 +29,27 @@ export function CanvasPainter(props: {
   testId?: string;
   /** The share of the device-pixel ratio to paint at (1 unless asked): soft layers such as a glow need far fewer pixels. */
   resolution?: number;
+  /** Paint through an OffscreenCanvas the element hands its control to (see above), where the browser has one. */
+  offscreen?: boolean;
 }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const surfaceRef = useRef<{ element: HTMLCanvasElement; surface: OffscreenCanvas } | undefined>(undefined);
   const paintRef = useRef(props.paint);
   paintRef.current = props.paint;
-  const { width, height, resolution } = props;
+  const { width, height, resolution, offscreen } = props;
 
   const draw = useCallback(() => {
-    const canvas = canvasRef.current;
-    const ctx = canvas?.getContext('2d');
-    if (!canvas || !ctx) return;
-    const ratio = (canvas.ownerDocument.defaultView?.devicePixelRatio || 1) * (resolution ?? 1);
+    const element = canvasRef.current;
+    if (!element) return;
+    let canvas: HTMLCanvasElement | OffscreenCanvas = element;
+    if (offscreen && typeof element.transferControlToOffscreen === 'function') {
+      if (surfaceRef.current?.element !== element) surfaceRef.current = { element, surface: element.transferControlToOffscreen() };
+      canvas = surfaceRef.current.surface;
+    }
+    // The two contexts draw alike; painters are written against the element's.
+    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | null;
+    if (!ctx) return;
+    const ratio = (element.ownerDocument.defaultView?.devicePixelRatio || 1) * (resolution ?? 1);
     const pw = Math.max(1, Math.round(width * ratio));
     const ph = Math.max(1, Math.round(height * ratio));
     if (canvas.width !== pw || canvas.height !== ph) {
@@ -44,7 +60,7 @@ export function CanvasPainter(props: {
     ctx.clearRect(0, 0, pw, ph);
     ctx.setTransform(pw / width || 1, 0, 0, ph / height || 1, 0, 0);
     paintRef.current(ctx, { width, height });
-  }, [width, height, resolution]);
+  }, [width, height, resolution, offscreen]);
 
   const inputs = props.inputs ?? [];
   useEffect(draw, [draw, ...inputs]);
@@ -68,5 +84,6 @@ export function CanvasPainter(props: {
     return () => repaint.removeListener(draw);
   }, [repaint, draw]);
 
-  return <canvas ref={canvasRef} data-testid={props.testId} style={{ display: 'block', width, height, ...props.style }} />;
+  // A canvas whose control went to an OffscreenCanvas cannot take it back: a new element then.
+  return <canvas key={offscreen ? 'offscreen' : 'element'} ref={canvasRef} data-testid={props.testId} style={{ display: 'block', width, height, ...props.style }} />;
 }

@@ -1,6 +1,7 @@
 // The audio scope of the channel screen: fed with the samples of each audio frame, it redraws
 // every display frame from its model, through a repaint counter, never through a React render.
-// Its parts sit on layers of their own (see the painter), the highlight turned by the compositor.
+// Its parts sit on layers of their own (see the painter), the highlight turned by the compositor;
+// the highlight and the glow, painted once, go through offscreen surfaces (see CanvasPainter).
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { Listenable } from '../../motion/listenable';
 import type { ArgbColor } from '../../theme/argb_color';
@@ -59,9 +60,9 @@ const ScopeLayers = memo(function ScopeLayers({ model, repaint, color, width, he
     <>
       <ScopeHalo model={model} color={color} repaint={repaint} width={width} height={height} style={layer} />
       <div ref={sweep} style={{ ...layer, width, height, willChange: 'transform' }}>
-        <CanvasPainter width={width} height={height} inputs={[color]} paint={paintSweepLayer} />
+        <CanvasPainter width={width} height={height} inputs={[color]} offscreen paint={paintSweepLayer} />
       </div>
-      <CanvasPainter width={width} height={height} inputs={[color]} style={layer} paint={paintGlowLayer} />
+      <CanvasPainter width={width} height={height} inputs={[color]} offscreen style={layer} paint={paintGlowLayer} />
       <ScopeBars model={model} color={color} repaint={repaint} width={width} height={height} style={layer} />
     </>
   );

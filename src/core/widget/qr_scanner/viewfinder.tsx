@@ -159,6 +159,7 @@ export function Viewfinder(props: { width: number; height: number; window: Windo
     <div data-testid="viewfinder" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
       <CanvasPainter
         testId="viewfinder-paint"
+        offscreen
         width={props.width}
         height={props.height}
         repaint={colourChanges}
@@ -170,6 +171,7 @@ export function Viewfinder(props: { width: number; height: number; window: Windo
       {/* The rings move only while a code locks or an error flashes. */}
       <CanvasPainter
         testId="viewfinder-rings"
+        offscreen
         width={side}
         height={side}
         repaint={colourChanges}

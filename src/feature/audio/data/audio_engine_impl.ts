@@ -140,7 +140,7 @@ export class AudioEngineImpl implements AudioEngine, DeviceOwner {
     this.clock = deps.clock;
     this.scheduler = deps.scheduler;
     this.ownership = deps.ownership;
-    this.tick = deps.tick ?? new EngineTick(deps.scheduler);
+    this.tick = deps.tick ?? new EngineTick(deps.scheduler, deps.clock);
     this.permissionQueue = deps.permissionQueue ?? new PermissionQueue(deps.scheduler);
     this.capture = new CaptureChain(deps.clock, (frame) => this.framesController.add(frame), deps.createDenoiser);
     this.lastInputMs = this.now();
@@ -308,7 +308,14 @@ export class AudioEngineImpl implements AudioEngine, DeviceOwner {
       );
       // The coordinator comes first on the tick: it checks whether voice drains before the drain
       // of the same tick may stop.
-      open.add(this.tick.setPeriodic(() => this.mediaCoordinatorTick(), MEDIA_TICK_MS));
+      // With nothing to play it lets the tick sleep (a phone nobody talks to wakes only for the watchdog).
+      const musicIdle = (): boolean => this.playbackBuffer?.draining === true || (this.mediaBuffer?.awaitingPrime ?? true);
+      const tick = this.tick;
+      open.add(
+        tick instanceof EngineTick
+          ? tick.setPeriodic(() => this.mediaCoordinatorTick(), MEDIA_TICK_MS, musicIdle)
+          : tick.setPeriodic(() => this.mediaCoordinatorTick(), MEDIA_TICK_MS),
+      );
       const playbackBuffer = new AudioPlaybackBuffer(
         (chunk) => sink.add(chunk),
         () => this.device.outputUnderrunCount,
@@ -438,6 +445,12 @@ export class AudioEngineImpl implements AudioEngine, DeviceOwner {
     this.playbackBuffer?.reset();
     this.mediaBuffer?.reset();
     this.ducking.reset();
+    this.wakeTick();
+  }
+
+  /** The music path may have work again (music came, or voice stopped draining). */
+  private wakeTick(): void {
+    if (this.tick instanceof EngineTick) this.tick.wake();
   }
 
   processForTransmit(samples: Float64Array, voxThreshold: number): Float64Array {
@@ -467,6 +480,7 @@ export class AudioEngineImpl implements AudioEngine, DeviceOwner {
 
   playReceivedMedia(samples: Float64Array, channels: number, sequence: number, senderId: string): void {
     this.mediaBuffer?.feed(this.musicAtDeviceRate(samples, channels), sequence, senderId);
+    this.wakeTick();
   }
 
   // Concealment goes through the same resampler as the frames around it, so the stream stays
@@ -478,6 +492,7 @@ export class AudioEngineImpl implements AudioEngine, DeviceOwner {
 
   playConcealedMedia(samples: Float64Array, channels: number, sequence: number, senderId: string): void {
     this.mediaBuffer?.conceal(this.musicAtDeviceRate(samples, channels), sequence, senderId);
+    this.wakeTick();
   }
 
   private musicAtDeviceRate(samples: Float64Array, channels: number): Float64Array {

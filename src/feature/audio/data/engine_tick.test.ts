@@ -1,6 +1,67 @@
 import { describe, expect, it } from 'vitest';
+import type { Scheduler, Timer } from '@core/async/clock';
 import { FakeClock } from '@platform/fake/fake_clock';
+import { PacedScheduler } from '@platform/paced_scheduler';
 import { EngineTick } from './engine_tick';
+
+/** The fake clock as a scheduler that counts how often its timers fire (the event loop's wake-ups). */
+function countingScheduler(clock: FakeClock): { scheduler: Scheduler; wakeUps: () => number } {
+  let fired = 0;
+  const scheduler: Scheduler = {
+    setTimeout: (cb: () => void, ms: number): Timer => clock.setTimeout(() => (fired++, cb()), ms),
+    setPeriodic: (cb: (tick: number) => void, ms: number): Timer => clock.setPeriodic((k) => (fired++, cb(k)), ms),
+  };
+  return { scheduler, wakeUps: () => fired };
+}
+
+type Step = [atMs: number, action: 'drain on' | 'drain off' | 'music' | 'no music' | 'jump 5 s'];
+
+/** A hidden page's scheduler: its own timers never fire, only the microphone's chunks pulse it, every `pulseMs`. */
+function hiddenPage(clock: FakeClock, pulseMs: number): Scheduler {
+  const never: Scheduler = { setTimeout: () => ({ cancel() {}, dispose() {}, isActive: true }) as Timer, setPeriodic: () => ({ cancel() {}, dispose() {}, isActive: true }) as Timer };
+  const paced = new PacedScheduler(clock, never);
+  clock.setPeriodic(() => paced.pulse(), pulseMs);
+  return paced;
+}
+
+/**
+ * A phone's tick through `steps`: a watchdog every 2 s, a music path that has nothing to do but
+ * while "music" lasts (it wakes the tick then), and a voice drain while "drain on" lasts. What
+ * ran when, leaving out the music path's runs with nothing to do, and how often the loop woke.
+ */
+async function phoneTick(sleeps: boolean, steps: Step[], untilMs: number, pulseMs?: number): Promise<{ runs: string[]; wakeUps: number }> {
+  const clock = new FakeClock();
+  await clock.advance(3); // the grid starts off the round numbers
+  const { scheduler, wakeUps } = countingScheduler(clock);
+  if (pulseMs !== undefined) return phoneTickOn(clock, hiddenPage(clock, pulseMs), sleeps, steps, untilMs, wakeUps);
+  return phoneTickOn(clock, scheduler, sleeps, steps, untilMs, wakeUps);
+}
+
+async function phoneTickOn(
+  clock: FakeClock,
+  scheduler: Scheduler,
+  sleeps: boolean,
+  steps: Step[],
+  untilMs: number,
+  wakeUps: () => number,
+): Promise<{ runs: string[]; wakeUps: number }> {
+  const tick = sleeps ? new EngineTick(scheduler, clock) : new EngineTick(scheduler);
+  const runs: string[] = [];
+  let music = false;
+  tick.setPeriodic(() => music && runs.push(`music@${clock.monotonicMs()}`), 10, () => !music);
+  tick.setPeriodic(() => runs.push(`watchdog@${clock.monotonicMs()}`), 2000);
+  let drain: Timer | undefined;
+  for (const [at, action] of steps) {
+    await clock.advance(at - clock.monotonicMs());
+    if (action === 'jump 5 s') await clock.jump(5000);
+    if (action === 'drain on') drain = tick.setPeriodic(() => runs.push(`drain@${clock.monotonicMs()}`), 10);
+    if (action === 'drain off') drain?.cancel();
+    music = action === 'music' ? true : action === 'no music' ? false : music;
+    tick.wake();
+  }
+  await clock.advance(untilMs - clock.monotonicMs());
+  return { runs, wakeUps: wakeUps() };
+}
 
 describe('EngineTick', () => {
   it('runs every callback on one timer, each at its own period, in the order added', async () => {
@@ -51,5 +112,65 @@ describe('EngineTick', () => {
     a.dispose();
     b.dispose();
     expect(clock.pendingTimers).toBe(0);
+  });
+
+  it.each<[string, Step[]]>([
+    ['nothing but the watchdog', []],
+    ['a drain added between two grid ticks and at a grid tick', [[2345, 'drain on'], [2400, 'drain off'], [4453, 'drain on'], [4493, 'drain off']]],
+    ['a drain that outlives a watchdog run', [[3990, 'drain on'], [4100, 'drain off']]],
+    ['music that starts and stops while asleep', [[1234, 'music'], [1300, 'no music'], [5555, 'music'], [5600, 'no music']]],
+    ['music and a drain overlapping', [[2001, 'music'], [2005, 'drain on'], [2050, 'no music'], [2100, 'drain off']]],
+  ])('asleep or running, the callbacks run at the same ticks: %s', async (_, steps) => {
+    const awake = await phoneTick(false, steps, 8000);
+    const sleeping = await phoneTick(true, steps, 8000);
+    expect(sleeping.runs).toEqual(awake.runs);
+    expect(awake.runs.filter((r) => r.startsWith('watchdog'))).toHaveLength(3);
+    // Awake the loop wakes every 10 ms; asleep only for the ticks somebody needs.
+    const needed = sleeping.runs.length;
+    expect(awake.wakeUps).toBeGreaterThan(790);
+    expect(sleeping.wakeUps).toBeLessThanOrEqual(needed + steps.length + 1);
+  });
+
+  it.each([
+    [20, true],
+    [30, true],
+    [7, false],
+  ])('on a hidden page pulsed every %d ms, asleep or running, the callbacks run at the same ticks (exactly: %s)', async (pulseMs, exactly) => {
+    // Each starts just after a pulse that ran the grid's last deadline. (One that starts between a
+    // deadline and the pulse that would run it gets that late tick as a first run only while the
+    // tick runs; after a sleep it starts at the next deadline.)
+    const steps: Step[] = [[1264, 'drain on'], [1500, 'drain off'], [2104, 'music'], [2400, 'no music'], [3364, 'drain on'], [3500, 'drain off']];
+    const awake = await phoneTick(false, steps, 6000, pulseMs);
+    const sleeping = await phoneTick(true, steps, 6000, pulseMs);
+    if (exactly) expect(sleeping.runs).toEqual(awake.runs);
+    // Pulses off the 10 ms grid: a wake-up comes with a pulse, up to one pulse after its deadline,
+    // and the grid goes on from there; the same runs at the same pace, none lost.
+    const times = (runs: string[], name: string): number[] => runs.filter((r) => r.startsWith(name)).map((r) => Number(r.split('@')[1]));
+    const widestGap = (t: number[]): number => Math.max(...t.slice(1).map((x, i) => (x - t[i]! > 100 ? 0 : x - t[i]!)));
+    for (const name of ['drain', 'music', 'watchdog']) {
+      const [a, b] = [times(awake.runs, name), times(sleeping.runs, name)];
+      expect(Math.abs(a.length - b.length), name).toBeLessThanOrEqual(1);
+      if (name !== 'watchdog') expect(widestGap(b), name).toBeLessThanOrEqual(widestGap(a));
+    }
+    expect(times(sleeping.runs, 'drain').length).toBeGreaterThan(30);
+  });
+
+  it('a late wake-up while asleep runs the tick it was armed for once, and the grid goes on', async () => {
+    const sleeping = await phoneTick(true, [[100, 'jump 5 s'], [5200, 'drain on'], [5230, 'drain off']], 9000);
+    // The watchdog's run due during the suspension comes once, at the wake-up, the next 2 s on.
+    expect(sleeping.runs).toEqual(['watchdog@5100', 'drain@5203', 'drain@5213', 'drain@5223', 'watchdog@7093']);
+  });
+
+  it('without callbacks that need it, no timer is left; a callback added then starts a fresh grid', async () => {
+    const clock = new FakeClock();
+    const tick = new EngineTick(clock, clock);
+    const idle = tick.setPeriodic(() => {}, 10, () => true);
+    await clock.advance(25);
+    expect([tick.sleeping, clock.pendingTimers]).toEqual([true, 0]);
+    idle.cancel();
+    const seen: number[] = [];
+    tick.setPeriodic(() => seen.push(clock.monotonicMs()), 10);
+    await clock.advance(20);
+    expect([tick.sleeping, seen]).toEqual([false, [35, 45]]);
   });
 });

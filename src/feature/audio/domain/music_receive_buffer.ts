@@ -65,6 +65,11 @@ export class MediaReceiveBuffer {
     return this.senders.size > 0;
   }
 
+  /** Priming with less than the prime queued: a pull now answers undefined and changes nothing. */
+  get awaitingPrime(): boolean {
+    return this.priming && this.queue.length < this.primeSamples;
+  }
+
   get queuedMs(): number {
     return Math.trunc((this.queue.length * 1000) / this.sampleRate);
   }

@@ -6,8 +6,14 @@
 // else concealment). With SIVOO_BASELINE_DIR naming an older checkout, its Opus front and tuning
 // ladder (with the play-out's silence for lost frames) run as "landed" beside ours.
 // Also printed: the share of lost frames rebuilt from real redundancy and the bytes per packet.
-// Run: npx tsx bench/loss.bench.ts [--quick] [--hd]   (--quick: one voice, cleaner at its default;
-// --hd: the 24k-HD voice format and its ladder instead of 16k)
+// A cell's figure is the mean over its samples (each voice through each loss draw); with a
+// baseline, the gain over it is also given per sample with its median and a bootstrap interval,
+// so a difference of a few thousandths can be told from the draw of the losses.
+// Run: npx tsx bench/loss.bench.ts [--quick] [--hd] [--draws=N] [--input=TEXT] [--loss=TEXT]
+//   --quick: one voice, cleaner at its default; --hd: the 24k-HD voice format and its ladder
+//   instead of 16k; --draws: loss draws per pattern (seeded, 4 unless given; the first is the
+//   draw of the earlier one-draw bench); --input, --loss: only the inputs or loss patterns whose
+//   names contain the text.
 import { AudioFormatProfile } from '../src/core/audio/audio_format_profile';
 import { AppSettings } from '../src/core/settings/app_settings';
 import type { NoiseSuppressionEngine } from '../src/core/settings/audio_profile';
@@ -22,6 +28,7 @@ import { nodeOpusWasmInstantiator } from '../src/platform/node/opus_wasm_node';
 import { nodeRnnoiseWasmSource } from '../src/platform/node/rnnoise_wasm_source';
 import { RnnoiseLibrary } from '../src/rnnoise/rnnoise_library';
 import { resample, stoi } from '@fixtures/stoi';
+import { summariseGain } from './loss/gain_stats';
 import { baselineModule } from './baseline';
 import { babbleNoise, burstLoss, mixAtSnr, randomLoss, roadNoise, speechVoices, type LossPattern } from './loss/noise_and_loss';
 import { libraryReceiver, receive, sendFrames, transmitFrames } from './loss/roads';
@@ -32,7 +39,21 @@ const deviceRate = 48000;
 const quick = process.argv.includes('--quick');
 const wireFormat = process.argv.includes('--hd') ? AudioFormatProfile.voice24kHd : AudioFormatProfile.voice16k;
 
-const patterns: LossPattern[] = [randomLoss(5, 11), randomLoss(10, 12), randomLoss(20, 13), burstLoss(10, 14)];
+const option = (name: string): string | undefined => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+const draws = Number(option('draws') ?? 4);
+const inputFilter = option('input');
+const lossFilter = option('loss');
+
+/** The loss patterns, each drawn `draws` times from its own seeds. */
+const patterns: { name: string; draws: LossPattern[] }[] = [
+  { make: (seed: number) => randomLoss(5, seed), seed: 11 },
+  { make: (seed: number) => randomLoss(10, seed), seed: 12 },
+  { make: (seed: number) => randomLoss(20, seed), seed: 13 },
+  { make: (seed: number) => burstLoss(10, seed), seed: 14 },
+].map(({ make, seed }) => {
+  const all = Array.from({ length: draws }, (_, d) => make(seed + 100 * d));
+  return { name: all[0]!.name, draws: all };
+});
 
 interface Input {
   readonly name: string;
@@ -136,40 +157,47 @@ async function main(): Promise<void> {
       concealment: false,
     });
   }
+  const landed = roads.length > 1;
   const frames = Math.floor((seconds * 1000) / 20);
-  const losses = patterns.map((p) => ({ pattern: p, lost: p.lost(frames) }));
+  const losses = patterns
+    .filter((p) => !lossFilter || p.name.includes(lossFilter))
+    .map((p) => ({ name: p.name, draws: p.draws.map((d) => d.lost(frames)) }));
   const cleaners: NoiseSuppressionEngine[] = quick ? [AppSettings.defaults.noiseSuppressionEngine] : [AppSettings.defaults.noiseSuppressionEngine, 'off'];
   const voices = quick ? speechVoices.slice(0, 1) : speechVoices;
+  const share = (lost: boolean[]): number => (100 * lost.filter(Boolean).length) / frames;
 
-  console.log(`STOI under packet loss, ${wireFormat.label} voice, ${voices.length} voices × ${seconds} s (${library.versionText})`);
-  console.log(`loss patterns: ${losses.map(({ pattern, lost }) => `${pattern.name} (${((100 * lost.filter(Boolean).length) / frames).toFixed(1)}% lost)`).join(', ')}`);
-  const header = ['input', 'cleaner', 'loss', 'library', ...roads.map((r) => r.name), ...(roads.length > 1 ? ['road-landed'] : []), 'road-library'];
-  console.log(header.map((h, i) => (i < 3 ? h.padEnd(i === 2 ? 18 : 12) : h.padStart(12))).join(''));
+  console.log(`STOI under packet loss, ${wireFormat.label} voice, ${voices.length} voices × ${seconds} s × ${draws} loss draws (${library.versionText})`);
+  console.log(`loss patterns (lost per draw): ${losses.map(({ name, draws: d }) => `${name} (${d.map((l) => share(l).toFixed(1)).join('/')}%)`).join(', ')}`);
+  const header = ['input', 'cleaner', 'loss', 'library', ...roads.map((r) => r.name), ...(landed ? ['road-landed', 'median', '95% interval'] : []), 'road-library'];
+  const widths = [12, 12, 18, 9, 9, 9, 12, 9, 18, 13];
+  console.log(header.map((h, i) => (i < 3 ? h.padEnd(widths[i]!) : h.padStart(widths[i]!))).join(''));
 
+  const cleanAt = voices.map((voice) => synthesiseSpeech(voice, wireFormat.sampleRate, seconds));
+  const speech48 = voices.map((voice) => synthesiseSpeech(voice, deviceRate, seconds));
   const rebuilt = new Map<string, { lost: number; rebuilt: number; bytes: number[] }>();
   const worst = { belowLibrary: Infinity, overLanded10: Infinity, overLanded20: Infinity };
-  for (const input of inputs) {
+  const signed = (x: number): string => (x >= 0 ? '+' : '') + x.toFixed(3);
+  for (const input of inputs.filter((i) => !inputFilter || i.name.includes(inputFilter))) {
     for (const cleaner of cleaners) {
-      for (const { pattern, lost } of losses) {
+      // The transmit chain does not depend on the losses: one pass per voice.
+      const sentByVoice: Float64Array[][] = [];
+      for (const [v, clean48] of speech48.entries()) {
+        sentByVoice.push(await transmitFrames(input.make(clean48, 100 + v), wireFormat, cleaner, AppSettings.defaults.noiseSuppression));
+      }
+      for (const { name: pattern, draws: lostDraws } of losses) {
         const scores = new Map<string, number[]>();
-        for (const [v, voice] of voices.entries()) {
-          const clean48 = synthesiseSpeech(voice, deviceRate, seconds);
-          const noisy = input.make(clean48, 100 + v);
-          const sent = await transmitFrames(noisy, wireFormat, cleaner, AppSettings.defaults.noiseSuppression);
-          const clean = synthesiseSpeech(voice, wireFormat.sampleRate, seconds);
-          const loss = Math.round((100 * lost.filter(Boolean).length) / frames);
-          for (const road of roads) {
-            const tuning = road.tune(loss);
-            const { wire, opus } = sendFrames(road.front(), wireFormat, tuning, sent);
-            const out48 = await receive(road.front(), wireFormat, wire, lost, road.concealment);
-            const out = resample(out48, deviceRate, wireFormat.sampleRate);
-            (scores.get(road.name) ?? scores.set(road.name, []).get(road.name)!).push(score(clean, out, wireFormat.sampleRate));
-            if (road === ours) {
-              const lib = libraryReceiver(library, wireFormat, opus, lost);
-              (scores.get('library') ?? scores.set('library', []).get('library')!).push(score(clean, lib, wireFormat.sampleRate));
-            }
-            {
-              const key = `${road.name.padEnd(7)} ${tuning.bitrate / 1000} kbit/s c${tuning.complexity} at ${pattern.name}`;
+        const add = (name: string, value: number): void => void (scores.get(name) ?? scores.set(name, []).get(name)!).push(value);
+        for (const lost of lostDraws) {
+          const loss = Math.round(share(lost));
+          for (const [v, sent] of sentByVoice.entries()) {
+            const clean = cleanAt[v]!;
+            for (const road of roads) {
+              const tuning = road.tune(loss);
+              const { wire, opus } = sendFrames(road.front(), wireFormat, tuning, sent);
+              const out48 = await receive(road.front(), wireFormat, wire, lost, road.concealment);
+              add(road.name, score(clean, resample(out48, deviceRate, wireFormat.sampleRate), wireFormat.sampleRate));
+              if (road === ours) add('library', score(clean, libraryReceiver(library, wireFormat, opus, lost), wireFormat.sampleRate));
+              const key = `${road.name.padEnd(7)} ${tuning.bitrate / 1000} kbit/s c${tuning.complexity} at ${pattern}`;
               const r = rebuilt.get(key) ?? { lost: 0, rebuilt: 0, bytes: [] };
               lost.forEach((gone, k) => {
                 if (!gone) return;
@@ -182,19 +210,20 @@ async function main(): Promise<void> {
           }
         }
         const m = (name: string): number => mean(scores.get(name)!);
-        const row = [m('library'), ...roads.map((r) => m(r.name))];
-        if (roads.length > 1) row.push(m('road') - m('landed'));
-        row.push(m('road') - m('library'));
+        const cells = [m('library'), ...roads.map((r) => m(r.name))].map((x) => x.toFixed(3));
+        if (landed) {
+          const gain = summariseGain(scores.get('road')!.map((x, i) => x - scores.get('landed')![i]!));
+          cells.push(signed(gain.mean), signed(gain.median), `${signed(gain.low)}..${signed(gain.high)}`);
+          if (pattern === '10% random') worst.overLanded10 = Math.min(worst.overLanded10, gain.mean);
+          if (pattern === '20% random') worst.overLanded20 = Math.min(worst.overLanded20, gain.mean);
+        }
+        cells.push(signed(m('road') - m('library')));
         worst.belowLibrary = Math.min(worst.belowLibrary, m('road') - m('library'));
-        if (roads.length > 1 && pattern.name === '10% random') worst.overLanded10 = Math.min(worst.overLanded10, m('road') - m('landed'));
-        if (roads.length > 1 && pattern.name === '20% random') worst.overLanded20 = Math.min(worst.overLanded20, m('road') - m('landed'));
-        console.log(
-          input.name.padEnd(12) + cleaner.padEnd(12) + pattern.name.padEnd(18) + row.map((x, i) => (i >= row.length - (roads.length > 1 ? 2 : 1) ? (x >= 0 ? '+' : '') + x.toFixed(3) : x.toFixed(3)).padStart(12)).join(''),
-        );
+        console.log(input.name.padEnd(widths[0]!) + cleaner.padEnd(widths[1]!) + pattern.padEnd(widths[2]!) + cells.map((c, i) => c.padStart(widths[i + 3]!)).join(''));
       }
     }
   }
-  console.log(`\nworst road − library: ${worst.belowLibrary.toFixed(3)}` + (roads.length > 1 ? `; worst road − landed at 10 % random: ${worst.overLanded10.toFixed(3)}, at 20 % random: ${worst.overLanded20.toFixed(3)}` : ''));
+  console.log(`\nworst road − library: ${worst.belowLibrary.toFixed(3)}` + (landed ? `; worst road − landed at 10 % random: ${worst.overLanded10.toFixed(3)}, at 20 % random: ${worst.overLanded20.toFixed(3)}` : ''));
   console.log('\nlost frames rebuilt from real redundancy (the next packet arrived and carried it), bytes per packet:');
   for (const [key, r] of [...rebuilt].sort()) console.log(`  ${key.padEnd(48)} ${((100 * r.rebuilt) / r.lost).toFixed(0).padStart(3)}% of ${r.lost} lost, ${mean(r.bytes).toFixed(1)} bytes`);
 }

@@ -56,11 +56,14 @@ type Rung = readonly [bitrate: number, complexity: number];
 type Ladder = readonly [top: Rung, second: Rung, third: Rung, fourth: Rung];
 
 // The lossy rungs ask the encoder for in-band FEC, which the library codes only when the bit
-// rate, lowered for the expected loss and the complexity, clears a threshold for the audio band.
-// Each lossy rung sits at least at the lowest rate at which our Opus build codes it over the
-// rung's whole loss range at the rung's complexity (2–7 %, 8–14 %, 15–25 %), measured on
-// synthesised speech from a fresh encoder by bench/fec_rungs.bench.ts: hd 30000, 18600, 17900;
-// legacy 24600, 18800, 18100. The HD third and fourth rungs were above it already.
+// rate, lowered for the expected loss and the complexity, clears a threshold for the audio band;
+// above 5 % expected loss it narrows the band until the rate clears it. Each lossy rung sits at
+// least at the lowest rate at which our Opus build codes it over the rung's whole loss range at
+// the rung's complexity (2–7 %, 8–14 %, 15–25 %), measured on synthesised speech from a fresh
+// encoder by bench/fec_rungs.bench.ts: hd 30000, 18600, 17900; legacy 24600, 18800, 18100. The
+// legacy rungs keep the 16 kHz voice wideband while coding it, which takes 24600, 21700, 20900
+// (at 18800 the third rung's packets were 12 kHz mediumband). The HD third and fourth rungs code
+// it at a band narrower than superwide, as they always have; keeping that would take 27200, 26200.
 const hdLadder: Ladder = [
   [32000, 7],
   [30000, 6],
@@ -70,8 +73,8 @@ const hdLadder: Ladder = [
 const legacyLadder: Ladder = [
   [24000, 6],
   [24600, 5],
-  [18800, 4],
-  [18100, 3],
+  [21700, 4],
+  [20900, 3],
 ];
 const musicLadder: Ladder = [
   [96000, 8],

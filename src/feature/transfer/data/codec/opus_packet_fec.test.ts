@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { fullBandAt, opusPacketBand } from '@fixtures/opus_band';
 import { sharedOpusLibrary, testFrames } from '@fixtures/opus_fixtures';
 import { AudioFormatProfile } from '@core/audio/audio_format_profile';
 import { AudioLinkConditions, OpusTuner, OpusTuning } from '../../domain/opus_tuning';
@@ -85,5 +86,21 @@ describe('the voice ladders', () => {
       if (packets.filter(opusPacketCarriesFec).length < packets.length / 2) without.push(tuning.toString());
     }
     expect(without).toEqual([]);
+  });
+
+  // Above 5 % expected loss the library makes room for redundancy by narrowing the band: a rung
+  // whose rate is just enough for FEC sent the 16 kHz voice as 12 kHz mediumband. A fresh encoder
+  // may start narrower and widen within its first second.
+  it('keep the 16 kHz voice wideband at every loss', () => {
+    const format = AudioFormatProfile.voice16k;
+    const tuner = OpusTuner.forProfile(format);
+    const band = fullBandAt(format.sampleRate);
+    const narrowed: string[] = [];
+    for (let loss = 0; loss <= 25; loss++) {
+      const tuning = tuner.tune(new AudioLinkConditions(loss / 100));
+      const packets = packetsOf(format, tuning, 80).slice(50);
+      if (packets.some((p) => opusPacketBand(p) !== band)) narrowed.push(tuning.toString());
+    }
+    expect(narrowed).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 // first and last pictures and a theme switch half-way, the page hand-over's direction, layers,
 // streak table and renders, and the mesh backdrop on a seeded layout.
 import { expect, test, type Page } from '@playwright/test';
-import { galleryCall, openGallery, startKitGallery, type GalleryServer } from './support/kit_gallery';
+import { galleryCall, openGallery, startKitGallery, type GalleryServer, type ReadCanvasPixels } from './support/kit_gallery';
 
 let server: GalleryServer;
 test.beforeAll(async () => (server = await startKitGallery()));
@@ -20,19 +20,21 @@ async function openPaused(page: Page, query: string): Promise<void> {
 /** RGBA of the canvas at logical (x, y) from its top left. */
 function pixel(page: Page, testId: string, x: number, y: number): Promise<number[]> {
   return page.evaluate(
-    ([id, px, py]) => {
+    async ([id, px, py]) => {
       const c = document.querySelector<HTMLCanvasElement>(`[data-testid="${id}"]`)!;
-      const ratio = c.width / c.getBoundingClientRect().width;
-      return Array.from(c.getContext('2d')!.getImageData(Math.round((px as number) * ratio), Math.round((py as number) * ratio), 1, 1).data);
+      const image = await (window as unknown as { readCanvasPixels: ReadCanvasPixels }).readCanvasPixels(c);
+      const ratio = image.width / c.getBoundingClientRect().width;
+      const at = 4 * (Math.round((py as number) * ratio) * image.width + Math.round((px as number) * ratio));
+      return Array.from(image.data.slice(at, at + 4));
     },
     [testId, x, y] as const,
   );
 }
 
 const allClear = (page: Page, testId: string) =>
-  page.evaluate((id) => {
+  page.evaluate(async (id) => {
     const c = document.querySelector<HTMLCanvasElement>(`[data-testid="${id}"]`)!;
-    return c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data.every((v, i) => i % 4 !== 3 || v === 0);
+    return (await (window as unknown as { readCanvasPixels: ReadCanvasPixels }).readCanvasPixels(c)).data.every((v, i) => i % 4 !== 3 || v === 0);
   }, testId);
 
 const greens = { dark: [0x4c, 0xaf, 0x50], light: [0x2e, 0x7d, 0x32] };
@@ -110,10 +112,10 @@ test.describe('page hand-over', () => {
 test('the mesh backdrop fades in over its first 1.8 s and takes no touches', async ({ page }) => {
   await openPaused(page, 'c=mesh&seed=7&auto=1');
   const alphaSum = () =>
-    page.evaluate(() => {
+    page.evaluate(async () => {
       const c = document.querySelector<HTMLCanvasElement>('[data-testid="mesh"] canvas')!;
       let s = 0;
-      for (const [i, v] of c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data.entries()) if (i % 4 === 3) s += v;
+      for (const [i, v] of (await (window as unknown as { readCanvasPixels: ReadCanvasPixels }).readCanvasPixels(c)).data.entries()) if (i % 4 === 3) s += v;
       return s;
     });
   await page.clock.runFor(300);

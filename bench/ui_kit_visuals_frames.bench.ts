@@ -37,6 +37,8 @@ interface Figures {
   longestTaskMs: number;
   /** Busy time of the page's workers per frame (painter threads, decoders). */
   workerMs: number;
+  /** Frames per second the page's own compositor drew (what the display counts besides: video, painter threads). */
+  pageFps: number;
 }
 
 const WINDOW_MS = 4000;
@@ -75,9 +77,11 @@ async function measure(browser: Browser, url: string, drive?: string): Promise<F
     const [from, to] = [frames[i]!, frames[i + 1]!];
     perFrame.push(tasks.filter((t) => t.ts >= from && t.ts < to).reduce((sum, t) => sum + t.dur!, 0) / 1000);
   }
-  const spanS = drawn.length > 1 ? (drawn[drawn.length - 1]! - drawn[0]!) / 1e6 : 1;
+  const rate = (stamps: number[]) => (stamps.length > 1 ? (stamps.length - 1) / ((stamps[stamps.length - 1]! - stamps[0]!) / 1e6) : 0);
+  const pageDrawn = events.filter((e) => e.pid === main.pid && e.name === 'DrawFrame').map((e) => e.ts).sort((a, b) => a - b);
   return {
-    fps: (drawn.length - 1) / spanS,
+    fps: rate(drawn),
+    pageFps: rate(pageDrawn),
     mainMs: perFrame.length ? median(perFrame) : 0,
     longestTaskMs: tasks.reduce((m, t) => Math.max(m, t.dur! / 1000), 0),
     workerMs: workerBusy / Math.max(1, drawn.length - 1),
@@ -126,7 +130,7 @@ async function main(): Promise<void> {
       const r = await measure(b, `${server.url}?${query}`, drive);
       base ??= r;
       console.log(
-        `${name.padEnd(44)} ${r.fps.toFixed(1).padStart(5)} frames/s delivered   main thread ${r.mainMs.toFixed(2)} ms/frame (median)   longest task ${r.longestTaskMs.toFixed(1)} ms   workers ${r.workerMs.toFixed(2)} ms/frame (mean)` +
+        `${name.padEnd(44)} ${r.fps.toFixed(1).padStart(5)} frames/s delivered (page compositor ${r.pageFps.toFixed(1)})   main thread ${r.mainMs.toFixed(2)} ms/frame (median)   longest task ${r.longestTaskMs.toFixed(1)} ms   workers ${r.workerMs.toFixed(2)} ms/frame (mean)` +
           (r === base ? '' : `   main ×${(r.mainMs / Math.max(base.mainMs, 0.001)).toFixed(2)} of baseline, frames ×${(r.fps / base.fps).toFixed(2)}`),
       );
     }

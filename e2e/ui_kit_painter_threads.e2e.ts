@@ -1,0 +1,66 @@
+// The visuals painted on painter threads (the explainer loops' moving layers, the mesh backdrop,
+// the link picture) against the same frames painted on the page, the way a browser without
+// OffscreenCanvas paints them: pixel for pixel alike, pictures included, at a phone's scale and
+// at scale 1 (where the pictures shrink past half their size).
+import { expect, test, type Browser } from '@playwright/test';
+import { galleryCall, openGallery, startKitGallery, type GalleryServer, type ReadCanvasPixels } from './support/kit_gallery';
+
+let server: GalleryServer;
+test.beforeAll(async () => (server = await startKitGallery()));
+test.afterAll(async () => server?.close());
+
+/** Takes the canvas hand-over away, so the page paints every canvas itself. */
+const pageOnly = 'delete HTMLCanvasElement.prototype.transferControlToOffscreen;';
+
+/** A digest of every canvas under the selector at each time (ms after the start, on the page clock). */
+async function frames(browser: Browser, scale: number, onPage: boolean, [query, selector, times, mounted]: Case): Promise<string[][]> {
+  const context = await browser.newContext({ deviceScaleFactor: scale, viewport: { width: 400, height: 800 } });
+  const page = await context.newPage();
+  if (onPage) await page.addInitScript(pageOnly);
+  await page.clock.install({ time: 0 });
+  // Frames come every 16 ms from the clock's start: pausing on that grid gives both pages the same
+  // frame times. A visual that runs from its mounting (the mesh) is paused before the page loads.
+  if (mounted) await page.clock.pauseAt(16_000);
+  await openGallery(page, server, query);
+  if (!mounted) await page.clock.pauseAt(Math.ceil(((await page.evaluate(() => Date.now())) + 100) / 160) * 160);
+  await galleryCall(page, 'start');
+  await page.waitForLoadState('networkidle');
+  const out: string[][] = [];
+  let at = 0;
+  for (const t of times) {
+    await page.clock.runFor(t - at);
+    at = t;
+    out.push(
+      await page.evaluate(
+        (sel) =>
+          Promise.all(
+            [...document.querySelectorAll<HTMLCanvasElement>(sel)].map(async (c) => {
+              const image = await (window as unknown as { readCanvasPixels: ReadCanvasPixels }).readCanvasPixels(c);
+              return `${image.width}x${image.height}:${image.data.reduce((h, v) => (Math.imul(h, 31) + v) | 0, 17)}`;
+            }),
+          ),
+        selector,
+      ),
+    );
+  }
+  await context.close();
+  return out;
+}
+
+/** Gallery query, the canvases, the times to compare at, and whether it runs from its mounting. */
+type Case = readonly [query: string, selector: string, times: readonly number[], mounted: boolean];
+
+const cases: readonly [string, Case][] = [
+  ['the loops', ['c=loops', '[data-testid^="loop-"] canvas', [700, 2900], false]],
+  ['the mesh', ['c=mesh&seed=7', '[data-testid="mesh"] canvas', [300, 2000], true]],
+  ['the link', ['c=link&theme=dark', '[data-testid="link-picture"]', [300, 600, 1000], false]],
+];
+
+for (const [name, visual] of cases)
+  for (const scale of [2.625, 1])
+    test(`${name} at scale ${scale}: painted on painter threads as on the page`, async ({ browser }) => {
+      const threads = await frames(browser, scale, false, visual);
+      const page = await frames(browser, scale, true, visual);
+      expect(threads[0]!.length).toBeGreaterThan(0);
+      expect(threads).toEqual(page);
+    });

@@ -3,7 +3,8 @@
 // cleaner, Opus):
 //  - "idle": 16 phones while nobody talks (room noise below the voice gate), median phone;
 //  - "receive": one listener while 8 phones talk at once, against the same listener while
-//    nobody talks: the extra share of a core, and the CPU per voice packet received.
+//    nobody talks: the extra share of a core, and the CPU per voice packet received;
+//  - "together" (with baselines): one listener of each checkout side by side, see below.
 // With SIVOO_BASELINE_DIR naming other checkouts (several joined by ':'), their phones are
 // measured in the same run, the checkouts taking turns round after round, and the ratios
 // new / baseline are printed (median of the per-round ratios). Each checkout's phone runs with
@@ -11,7 +12,7 @@
 //
 // Needs root (network namespaces); says why and stops otherwise.
 //
-//   npx tsx bench/phones_cpu.bench.ts [idle] [receive]
+//   npx tsx bench/phones_cpu.bench.ts [idle] [receive] [together]
 //       env: SIVOO_BASELINE_DIR=/tmp/old[:/tmp/other]  SIVOO_ROUNDS=3  SIVOO_WINDOW_MS=8000
 //            SIVOO_PROFILE_DIR=dir: the listener of "receive" writes a V8 CPU profile there
 //            (node --cpu-prof), ended after the talking window
@@ -111,7 +112,7 @@ async function main(): Promise<void> {
     return;
   }
   const parts = process.argv.slice(2);
-  const want = (p: string) => parts.length === 0 || parts.includes(p);
+  const want = (p: string) => (parts.length === 0 ? p !== 'together' : parts.includes(p));
   const here = resolve(fileURLToPath(new URL('..', import.meta.url)));
   const checkouts: Checkout[] = [{ name: 'new', root: here }];
   for (const d of (process.env.SIVOO_BASELINE_DIR ?? '').split(':').filter(Boolean)) checkouts.push({ name: basename(resolve(d)), root: resolve(d) });
@@ -125,18 +126,25 @@ async function main(): Promise<void> {
   const quiet = ['--mic', join(dir, 'quiet.wav')];
 
   const profileDir = process.env.SIVOO_PROFILE_DIR ? resolve(process.env.SIVOO_PROFILE_DIR) : undefined;
-  const run = async <T>(c: Checkout, count: number, argsOf: (i: number) => string[], body: (phones: Phone[]) => Promise<T>, profiled?: number): Promise<T> => {
-    const tsx = existsSync(join(c.root, 'node_modules/.bin/tsx')) ? join(c.root, 'node_modules/.bin/tsx') : join(here, 'node_modules/.bin/tsx');
-    const script = join(c.root, 'test/support/voice_road_phone.ts');
-    const env: NodeJS.ProcessEnv = { ...process.env, TSX_TSCONFIG_PATH: join(c.root, 'tsconfig.json') };
-    // A profiled phone runs on node itself with tsx as its loader (--cpu-prof is refused in NODE_OPTIONS).
-    const loader = join(c.root, 'node_modules/tsx/dist/loader.mjs');
-    const commandOf = (i: number): [string, string[]] =>
-      profileDir && i === profiled ? [process.execPath, ['--cpu-prof', `--cpu-prof-dir=${join(profileDir, c.name)}`, '--import', loader, script]] : [tsx, [script]];
+  /** Runs one phone per namespace, phone i from checkout `checkoutOf(i)`; phone `profiled` writes a profile. */
+  const runMixed = async <T>(
+    count: number,
+    checkoutOf: (i: number) => Checkout,
+    argsOf: (i: number) => string[],
+    body: (phones: Phone[]) => Promise<T>,
+    profiled?: number,
+  ): Promise<T> => {
     const bench: NetnsBench = await createNetnsBench(count);
     try {
       const phones = bench.namespaces.map((ns) => {
-        const [command, head] = commandOf(ns.index);
+        const c = checkoutOf(ns.index);
+        const tsx = existsSync(join(c.root, 'node_modules/.bin/tsx')) ? join(c.root, 'node_modules/.bin/tsx') : join(here, 'node_modules/.bin/tsx');
+        const script = join(c.root, 'test/support/voice_road_phone.ts');
+        const env: NodeJS.ProcessEnv = { ...process.env, TSX_TSCONFIG_PATH: join(c.root, 'tsconfig.json') };
+        // A profiled phone runs on node itself with tsx as its loader (--cpu-prof is refused in NODE_OPTIONS).
+        const loader = join(c.root, 'node_modules/tsx/dist/loader.mjs');
+        const [command, head]: [string, string[]] =
+          profileDir && ns.index === profiled ? [process.execPath, ['--cpu-prof', `--cpu-prof-dir=${join(profileDir, c.name)}`, '--import', loader, script]] : [tsx, [script]];
         return new Phone(bench.spawn(ns.index, command, [...head, '--name', `P${ns.index}`, ...argsOf(ns.index), '--loop'], env));
       });
       await Promise.all(phones.map((p) => p.ready()));
@@ -145,6 +153,8 @@ async function main(): Promise<void> {
       await bench.cleanup();
     }
   };
+  const run = <T>(c: Checkout, count: number, argsOf: (i: number) => string[], body: (phones: Phone[]) => Promise<T>, profiled?: number): Promise<T> =>
+    runMixed(count, () => c, argsOf, body, profiled);
 
   const idleOf = (c: Checkout): Promise<Share> =>
     run(c, IDLE_PHONES, () => quiet, async (phones) => {
@@ -171,6 +181,62 @@ async function main(): Promise<void> {
       const perPacket = (x: number): number => (x * WINDOW_MS) / packets;
       return { listenerIdle: listenerIdle!, listenerTalk: listenerTalk!, extra, perPacketMs: { all: perPacket(extra.all), main: perPacket(extra.main) }, packets };
     }, 0);
+
+  // Every checkout's listener in the same bench at the same time, beside eight talkers of this
+  // checkout that are joined all along and speak a word over and over in every other window:
+  // the listeners share the machine's load of the moment, so their ratio holds up while the
+  // machine is busy. Per voice packet: (talking window − the quiet window before it) / packets.
+  const togetherOf = async (): Promise<Map<string, { perPacketMs: number[]; extra: number[]; packets: number[] }>> => {
+    const l = checkouts.length;
+    const out = new Map(checkouts.map((c) => [c.name, { perPacketMs: [] as number[], extra: [] as number[], packets: [] as number[] }]));
+    await runMixed(
+      l + TALKERS,
+      (i) => (i < l ? checkouts[i]! : checkouts[0]!),
+      (i) => (i < l ? quiet : [...quiet, '--word', join(here, 'fixtures/word_48k.wav')]),
+      async (phones) => {
+        const listeners = phones.slice(0, l);
+        const talkers = phones.slice(l);
+        await Promise.all(phones.map((p) => p.call('start')));
+        await sleep(4000);
+        const received = () => Promise.all(listeners.map(async (p) => (await p.call('status')).received as number));
+        for (let w = 0; w < ROUNDS; w++) {
+          const idle = await cpuShares(listeners, WINDOW_MS);
+          await Promise.all(talkers.map((p) => p.call('talk')));
+          await sleep(1500);
+          const before = await received();
+          const talk = await cpuShares(listeners, WINDOW_MS);
+          const after = await received();
+          await Promise.all(talkers.map((p) => p.call('quiet')));
+          await sleep(2500);
+          // Every listener hears the same broadcasts; an older phone whose count stops at its
+          // log's bound is given the count of this checkout's listener.
+          const cells = checkouts.map((c, i) => {
+            const packets = after[i]! - before[i]! || after[0]! - before[0]!;
+            const extra = talk[i]!.all - idle[i]!.all;
+            const f = out.get(c.name)!;
+            f.extra.push(extra);
+            f.packets.push(packets);
+            f.perPacketMs.push(packets > 0 ? (extra * WINDOW_MS) / packets : NaN);
+            return `${c.name} +${pct(extra)} ${packets} packets ${f.perPacketMs.at(-1)!.toFixed(3)} ms`;
+          });
+          console.log(`together window ${w + 1}: ${cells.join('; ')}`);
+        }
+      },
+    );
+    return out;
+  };
+  if (want('together')) {
+    const t = await togetherOf();
+    const n = t.get('new')!;
+    console.log(`\ntogether, medians over ${ROUNDS} window pairs (${WINDOW_MS} ms windows), 8 talkers:`);
+    for (const c of checkouts) {
+      const f = t.get(c.name)!;
+      const ratio = (xs: number[], ys: number[]) => median(xs.map((x, i) => x / ys[i]!)).toFixed(2);
+      const vs = c.name === 'new' ? '' : `, new/${c.name}: per packet ${ratio(n.perPacketMs, f.perPacketMs)}, extra ${ratio(n.extra, f.extra)}`;
+      console.log(`  ${c.name}: +${pct(median(f.extra))} of a core, ${median(f.packets)} packets, ${median(f.perPacketMs).toFixed(3)} ms per packet${vs}`);
+    }
+    if (!want('idle') && !want('receive')) return;
+  }
 
   const rounds = new Map<string, Figures[]>(checkouts.map((c) => [c.name, []]));
   try {

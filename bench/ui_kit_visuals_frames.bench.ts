@@ -2,9 +2,12 @@
 // Chromium at a phone's device scale (2.625), each alone on the gallery page, from a performance
 // trace: the QR scanner on the fake camera (with its longest main-thread task), the audio scope
 // fed 50 frames a second, the mesh backdrop, the link animation and the page hand-over (each
-// restarted when it ends), and the four explainer loops. Delivered frames are the compositor's
-// drawn frames, so a frame that script finishes but paint or raster misses is not counted. The
-// baseline, run in the same browser, is a requestAnimationFrame loop that changes one pixel.
+// restarted when it ends), and the four explainer loops. Delivered frames are the frames the
+// display compositor drew, so a frame that script finishes but paint or raster misses is not
+// counted, and a canvas painted on a painter thread (handed straight to the display compositor)
+// counts with its own frames; that thread's busy time per frame is shown beside the main
+// thread's. The baseline, run in the same browser, is a requestAnimationFrame loop that changes
+// one pixel.
 // Run: npx tsx bench/ui_kit_visuals_frames.bench.ts (BENCH_ONLY=<part of a case name> runs that case
 // beside the baseline; BENCH_DEBUG=1 prints where the main thread spent its time).
 import react from '@vitejs/plugin-react';
@@ -32,6 +35,8 @@ interface Figures {
   fps: number;
   mainMs: number;
   longestTaskMs: number;
+  /** Busy time of the page's workers per frame (painter threads, decoders). */
+  workerMs: number;
 }
 
 const WINDOW_MS = 4000;
@@ -57,8 +62,12 @@ async function measure(browser: Browser, url: string, drive?: string): Promise<F
     for (const e of onMain) if (e.ph === 'X') byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
     console.log([...byName].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([n, d]) => `${d.toFixed(0)} ms ${n}`).join('\n'));
   }
-  // Delivered frames: the renderer compositor's drawn frames.
-  const drawn = events.filter((e) => e.pid === main.pid && e.name === 'DrawFrame').map((e) => e.ts).sort((a, b) => a - b);
+  // Delivered frames: the display compositor's drawn frames.
+  const viz = threadName('VizCompositorThread');
+  if (!viz) throw new Error('no display compositor thread in the trace');
+  const drawn = events.filter((e) => e.pid === viz.pid && e.tid === viz.tid && e.name === 'Display::DrawAndSwap').map((e) => e.ts).sort((a, b) => a - b);
+  const workers = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === main.pid && e.args?.name === 'DedicatedWorker thread').map((e) => e.tid));
+  const workerBusy = events.filter((e) => e.pid === main.pid && workers.has(e.tid) && e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask').reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000;
   const frames = onMain.filter((e) => e.name === 'BeginMainThreadFrame').map((e) => e.ts).sort((a, b) => a - b);
   const tasks = onMain.filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.dur !== undefined);
   const perFrame: number[] = [];
@@ -71,6 +80,7 @@ async function measure(browser: Browser, url: string, drive?: string): Promise<F
     fps: (drawn.length - 1) / spanS,
     mainMs: perFrame.length ? median(perFrame) : 0,
     longestTaskMs: tasks.reduce((m, t) => Math.max(m, t.dur! / 1000), 0),
+    workerMs: workerBusy / Math.max(1, drawn.length - 1),
   };
 }
 
@@ -116,7 +126,7 @@ async function main(): Promise<void> {
       const r = await measure(b, `${server.url}?${query}`, drive);
       base ??= r;
       console.log(
-        `${name.padEnd(44)} ${r.fps.toFixed(1).padStart(5)} frames/s delivered   main thread ${r.mainMs.toFixed(2)} ms/frame (median)   longest task ${r.longestTaskMs.toFixed(1)} ms` +
+        `${name.padEnd(44)} ${r.fps.toFixed(1).padStart(5)} frames/s delivered   main thread ${r.mainMs.toFixed(2)} ms/frame (median)   longest task ${r.longestTaskMs.toFixed(1)} ms   workers ${r.workerMs.toFixed(2)} ms/frame (mean)` +
           (r === base ? '' : `   main ×${(r.mainMs / Math.max(base.mainMs, 0.001)).toFixed(2)} of baseline, frames ×${(r.fps / base.fps).toFixed(2)}`),
       );
     }

@@ -215,10 +215,85 @@ test.describe('reveal and toggles', () => {
       await pauseAligned(page, 0);
       await page.getByTestId('theme-toggle').dispatchEvent('pointerdown', { button: 0, clientX: track.x + 30, clientY: track.y + 30 });
       await expect(page.getByTestId('frame')).toHaveCSS('background-color', rgb(0xfff6f1e7));
-      await page.clock.runFor(325);
+      // the knob's travel runs on the compositor: seek it to 325 ms
+      const toggle = page.getByTestId('theme-toggle');
+      await expect.poll(() => toggle.evaluate((e) => e.getAnimations({ subtree: true }).filter((a) => a.effect!.getTiming().iterations !== Infinity).length)).toBeGreaterThan(0);
+      await toggle.evaluate((e) =>
+        e.getAnimations({ subtree: true }).forEach((a) => {
+          if (a.effect!.getTiming().iterations === Infinity) return;
+          a.pause();
+          a.currentTime = 325;
+        }),
+      );
       const scale = await page.getByTestId('theme-toggle-knob').evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).a);
       expect(scale).toBeCloseTo(1.12, 2);
+      const labels = await toggle.locator('span').evaluateAll((spans) => spans.map((s) => Number(getComputedStyle(s).opacity)));
+      // both labels partly visible: night at 1 − ease(0.5), day at ease(0.5) ≈ 0.80
+      expect(labels.map((o) => o.toFixed(2))).toEqual(['0.20', '0.80']);
       expect(await g(page, 'haptics')).toEqual(['selectionClick']);
+    });
+  }
+
+  /** The drift as the page shows it: how many of its loops run, and where they stand (ms into the 6 s). */
+  const drift = (page: Page) =>
+    page.getByTestId('theme-toggle').evaluate((e) => {
+      const loops = e.getAnimations({ subtree: true }).filter((a) => a.effect!.getTiming().iterations === Infinity);
+      return { loops: loops.length, running: loops.filter((a) => a.playState === 'running').length, at: Number(loops[0]?.currentTime ?? -1) };
+    });
+  // ten star discs, three sparkles of two lines, two clouds
+  const LOOPS = 18;
+
+  test('the drift runs when first shown, stops where it stands under reduced motion whatever else changes, and runs on when motion is back', async ({ page }) => {
+    await open(page, 'c=theme-toggle&theme=dark');
+    await expect.poll(() => drift(page)).toMatchObject({ loops: LOOPS, running: LOOPS });
+    await page.waitForTimeout(300);
+    await g(page, 'setReduced', true);
+    const stood = await drift(page);
+    expect(stood).toMatchObject({ running: 0 });
+    expect(stood.at).toBeGreaterThan(250);
+    await g(page, 'setTheme', 'light');
+    await g(page, 'setLang', 'fa');
+    await page.setViewportSize({ width: 500, height: 700 });
+    await page.waitForTimeout(300);
+    expect(await drift(page)).toEqual(stood);
+    await g(page, 'setReduced', false);
+    await expect.poll(() => drift(page)).toMatchObject({ running: LOOPS });
+    expect((await drift(page)).at).toBeGreaterThanOrEqual(stood.at);
+  });
+
+  test('first shown under reduced motion, the drift stands at its start', async ({ page }) => {
+    await open(page, 'c=theme-toggle&reduced=1');
+    await page.waitForTimeout(300);
+    expect(await drift(page)).toEqual({ loops: LOOPS, running: 0, at: 0 });
+  });
+
+  // Each surrounding changed twice: once while the drift runs (it runs on, not set back), once
+  // after something else stopped it (it starts again). A change of pixel density goes the same
+  // way (Chromium's emulation sends no event for it; see use_screen_metrics.test.tsx).
+  for (const [change, first, second] of [
+    ['nothing', async () => {}, async () => {}],
+    ['the theme', (p: Page) => g(p, 'setTheme', 'light'), (p: Page) => g(p, 'setTheme', 'dark')],
+    ['the language', (p: Page) => g(p, 'setLang', 'fa'), (p: Page) => g(p, 'setLang', 'en')],
+    ['the screen size', (p: Page) => p.setViewportSize({ width: 500, height: 700 }), (p: Page) => p.setViewportSize({ width: 450, height: 650 })],
+  ] as const) {
+    test(`a change of ${change} lets a running drift run on and starts a stopped one${change === 'nothing' ? ' (none: it stays)' : ''}`, async ({ page }) => {
+      await open(page, 'c=theme-toggle&theme=dark&lang=en');
+      await expect.poll(() => drift(page)).toMatchObject({ running: LOOPS });
+      await page.waitForTimeout(200);
+      const before = (await drift(page)).at;
+      await first(page);
+      await page.waitForTimeout(100);
+      expect(await drift(page)).toMatchObject({ running: LOOPS });
+      expect((await drift(page)).at).toBeGreaterThan(before);
+      // stopped by someone else (the way a test seeks the page's animations)
+      await page.getByTestId('theme-toggle').evaluate((e) => e.getAnimations({ subtree: true }).forEach((a) => a.pause()));
+      await page.waitForTimeout(100);
+      expect(await drift(page)).toMatchObject({ running: 0 });
+      await second(page);
+      if (change === 'nothing') {
+        await page.waitForTimeout(300);
+        expect(await drift(page)).toMatchObject({ running: 0 });
+      } else await expect.poll(() => drift(page)).toMatchObject({ running: LOOPS });
     });
   }
 

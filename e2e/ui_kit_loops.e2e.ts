@@ -1,7 +1,7 @@
 // The four looping explainers and their light twins in Chromium, on the page clock: a twin draws
 // the same shapes in its own colours (and pictures), and the loops run under reduced motion.
 import { expect, test, type Page } from '@playwright/test';
-import { galleryCall, openGallery, startKitGallery, type GalleryServer } from './support/kit_gallery';
+import { galleryCall, openGallery, startKitGallery, type GalleryServer, type ReadCanvasPixels } from './support/kit_gallery';
 
 let server: GalleryServer;
 test.beforeAll(async () => (server = await startKitGallery()));
@@ -19,7 +19,8 @@ async function openPaused(page: Page, query: string): Promise<void> {
 
 /** Per loop, over all its canvases: which pixels are drawn (alpha above 8), and the drawn pixels' colours. */
 function canvases(page: Page) {
-  return page.evaluate((list) => {
+  return page.evaluate(async (list) => {
+    const read = (window as unknown as { readCanvasPixels: ReadCanvasPixels }).readCanvasPixels;
     const out: Record<string, { drawn: number[]; colours: string[] }> = {};
     for (const name of list)
       for (const twin of ['dark', 'light']) {
@@ -27,7 +28,7 @@ function canvases(page: Page) {
         const colours = new Set<string>();
         let offset = 0;
         for (const c of document.querySelectorAll<HTMLCanvasElement>(`[data-testid="loop-${name}-${twin}"] canvas`)) {
-          const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+          const d = (await read(c)).data;
           for (let i = 0; i < d.length; i += 4)
             if (d[i + 3]! > 8) {
               drawn.push(offset + i / 4);
@@ -48,11 +49,15 @@ test('dark and light twins draw the same shapes at the same moment, in other col
   await page.clock.runFor(1234);
   // The case picture stands in the headset's middle, in each twin's own tones.
   const caseBody = await page.evaluate(() =>
-    ['dark', 'light'].map((twin) => {
-      const c = document.querySelector<HTMLCanvasElement>(`[data-testid="loop-headset-${twin}"] canvas`)!;
-      const k = c.width / 800;
-      return Array.from(c.getContext('2d')!.getImageData(Math.round(360 * k), Math.round(470 * k), 1, 1).data);
-    }),
+    Promise.all(
+      ['dark', 'light'].map(async (twin) => {
+        const c = document.querySelector<HTMLCanvasElement>(`[data-testid="loop-headset-${twin}"] canvas`)!;
+        const image = await (window as unknown as { readCanvasPixels: ReadCanvasPixels }).readCanvasPixels(c);
+        const k = image.width / 800;
+        const at = 4 * (Math.round(470 * k) * image.width + Math.round(360 * k));
+        return Array.from(image.data.slice(at, at + 4));
+      }),
+    ),
   );
   for (const [r, g, b, a] of caseBody) expect([a, Math.min(r!, g!, b!)]).toEqual([255, expect.any(Number)]);
   expect(caseBody[0]!.slice(0, 3)).not.toEqual(caseBody[1]!.slice(0, 3));
@@ -77,7 +82,15 @@ test('the loops move under reduced motion', async ({ page }) => {
   // Every canvas of a loop: a part that stands still may have one of its own.
   const snap = () =>
     page.evaluate(
-      (list) => list.map((n) => [...document.querySelectorAll<HTMLCanvasElement>(`[data-testid="loop-${n}-dark"] canvas`)].map((c) => c.toDataURL()).join()),
+      (list) =>
+        Promise.all(
+          list.map(async (n) => {
+            const read = (window as unknown as { readCanvasPixels: ReadCanvasPixels }).readCanvasPixels;
+            const images = await Promise.all([...document.querySelectorAll<HTMLCanvasElement>(`[data-testid="loop-${n}-dark"] canvas`)].map(read));
+            // A digest of the pixels: any changed pixel changes it.
+            return images.map((i) => i.data.reduce((h, v) => (Math.imul(h, 31) + v) | 0, 17)).join(';');
+          }),
+        ),
       names as unknown as string[],
     );
   const before = await snap();

@@ -2,7 +2,7 @@
 // first and last pictures and a theme switch half-way, the page hand-over's direction, layers,
 // streak table and renders, and the mesh backdrop on a seeded layout.
 import { expect, test, type Page } from '@playwright/test';
-import { galleryCall, openGallery, startKitGallery, type GalleryServer } from './support/kit_gallery';
+import { galleryCall, openGallery, startKitGallery, type GalleryServer, type ReadCanvasPixels } from './support/kit_gallery';
 
 let server: GalleryServer;
 test.beforeAll(async () => (server = await startKitGallery()));
@@ -20,19 +20,21 @@ async function openPaused(page: Page, query: string): Promise<void> {
 /** RGBA of the canvas at logical (x, y) from its top left. */
 function pixel(page: Page, testId: string, x: number, y: number): Promise<number[]> {
   return page.evaluate(
-    ([id, px, py]) => {
+    async ([id, px, py]) => {
       const c = document.querySelector<HTMLCanvasElement>(`[data-testid="${id}"]`)!;
-      const ratio = c.width / c.getBoundingClientRect().width;
-      return Array.from(c.getContext('2d')!.getImageData(Math.round((px as number) * ratio), Math.round((py as number) * ratio), 1, 1).data);
+      const image = await (window as unknown as { readCanvasPixels: ReadCanvasPixels }).readCanvasPixels(c);
+      const ratio = image.width / c.getBoundingClientRect().width;
+      const at = 4 * (Math.round((py as number) * ratio) * image.width + Math.round((px as number) * ratio));
+      return Array.from(image.data.slice(at, at + 4));
     },
     [testId, x, y] as const,
   );
 }
 
 const allClear = (page: Page, testId: string) =>
-  page.evaluate((id) => {
+  page.evaluate(async (id) => {
     const c = document.querySelector<HTMLCanvasElement>(`[data-testid="${id}"]`)!;
-    return c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data.every((v, i) => i % 4 !== 3 || v === 0);
+    return (await (window as unknown as { readCanvasPixels: ReadCanvasPixels }).readCanvasPixels(c)).data.every((v, i) => i % 4 !== 3 || v === 0);
   }, testId);
 
 const greens = { dark: [0x4c, 0xaf, 0x50], light: [0x2e, 0x7d, 0x32] };
@@ -67,8 +69,48 @@ test.describe('link established', () => {
   });
 });
 
+/** Alpha summed over a canvas, read by drawing it onto another (it may be painted off the page). */
+const ink = (page: Page, testId: string) =>
+  page.evaluate((id) => {
+    const c = document.querySelector<HTMLCanvasElement>(`[data-testid="${id}"]`)!;
+    const r = c.getBoundingClientRect();
+    const copy = document.createElement('canvas');
+    copy.width = Math.round(r.width);
+    copy.height = Math.round(r.height);
+    const ctx = copy.getContext('2d')!;
+    ctx.drawImage(c, 0, 0, copy.width, copy.height);
+    let sum = 0;
+    for (const [i, v] of ctx.getImageData(0, 0, copy.width, copy.height).data.entries()) if (i % 4 === 3) sum += v;
+    return sum;
+  }, testId);
+
 test.describe('page hand-over', () => {
   const box = async (page: Page, id: string) => (await page.getByTestId(id).boundingBox())!;
+
+  // The streaks and the rails/reticle at a standing moment: there mid-way, gone at either end.
+  for (const c of [
+    { p: 0, streaks: false, reticle: false },
+    { p: 0.2, streaks: true, reticle: true },
+    { p: 0.5, streaks: true, reticle: true },
+    { p: 0.95, streaks: false, reticle: true },
+    { p: 1, streaks: false, reticle: false },
+  ]) {
+    test(`standing at p = ${c.p}: streaks ${c.streaks ? 'shown' : 'none'}, reticle ${c.reticle ? 'shown' : 'none'}`, async ({ page }) => {
+      await openGallery(page, server, `c=handover&lang=en&at=${c.p}`);
+      await galleryCall(page, 'start');
+      await expect(page.getByTestId('lock-reticle')).toHaveCount(1);
+      for (const [id, shown] of [
+        ['speed-field', c.streaks],
+        ['lock-reticle', c.reticle],
+      ] as const) {
+        if (shown) await expect.poll(() => ink(page, id)).toBeGreaterThan(0);
+        else {
+          await page.waitForTimeout(200);
+          expect(await ink(page, id)).toBe(0);
+        }
+      }
+    });
+  }
 
   test('forward in Persian: at p = 0.4 the outgoing page has moved left; the incoming page renders once in the 1100 ms', async ({ page }) => {
     await openPaused(page, 'c=handover&lang=fa&dir=1');
@@ -110,10 +152,10 @@ test.describe('page hand-over', () => {
 test('the mesh backdrop fades in over its first 1.8 s and takes no touches', async ({ page }) => {
   await openPaused(page, 'c=mesh&seed=7&auto=1');
   const alphaSum = () =>
-    page.evaluate(() => {
+    page.evaluate(async () => {
       const c = document.querySelector<HTMLCanvasElement>('[data-testid="mesh"] canvas')!;
       let s = 0;
-      for (const [i, v] of c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data.entries()) if (i % 4 === 3) s += v;
+      for (const [i, v] of (await (window as unknown as { readCanvasPixels: ReadCanvasPixels }).readCanvasPixels(c)).data.entries()) if (i % 4 === 3) s += v;
       return s;
     });
   await page.clock.runFor(300);

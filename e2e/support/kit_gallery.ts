@@ -36,7 +36,20 @@ export async function startKitGallery(): Promise<GalleryServer> {
   };
 }
 
+/**
+ * Gives the page `readCanvasPixels(canvas)`: a canvas's pixels, also of one painted on a painter
+ * thread (which answers the "readpixels" event once the frames asked for are painted).
+ */
+const canvasReader = `window.readCanvasPixels = (canvas) => new Promise((resolve) => {
+  const event = new CustomEvent('readpixels', { cancelable: true, detail: { reply: resolve } });
+  if (canvas.dispatchEvent(event)) resolve(canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height));
+});`;
+
+/** In the page (after `openGallery`): the pixels of a canvas, however it is painted. */
+export type ReadCanvasPixels = (canvas: HTMLCanvasElement) => Promise<ImageData>;
+
 export async function openGallery(page: Page, server: GalleryServer, query: string): Promise<void> {
+  await page.addInitScript(canvasReader);
   await page.goto(`${server.url}?${query}`);
   await page.waitForFunction(() => document.title === 'gallery ready');
 }

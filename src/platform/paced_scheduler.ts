@@ -31,6 +31,7 @@ export class PacedScheduler implements Scheduler {
   private baseTimer: Timer | undefined;
   private baseDue = Infinity;
   private running = false;
+  private lastRun = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly clock: Clock,
@@ -49,6 +50,13 @@ export class PacedScheduler implements Scheduler {
   /** Fires every timer that is due now. */
   pulse(): void {
     this.run();
+  }
+
+  readonly catchUpMs = CATCH_UP_MS;
+
+  /** When due timers last ran (a pulse or the base timer). */
+  get lastRunMs(): number {
+    return this.lastRun;
   }
 
   get pendingTimers(): number {
@@ -75,6 +83,7 @@ export class PacedScheduler implements Scheduler {
     this.running = true;
     try {
       const now = this.clock.monotonicMs();
+      this.lastRun = now;
       for (;;) {
         let best: Entry | undefined;
         for (const e of this.entries) {

@@ -38,6 +38,13 @@ export interface Scheduler {
   setTimeout(callback: () => void, delayMs: number): Timer;
   /** Runs `callback` every `periodMs`, first after one period, on absolute deadlines. */
   setPeriodic(callback: (tick: number) => void, periodMs: number): Timer;
+  /**
+   * For a scheduler whose timers may wait for an outside pulse: when it last ran its due timers
+   * (monotonic ms). Deadlines after it have not fired yet, even if they lie in the past.
+   */
+  readonly lastRunMs?: number;
+  /** How late a periodic tick may be and still fire the ticks it missed one after another (0 when absent). */
+  readonly catchUpMs?: number;
 }
 
 /** Waits `ms` on the scheduler. */

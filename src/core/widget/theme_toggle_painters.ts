@@ -1,6 +1,6 @@
-// The theme toggle's painted parts: the sky of the track (stars at night, clouds by day) and
-// the face of the knob (a moon's craters, the sun's highlight). e is the eased position
-// (0 night, 1 day), d the drift (0..1) that moves stars and clouds.
+// The theme toggle's drawn parts: the sky of the track (stars at night, clouds by day: their
+// places and how the drift d, 0..1, moves them) and the face of the knob (a moon's craters, the
+// sun's highlight). e is the eased position (0 night, 1 day).
 import { cssColor, lerpColor, withAlpha } from '../theme/argb_color';
 import type { PaintSize } from './canvas_painter';
 
@@ -20,64 +20,34 @@ export const themeToggleStars: readonly (readonly [number, number, number, numbe
   [0.9, 0.36, 1.6, 1.9],
 ];
 
-const STAR = 0xffeaf2fb;
-const CLOUD_SHADOW = 0xffce9a55;
+/** A star's twinkle at drift d: between 0.45 and 1, two cycles a drift. */
+export function starTwinkle(d: number, offset: number): number {
+  return (Math.sin(d * 4 * Math.PI + offset) * 0.5 + 0.5) * 0.55 + 0.45;
+}
+
+/** A star with a radius of at least this gets a sparkle (a cross of two lines). */
+export const SPARKLE_RADIUS = 1.5;
+/** A sparkle line reaches r × this × twinkle to either side of the star's centre. */
+export const SPARKLE_REACH = 2.6;
+
+/** The two clouds: centre in fractions of the track, unit s in fractions of its height, opacity share, sideways sway at drift d. */
+export const themeToggleClouds: readonly { x: number; y: number; s: number; opacity: number; sway: (d: number) => number }[] = [
+  { x: 0.45, y: 0.26, s: 0.16, opacity: 1, sway: (d) => Math.sin(d * 2 * Math.PI) * 2.5 },
+  { x: 0.62, y: 0.7, s: 0.12, opacity: 0.85, sway: (d) => Math.cos(d * 2 * Math.PI) * 3 },
+];
+
+/** A cloud with centre (cx, cy) and unit s: the union of three discs, as [x, y, r]. */
+export function cloudDiscs(cx: number, cy: number, s: number): [number, number, number][] {
+  return [
+    [cx - 1.1 * s, cy + 0.25 * s, 0.7 * s],
+    [cx, cy, s],
+    [cx + 1.15 * s, cy + 0.3 * s, 0.65 * s],
+  ];
+}
 
 function disc(ctx: CanvasRenderingContext2D, x: number, y: number, r: number): void {
   ctx.moveTo(x + r, y);
   ctx.arc(x, y, r, 0, Math.PI * 2);
-}
-
-function cloud(ctx: CanvasRenderingContext2D, cx: number, cy: number, s: number, opacity: number): void {
-  const shape = (dy: number): void => {
-    ctx.beginPath();
-    disc(ctx, cx - 1.1 * s, cy + 0.25 * s + dy, 0.7 * s);
-    disc(ctx, cx, cy + dy, s);
-    disc(ctx, cx + 1.15 * s, cy + 0.3 * s + dy, 0.65 * s);
-    ctx.fill('nonzero');
-  };
-  ctx.fillStyle = cssColor(withAlpha(CLOUD_SHADOW, Math.round(opacity * 70)));
-  shape(1.5);
-  ctx.fillStyle = cssColor(withAlpha(0xffffffff, Math.round(opacity * 235)));
-  shape(0);
-}
-
-export function paintSky(ctx: CanvasRenderingContext2D, size: PaintSize, e: number, d: number): void {
-  const { width: w, height: h } = size;
-  const v = clamp01(1 - e);
-  if (v > 0.01) {
-    const phi = d * 4 * Math.PI;
-    ctx.save();
-    ctx.lineCap = 'round';
-    ctx.lineWidth = 0.9;
-    // one colour for every star; each star's alpha goes through globalAlpha (same 8-bit value)
-    ctx.fillStyle = ctx.strokeStyle = cssColor(STAR);
-    for (const [x, y, r, offset] of themeToggleStars) {
-      const k = (Math.sin(phi + offset) * 0.5 + 0.5) * 0.55 + 0.45;
-      ctx.globalAlpha = (Math.round(v * 255 * k) & 0xff) / 255;
-      const px = x * w;
-      const py = y * h;
-      ctx.beginPath();
-      disc(ctx, px, py, r);
-      ctx.fill();
-      if (r >= 1.5) {
-        const l = r * 2.6 * k;
-        ctx.beginPath();
-        ctx.moveTo(px - l, py);
-        ctx.lineTo(px + l, py);
-        ctx.moveTo(px, py - l);
-        ctx.lineTo(px, py + l);
-        ctx.stroke();
-      }
-    }
-    ctx.restore();
-  }
-  const u = clamp01(e);
-  if (u > 0.01) {
-    const psi = d * 2 * Math.PI;
-    cloud(ctx, 0.45 * w + Math.sin(psi) * 2.5, 0.26 * h, 0.16 * h, u);
-    cloud(ctx, 0.62 * w + Math.cos(psi) * 3, 0.7 * h, 0.12 * h, 0.85 * u);
-  }
 }
 
 export function paintKnobFace(ctx: CanvasRenderingContext2D, size: PaintSize, e: number): void {

@@ -1,47 +1,15 @@
 // The helmet explainer: a helmet breathing in a glow, hazard dots drifting in, and sound arcs
 // beating at both ears. A dark class and its light twin.
-import { loopPhases, paintBackdrop, soundArcs, type BackdropLayout } from './loop_backdrop';
-import { darkLoopColors, lightLoopColors, type LoopColors } from './loop_colors';
-import { LoopView, type LoopPictures } from './loop_view';
+import { darkLoopColors, lightLoopColors } from './loop_colors';
+import { LoopView } from './loop_view';
 
-const backdrop: BackdropLayout = { rings: [300, 230, 160], particles: { count: 9, spread: 40, drift: 30, from: 310, travel: 145, kind: 'dot' } };
-const box = { left: 300, top: 267, width: 200, height: 260 };
-
-function paintHelmet(ctx: CanvasRenderingContext2D, t: number, pictures: LoopPictures, colors: LoopColors): void {
-  const { phi, psi } = loopPhases(t);
-  paintBackdrop(ctx, t, backdrop, colors);
-  if (pictures.helmet) {
-    const p = 1 + 0.022 * Math.sin(phi);
-    const cx = box.left + box.width / 2;
-    const cy = box.top + box.height / 2;
-    ctx.save();
-    ctx.translate(cx, cy);
-    ctx.scale(p, p);
-    ctx.translate(-cx, -cy);
-    ctx.drawImage(pictures.helmet, box.left, box.top, box.width, box.height);
-    ctx.restore();
-  }
-  const beat = Math.abs(Math.sin(psi));
-  const w = 0.55 + 0.35 * beat;
-  const q = 0.9 + 0.14 * beat;
-  const arcs: [number, number][] = [
-    [18, w],
-    [30, 0.7 * w],
-    [42, 0.4 * w],
-  ];
-  soundArcs(ctx, 518, 381.4, q, q, arcs, 5, colors.accent);
-  soundArcs(ctx, 282, 381.4, -q, q, arcs, 5, colors.accent);
-}
-
-const paintDark = (ctx: CanvasRenderingContext2D, t: number, pictures: LoopPictures) => paintHelmet(ctx, t, pictures, darkLoopColors);
-const paintLight = (ctx: CanvasRenderingContext2D, t: number, pictures: LoopPictures) => paintHelmet(ctx, t, pictures, lightLoopColors);
 const picturesDark = { helmet: darkLoopColors.pictures.helmet };
 const picturesLight = { helmet: lightLoopColors.pictures.helmet };
 
 export function HelmetLoopAnimation(props: { testId?: string }) {
-  return <LoopView durationMs={4500} paint={paintDark} pictures={picturesDark} testId={props.testId} />;
+  return <LoopView durationMs={4500} program="helmet-dark" pictures={picturesDark} testId={props.testId} />;
 }
 
 export function HelmetLoopAnimationLight(props: { testId?: string }) {
-  return <LoopView durationMs={4500} paint={paintLight} pictures={picturesLight} testId={props.testId} />;
+  return <LoopView durationMs={4500} program="helmet-light" pictures={picturesLight} testId={props.testId} />;
 }

@@ -2,6 +2,7 @@
 // glide in, a beam joins them with two sparks running inwards, the peers fade into a green ring
 // that draws round, a check mark is drawn in it and a halo pulses out.
 import { Curves } from '../../motion/curves';
+import type { PaintProgram } from '../../motion/paint_program';
 import { cssColor, withOpacity, type ArgbColor } from '../../theme/argb_color';
 
 /** The progress of p through the window a..b, clamped to 0..1. */
@@ -124,3 +125,5 @@ export function paintLink(ctx: CanvasRenderingContext2D, size: { width: number; 
     ctx.stroke();
   }
 }
+
+export const linkProgram: PaintProgram<LinkColors> = (ctx, size, p, colors) => paintLink(ctx, size, p, colors);

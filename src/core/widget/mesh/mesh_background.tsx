@@ -1,15 +1,23 @@
 // The first screen's backdrop: 22 amber dots drifting on small ellipses, faint lines between the
 // ones that come close, a slow twinkle, all fading in over 1.8 s. It fills its area, takes no
-// touches, and repaints from its frame clock, never through a React render.
-import { useEffect, useRef, useState } from 'react';
+// touches, and repaints from its frame clock, never through a React render: on a painter thread
+// of its own where the browser allows, the page handing it the time of each frame.
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { MathRandomSource, uniformDouble, type RandomSource } from '../../utils/random';
 import type { Listenable } from '../../motion/listenable';
-import { cssColor, withAlpha, type ArgbColor } from '../../theme/argb_color';
 import { usePalette } from '../../theme/use_palette';
-import { CanvasPainter } from '../canvas_painter';
 import { useFrameTicker } from '../ui_kit_scope';
 import { useElementSize } from '../use_animation';
-import { dotAlpha, linkAlpha, linkDistance, meshEntry, meshNodeCount, positionAt, scatterNode, type MeshNode } from './mesh_nodes';
+import { WorkerCanvas, type PainterWorker } from '../worker_canvas';
+import { meshProgram } from './mesh_painter';
+import { meshNodeCount, scatterNode } from './mesh_nodes';
+
+export { paintMesh } from './mesh_painter';
+
+const meshWorker: PainterWorker = Object.freeze({
+  create: () => new Worker(new URL('./mesh_paint_worker.ts', import.meta.url), { type: 'module' }),
+  program: 'mesh',
+});
 
 /** The running time in seconds, told to the painter on every frame. */
 class MeshTime implements Listenable {
@@ -27,34 +35,6 @@ class MeshTime implements Listenable {
   }
 }
 
-export function paintMesh(ctx: CanvasRenderingContext2D, size: { width: number; height: number }, nodes: readonly MeshNode[], t: number, color: ArgbColor): void {
-  const e = meshEntry(t);
-  if (e === 0) return;
-  const points = nodes.map((n) => positionAt(n, size, t));
-  const l = linkDistance(size);
-  ctx.lineWidth = 1;
-  for (let i = 0; i < points.length; i++)
-    for (let j = i + 1; j < points.length; j++) {
-      const a = points[i]!;
-      const b = points[j]!;
-      const alpha = linkAlpha(Math.hypot(a.x - b.x, a.y - b.y), l, e);
-      if (alpha === 0) continue;
-      ctx.strokeStyle = cssColor(withAlpha(color, alpha));
-      ctx.beginPath();
-      ctx.moveTo(a.x, a.y);
-      ctx.lineTo(b.x, b.y);
-      ctx.stroke();
-    }
-  for (let i = 0; i < points.length; i++) {
-    const p = points[i]!;
-    const node = nodes[i]!;
-    ctx.fillStyle = cssColor(withAlpha(color, dotAlpha(node, t, e)));
-    ctx.beginPath();
-    ctx.arc(p.x, p.y, node.radius, 0, 2 * Math.PI);
-    ctx.fill();
-  }
-}
-
 export function MeshBackground(props: { random?: RandomSource; testId?: string }) {
   const ticker = useFrameTicker();
   const amber = usePalette().amber;
@@ -63,6 +43,7 @@ export function MeshBackground(props: { random?: RandomSource; testId?: string }
     return Array.from({ length: meshNodeCount }, () => scatterNode(() => uniformDouble(source)));
   });
   const [time] = useState(() => new MeshTime());
+  const inputs = useMemo(() => ({ nodes, color: amber }), [nodes, amber]);
   const box = useRef<HTMLDivElement>(null);
   const size = useElementSize(box);
 
@@ -79,15 +60,17 @@ export function MeshBackground(props: { random?: RandomSource; testId?: string }
   return (
     <div ref={box} data-testid={props.testId} style={{ position: 'absolute', inset: 0, pointerEvents: 'none', contain: 'strict' }}>
       {size.width > 0 && size.height > 0 && (
-        <CanvasPainter
+        <WorkerCanvas
+          program={meshProgram}
+          worker={meshWorker}
           width={size.width}
           height={size.height}
           repaint={time}
+          frame={() => time.seconds}
           // Faint hairlines and small dots: half the device resolution shows them alike at a quarter of the pixels.
           resolution={0.5}
-          inputs={[nodes, amber]}
+          inputs={inputs}
           style={{ position: 'absolute', left: 0, top: 0, willChange: 'transform' }}
-          paint={(ctx, s) => paintMesh(ctx, s, nodes, time.seconds, amber)}
         />
       )}
     </div>

@@ -136,15 +136,13 @@ describe('EngineTick', () => {
     [30, true],
     [7, false],
   ])('on a hidden page pulsed every %d ms, asleep or running, the callbacks run at the same ticks (exactly: %s)', async (pulseMs, exactly) => {
-    // Each starts just after a pulse that ran the grid's last deadline. (One that starts between a
-    // deadline and the pulse that would run it gets that late tick as a first run only while the
-    // tick runs; after a sleep it starts at the next deadline.)
-    const steps: Step[] = [[1264, 'drain on'], [1500, 'drain off'], [2104, 'music'], [2400, 'no music'], [3364, 'drain on'], [3500, 'drain off']];
+    // Some start just after a pulse, some between a deadline and the pulse that runs it late.
+    const steps: Step[] = [[1234, 'drain on'], [1500, 'drain off'], [2104, 'music'], [2400, 'no music'], [3364, 'drain on'], [3500, 'drain off'], [3999, 'drain on'], [4100, 'drain off']];
     const awake = await phoneTick(false, steps, 6000, pulseMs);
     const sleeping = await phoneTick(true, steps, 6000, pulseMs);
     if (exactly) expect(sleeping.runs).toEqual(awake.runs);
-    // Pulses off the 10 ms grid: a wake-up comes with a pulse, up to one pulse after its deadline,
-    // and the grid goes on from there; the same runs at the same pace, none lost.
+    // Pulses off the 10 ms grid: the tick woken from a sleep runs on from the pulse that woke it,
+    // up to one pulse after its deadline; the same runs at the same pace, none lost.
     const times = (runs: string[], name: string): number[] => runs.filter((r) => r.startsWith(name)).map((r) => Number(r.split('@')[1]));
     const widestGap = (t: number[]): number => Math.max(...t.slice(1).map((x, i) => (x - t[i]! > 100 ? 0 : x - t[i]!)));
     for (const name of ['drain', 'music', 'watchdog']) {

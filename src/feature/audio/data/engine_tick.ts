@@ -11,14 +11,14 @@
 // calls it on the ticks others need). When only such callbacks, or ones due many ticks later, are
 // left, the tick sleeps until the next tick somebody needs, on the same 10 ms grid of deadlines:
 // a callback added or woken meanwhile runs at the grid's next deadline, as it would have with the
-// timer running all along. The grid's phase moves only by how late the wake-up timer fires.
+// timer running all along (a late wake-up catches up or skips as that timer would). The grid's
+// phase moves only by how late the wake-up timer fires.
 
 import { timerHandle, type Clock, type Scheduler, type Timer } from '@core/async/clock';
+import { NO_CATCH_UP_MS } from '@core/async/deadlines';
 import { UncaughtErrors } from '@core/error/uncaught_errors';
 
 export const engineTickMs = 10;
-/** How late a wake-up from a sleep may come and still run the grid ticks it missed. */
-const CATCH_UP_MS = 100;
 
 interface Entry {
   readonly callback: (tick: number) => void;
@@ -119,10 +119,11 @@ export class EngineTick implements Scheduler {
   }
 
   /**
-   * The one-shot of a sleep: the grid tick it was armed for, however late it fires. When the
-   * tick runs on from there and the one-shot came a little late, the grid ticks it missed run
-   * one after another first, as a late running timer catches up (a hidden page's timers fire
-   * only with the microphone's chunks, which may come 20 ms apart).
+   * The one-shot of a sleep: the grid tick it was armed for, however late it fires. A late one
+   * then does what the running timer would have done on the same scheduler: within the
+   * scheduler's catch-up allowance the grid ticks it missed run one after another (a hidden
+   * page's timers fire only with the microphone's chunks, which may come 20 ms apart); beyond
+   * it they are skipped.
    */
   private onPlanned(): void {
     this.timer = undefined;
@@ -132,8 +133,8 @@ export class EngineTick implements Scheduler {
     this.tick(planned - this.index);
     this.index = planned;
     this.planned = Infinity;
-    const catchUp = now - (this.origin + planned * engineTickMs) <= CATCH_UP_MS;
-    while (catchUp && this.asleep && this.index < reached && this.ticksToNextNeeded() <= 1) {
+    const catchUp = now - (this.origin + planned * engineTickMs) <= (this.scheduler.catchUpMs ?? NO_CATCH_UP_MS);
+    while (catchUp && this.asleep && this.index < reached) {
       this.tick(1);
       this.index++;
     }
@@ -167,10 +168,12 @@ export class EngineTick implements Scheduler {
   /**
    * Counts the grid ticks that went by while asleep, up to the last one before now (never the
    * one-shot's own tick), as if they had run: only idle callbacks were due in between, and their
-   * runs would have done nothing.
+   * runs would have done nothing. On a scheduler whose timers wait for a pulse, deadlines after
+   * its last run would not have fired yet either: those still come, at the next pulse.
    */
   private countTicksSlept(): void {
-    const last = Math.min(Math.floor((this.now() - this.origin) / engineTickMs), this.planned - 1);
+    const seen = Math.min(this.now(), this.scheduler.lastRunMs ?? Number.POSITIVE_INFINITY);
+    const last = Math.min(Math.floor((seen - this.origin) / engineTickMs), this.planned - 1);
     if (!(last > this.index)) return;
     const ticks = last - this.index;
     for (const e of this.entries) {

@@ -230,7 +230,7 @@ export class WalkieTalkieCubit extends Cubit<WalkieTalkieState> {
         ),
       );
       this.bag.register('presence', this.rt.scheduler.setPeriodic(() => this.presenceTick(), PRESENCE_MS));
-      this.bag.register('cleanup', this.rt.scheduler.setPeriodic(() => this.checks.cleanupTick(), CLEANUP_MS));
+      this.bag.register('cleanup', this.rt.scheduler.setPeriodic(() => this.cleanupTick(), CLEANUP_MS));
       const now = this.rt.clock.nowMs();
       this.marks.sessionStartedAt = now;
       this.marks.lastMicFrameAt = now;
@@ -259,6 +259,12 @@ export class WalkieTalkieCubit extends Cubit<WalkieTalkieState> {
   }
 
   // ---------------------------------------------------------------- presence and ticks
+
+  /** The roster is aged from when each peer was really last heard. */
+  private cleanupTick(): void {
+    this.receive.foldHeard();
+    this.checks.cleanupTick();
+  }
 
   private presenceTick(): void {
     if (this.closing) return;

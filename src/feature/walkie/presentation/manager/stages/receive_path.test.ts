@@ -7,7 +7,8 @@ import type { SessionRole } from '@feature/transfer/domain/entities/session_role
 import { TransportStats } from '@feature/transfer/domain/entities/transport_stats';
 import { ChannelUser } from '@feature/walkie/domain/entity/channel_user';
 import type { WalkieStateChanges } from '../walkie_talkie_state';
-import { ReceivePath } from './receive_path';
+import { ChannelChecks } from './channel_checks';
+import { HEARD_REFRESH_MS, ReceivePath } from './receive_path';
 
 const OWN = 'aaaaaaaaaaaa';
 const presence = (id: string, o: { talking?: boolean; role?: SessionRole; heard?: string[]; leaving?: boolean } = {}) =>
@@ -71,6 +72,67 @@ describe('ReceivePath packets', () => {
     expect(h.engine.calls).toEqual(['wireFormat 24k-HD', 'resetPlayback']);
     h.path.handlePacket(presence('b'));
     expect(h.engine.calls).toHaveLength(2);
+  });
+});
+
+describe('ReceivePath: when peers were last heard', () => {
+  const voice = (id: string, seq: number) => new AudioPacket(id, `${id}-name`, 1, 0, samples(0.1), seq, undefined);
+  const times = (h: ReturnType<typeof harness>) => h.ctx.state.activeUsers.map((u) => [u.id, u.lastSeen]);
+
+  // A talking peer known as b-name/peer, heard at 1 000 000 ms; the next packet comes `after` ms later.
+  it.each<[string, number, () => PresencePacket | AudioPacket, boolean]>([
+    ['voice, only the time moves', 20, () => voice('b', 2), false],
+    ['voice just before the refresh', HEARD_REFRESH_MS - 1, () => voice('b', 2), false],
+    ['voice at the refresh', HEARD_REFRESH_MS, () => voice('b', 2), true],
+    ['presence, still talking, same role', 20, () => presence('b', { talking: true }), false],
+    ['presence, stopped talking', 20, () => presence('b'), true],
+    ['presence, a new role', 20, () => presence('b', { talking: true, role: 'host' }), true],
+    ['voice, a new name', 20, () => new AudioPacket('b', 'Bea', 1, 0, samples(0.1), 2, undefined), true],
+    ['another peer', 20, () => voice('c', 1), true],
+  ])('%s (%i ms later): a new state at once is %s', (_case, after, packet, publishes) => {
+    const h = harness({ activeUsers: [new ChannelUser('b', 'b-name', true, 1_000_000, 'peer')] });
+    h.ctx.nowMs += after;
+    h.path.handlePacket(packet());
+    expect(h.ctx.published.length > 0).toBe(publishes);
+    expect(h.engine.calls).toHaveLength(packet() instanceof AudioPacket ? 1 : 0);
+  });
+
+  it('the roster ages from the last packet: times noted aside are written in before the cleanup', () => {
+    const h = harness();
+    const checks = new ChannelChecks(h.ctx, h.ctx.marks, { repairSendPath: () => {} });
+    const at = (ms: number) => (h.ctx.nowMs = 1_000_000 + ms);
+    at(0);
+    h.path.handlePacket(voice('b', 1));
+    for (let t = 20; t <= 900; t += 20) {
+      at(t);
+      h.path.handlePacket(voice('b', 1 + t / 20));
+    }
+    expect(times(h)).toEqual([['b', 1_000_000]]);
+    const tick = (ms: number) => {
+      at(ms);
+      h.path.foldHeard();
+      checks.cleanupTick();
+      return h.ctx.state.activeUsers.map((u) => u.isTalking);
+    };
+    // 3.6 s after the last packet (4.5 s after the first) b still talks; 4.1 s after it b is quiet.
+    expect(tick(4500)).toEqual([true]);
+    expect(times(h)).toEqual([['b', 1_000_900]]);
+    expect(tick(5000)).toEqual([false]);
+  });
+
+  it('a newcomer beyond the bound replaces the peer really heard longest ago', () => {
+    const h = harness();
+    for (let k = 0; k < 32; k++) {
+      h.ctx.nowMs = 1_000_000 + k;
+      h.path.handlePacket(voice(`p${k}`, 1));
+    }
+    h.ctx.nowMs = 1_000_500;
+    h.path.handlePacket(voice('p0', 2)); // noted aside: p1 is now the one heard longest ago
+    h.path.handlePacket(voice('new', 1));
+    const ids = h.ctx.state.activeUsers.map((u) => u.id);
+    expect(ids).toContain('p0');
+    expect(ids).not.toContain('p1');
+    expect(ids).toHaveLength(32);
   });
 });
 

@@ -26,9 +26,19 @@ export interface ReceivePathDeps {
 
 const isUp = (h: ConnectionHealth): boolean => h.status === 'healthy' || h.status === 'degraded';
 
+/**
+ * A packet that would change nothing of its sender's roster entry but when it was last heard
+ * is noted aside, and written into the roster once this long after the time the roster holds
+ * (or earlier, whenever the roster is aged or a peer joins: `foldHeard`). Voice comes 50 times
+ * a second from each talker; a new state for each would only move a time no one shows.
+ */
+export const HEARD_REFRESH_MS = 1000;
+
 export class ReceivePath {
   private wireFormat = AudioFormatProfile.voice16k;
   private lastStats = TransportStats.none;
+  /** Peers heard since the time their roster entry holds: sender id → when last heard. */
+  private readonly heardSince = new Map<string, number>();
 
   constructor(private readonly deps: ReceivePathDeps) {}
 
@@ -70,9 +80,32 @@ export class ReceivePath {
     }
   }
 
+  /** Writes every time noted aside into the roster, so what reads when peers were last heard reads it exactly. */
+  foldHeard(): void {
+    if (this.heardSince.size === 0) return;
+    const ctx = this.deps.context;
+    const heard = this.heardSince;
+    const users = ctx.state.activeUsers.map((u) => {
+      const at = heard.get(u.id);
+      return at === undefined ? u : new ChannelUser(u.id, u.name, u.isTalking, at, u.role);
+    });
+    heard.clear();
+    ctx.publish({ activeUsers: users });
+  }
+
   private updateSender(id: string, name: string, talking: boolean, role: SessionRole): void {
     const ctx = this.deps.context;
-    const update = ChannelRoster.upsert(ctx.state.activeUsers, new ChannelUser(id, name, talking, ctx.now(), role));
+    const now = ctx.now();
+    const old = ctx.state.activeUsers.find((u) => u.id === id);
+    if (old === undefined) {
+      // A join may push out the peer heard longest ago: that choice reads exact times.
+      this.foldHeard();
+    } else if (old.name === name && old.isTalking === talking && (role === 'unknown' || role === old.role) && now - old.lastSeen < HEARD_REFRESH_MS) {
+      this.heardSince.set(id, now);
+      return;
+    }
+    this.heardSince.delete(id);
+    const update = ChannelRoster.upsert(ctx.state.activeUsers, new ChannelUser(id, name, talking, now, role));
     if (update.change === 'peerStartedTalking') ctx.play('rxStart');
     else if (update.change === 'peerJoined') {
       this.deps.peerJoined();
@@ -83,6 +116,7 @@ export class ReceivePath {
 
   private removeSender(id: string): void {
     const ctx = this.deps.context;
+    this.heardSince.delete(id);
     const update = ChannelRoster.announceLeave(ctx.state.activeUsers, id);
     if (update.change === 'peerAnnouncedLeave' && update.departed) {
       ctx.play('peerLeave');

@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import type { PaintProgram } from './paint_program';
+import { PaintWorkerHost, type PictureLoader } from './paint_worker_host';
+import { WorkerPainter, type PainterThread } from './worker_painter';
+import type { PainterReply, PainterRequest } from './worker_painter_protocol';
+
+interface Painted {
+  frame: number;
+  inputs: unknown;
+  pictures: string[];
+  pixels: [number, number];
+}
+
+/** A page painter and a worker host joined by a message queue that delivers on later turns, as threads do. */
+function pair(options: { program?: PaintProgram<unknown>; loadPicture?: PictureLoader } = {}) {
+  const painted: Painted[] = [];
+  const failures: string[] = [];
+  const canvas = {
+    width: 300,
+    height: 150,
+    getContext: () => ctx,
+  };
+  const ctx = {
+    setTransform: () => undefined,
+    clearRect: () => undefined,
+    drawImage: () => undefined,
+    // The pixels stand for the last frame painted.
+    getImageData: () => ({ width: canvas.width, height: canvas.height, data: painted.at(-1) ?? null }),
+  };
+  const record: PaintProgram<unknown> = (_c, _s, frame, inputs, pictures) =>
+    void painted.push({ frame, inputs, pictures: Object.keys(pictures).filter((k) => pictures[k]), pixels: [canvas.width, canvas.height] });
+  const later = (run: () => void): void => void setTimeout(run, 0);
+  let toPage: ((event: MessageEvent<PainterReply>) => void) | null = null;
+  const host = new PaintWorkerHost({ p: options.program ?? record }, (reply) => later(() => toPage?.({ data: reply } as MessageEvent<PainterReply>)), options.loadPicture ?? (async () => ({}) as CanvasImageSource));
+  const thread: PainterThread = {
+    postMessage: (message: PainterRequest) => later(() => void host.receive(message.kind === 'attach' ? { ...message, canvas: canvas as unknown as OffscreenCanvas } : message)),
+    get onmessage() {
+      return toPage;
+    },
+    set onmessage(l) {
+      toPage = l;
+    },
+    terminate: () => undefined,
+  };
+  const painter = new WorkerPainter({} as OffscreenCanvas, thread, 'p', (m) => failures.push(m));
+  painter.resize({ width: 100, height: 50 }, 200, 100);
+  return { painter, painted, failures };
+}
+
+const settle = async (): Promise<void> => {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+describe('a canvas painted on its own thread', () => {
+  it('paints the first frame asked for and then only the newest of those asked for meanwhile', async () => {
+    const { painter, painted } = pair();
+    for (const f of [0.1, 0.2, 0.3, 0.4]) painter.paint(f);
+    await settle();
+    expect(painted.map((p) => p.frame)).toEqual([0.1, 0.4]);
+    painter.paint(0.5);
+    await settle();
+    expect(painted.map((p) => p.frame)).toEqual([0.1, 0.4, 0.5]);
+  });
+
+  it('reads the pixels of the newest frame asked for before the read', async () => {
+    const { painter } = pair();
+    for (const f of [0.1, 0.2, 0.3]) painter.paint(f);
+    const image = (await painter.readPixels()) as unknown as { data: Painted };
+    expect(image.data.frame).toBe(0.3);
+  });
+
+  it('paints the last frame again at a new size and with new inputs', async () => {
+    const { painter, painted } = pair();
+    painter.paint(0.25);
+    await settle();
+    painter.resize({ width: 120, height: 60 }, 315, 158);
+    painter.setInputs({ colour: 7 });
+    await settle();
+    expect(painted.map((p) => [p.frame, p.pixels, p.inputs])).toEqual([
+      [0.25, [200, 100], undefined],
+      [0.25, [315, 158], undefined],
+      [0.25, [315, 158], { colour: 7 }],
+    ]);
+  });
+
+  it('holds frames back until the pictures of the inputs are in; a picture that fails is left out', async () => {
+    let release = (): void => undefined;
+    const slow = new Promise<void>((r) => (release = r));
+    const { painter, painted } = pair({
+      loadPicture: async (url) => {
+        if (url.endsWith('missing.png')) return undefined;
+        await slow;
+        return {} as CanvasImageSource;
+      },
+    });
+    painter.setInputs(null, { bud: 'https://x/bud.png', gone: 'https://x/missing.png' });
+    painter.paint(0.5);
+    painter.paint(0.6);
+    await settle();
+    expect(painted).toEqual([]);
+    release();
+    await settle();
+    expect(painted.map((p) => [p.frame, p.pictures])).toEqual([
+      [0.5, ['bud']],
+      [0.6, ['bud']],
+    ]);
+  });
+
+  it('keeps taking frames after a frame that fails to paint, and tells the page', async () => {
+    const { painter, failures } = pair({
+      program: (_c, _s, frame) => {
+        if (frame === 0.2) throw new Error('bad frame');
+      },
+    });
+    painter.paint(0.2);
+    await settle();
+    painter.paint(0.3);
+    const image = await painter.readPixels();
+    expect(image).toBeDefined();
+    expect(failures).toEqual(['bad frame']);
+  });
+});

@@ -1,0 +1,101 @@
+// The page's end of a canvas painted on its own thread: the canvas's control moves to a worker
+// (`transferControlToOffscreen`), which rasterises every frame and hands it to the compositor,
+// so the page's main thread only posts frame values. Frames asked for while the thread is busy
+// with one collapse into the newest. The page keeps the frame clock: the worker paints exactly
+// the frame values it is given.
+import type { PaintSize } from './paint_program';
+import type { PainterReply, PainterRequest } from './worker_painter_protocol';
+
+/** What the painter needs of a worker (a `Worker` is one). */
+export interface PainterThread {
+  postMessage(message: PainterRequest, transfer?: Transferable[]): void;
+  onmessage: ((event: MessageEvent<PainterReply>) => void) | null;
+  terminate(): void;
+}
+
+/** Whether a canvas of this window can be painted off its main thread. */
+export function canPaintOffThread(view: (Window & typeof globalThis) | null | undefined): boolean {
+  return !!view && typeof view.Worker === 'function' && typeof view.OffscreenCanvas === 'function' && typeof view.HTMLCanvasElement?.prototype.transferControlToOffscreen === 'function';
+}
+
+export class WorkerPainter {
+  private inFlight = false;
+  private pending: number | undefined;
+  /** Readers waiting for the frames in flight to be painted, and readers already asked for. */
+  private readonly waiting: ((image: ImageData) => void)[] = [];
+  private readonly asked: ((image: ImageData) => void)[] = [];
+  private disposed = false;
+
+  constructor(
+    canvas: OffscreenCanvas,
+    private readonly thread: PainterThread,
+    program: string,
+    private readonly onFailure: (message: string) => void = () => undefined,
+  ) {
+    thread.onmessage = (event) => this.onReply(event.data);
+    thread.postMessage({ kind: 'attach', canvas, program }, [canvas]);
+  }
+
+  resize(size: PaintSize, pixelWidth: number, pixelHeight: number): void {
+    this.send({ kind: 'size', size, pixelWidth, pixelHeight });
+  }
+
+  setInputs(inputs: unknown, pictures: Readonly<Record<string, string>> = {}): void {
+    this.send({ kind: 'inputs', inputs, pictures });
+  }
+
+  /** Paints the frame now, or as soon as the one in flight is done (unless a newer one comes first). */
+  paint(frame: number): void {
+    if (this.disposed) return;
+    if (this.inFlight) {
+      this.pending = frame;
+      return;
+    }
+    this.inFlight = true;
+    this.send({ kind: 'frame', frame });
+  }
+
+  /** The canvas's pixels once every frame asked for so far is painted. */
+  readPixels(): Promise<ImageData> {
+    return new Promise((resolve) => {
+      if (this.disposed) return;
+      this.waiting.push(resolve);
+      this.askReaders();
+    });
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.thread.onmessage = null;
+    this.thread.terminate();
+  }
+
+  private onReply(reply: PainterReply): void {
+    if (reply.kind === 'pixels') {
+      this.asked.shift()?.(reply.image);
+      return;
+    }
+    if (reply.kind === 'failed') {
+      this.onFailure(reply.message);
+      return;
+    }
+    this.inFlight = false;
+    const next = this.pending;
+    this.pending = undefined;
+    if (next !== undefined) this.paint(next);
+    else this.askReaders();
+  }
+
+  private askReaders(): void {
+    if (this.inFlight) return;
+    for (const reader of this.waiting.splice(0)) {
+      this.asked.push(reader);
+      this.send({ kind: 'read' });
+    }
+  }
+
+  private send(message: PainterRequest): void {
+    if (!this.disposed) this.thread.postMessage(message);
+  }
+}

@@ -1,0 +1,163 @@
+// A canvas whose frames are painted on a painter thread of its own where the browser can hand a
+// canvas to a worker, and on the page otherwise (the same program either way). The page keeps
+// the frame clock: on each notification of `repaint` the value of `frame()` goes to the painter,
+// never through a React render. A worker-painted canvas answers a "readpixels" event (detail:
+// `{ reply(image: ImageData) }`) with its pixels once the frames asked for are painted; its
+// context belongs to the worker.
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import type { Listenable } from '../motion/listenable';
+import { pixelSize, type PaintPictures, type PaintProgram } from '../motion/paint_program';
+import { canPaintOffThread, WorkerPainter } from '../motion/worker_painter';
+import { CanvasPainter } from './canvas_painter';
+
+export const readPixelsEvent = 'readpixels';
+
+/** The painter thread: a worker serving `program` (see `servePaintPrograms`). */
+export interface PainterWorker {
+  readonly create: () => Worker;
+  readonly program: string;
+}
+
+export interface WorkerCanvasProps<I> {
+  readonly program: PaintProgram<I>;
+  readonly worker: PainterWorker;
+  /** Plain data (posted to the worker): a new value repaints. */
+  readonly inputs: I;
+  /** Picture files by name, loaded once. */
+  readonly pictures?: Readonly<Record<string, string>>;
+  readonly repaint: Listenable;
+  readonly frame: () => number;
+  readonly width: number;
+  readonly height: number;
+  /** The share of the device-pixel ratio to paint at (1 unless asked). */
+  readonly resolution?: number;
+  readonly style?: CSSProperties;
+  /** Set on the canvas. */
+  readonly testId?: string;
+}
+
+export function WorkerCanvas<I>(props: WorkerCanvasProps<I>) {
+  const [offThread] = useState(() => canPaintOffThread(typeof window === 'undefined' ? undefined : window));
+  return offThread ? <OffThreadCanvas {...props} /> : <PageCanvas {...props} />;
+}
+
+/** The device-pixel ratio, followed across moves to another screen or a zoom. */
+function useDevicePixelRatio(host: React.RefObject<HTMLElement | null>): number {
+  const [ratio, setRatio] = useState(1);
+  useEffect(() => {
+    const view = host.current?.ownerDocument.defaultView;
+    if (!view) return;
+    let query: MediaQueryList | undefined;
+    const follow = (): void => {
+      query?.removeEventListener('change', follow);
+      const now = view.devicePixelRatio || 1;
+      setRatio(now);
+      if (typeof view.matchMedia !== 'function') return;
+      query = view.matchMedia(`(resolution: ${now}dppx)`);
+      query.addEventListener('change', follow);
+    };
+    follow();
+    return () => query?.removeEventListener('change', follow);
+  }, [host]);
+  return ratio;
+}
+
+function OffThreadCanvas<I>(props: WorkerCanvasProps<I>) {
+  const host = useRef<HTMLDivElement>(null);
+  const frame = useRef(props.frame);
+  frame.current = props.frame;
+  const [painter, setPainter] = useState<WorkerPainter>();
+  const { create, program } = props.worker;
+  const testId = props.testId;
+
+  // A canvas hands its control over once: each painter gets a canvas of its own.
+  useEffect(() => {
+    const el = host.current;
+    if (!el) return;
+    const canvas = el.ownerDocument.createElement('canvas');
+    canvas.style.cssText = 'display:block;width:100%;height:100%';
+    if (testId) canvas.dataset.testid = testId;
+    el.appendChild(canvas);
+    const worker = create();
+    const report = (message: string): void => console.error(`painter "${program}": ${message}`);
+    worker.addEventListener('error', (event) => report(event.message || 'the painter thread failed to start'));
+    const p = new WorkerPainter(canvas.transferControlToOffscreen(), worker, program, report);
+    const onRead = (event: Event): void => {
+      const reply = (event as CustomEvent<{ reply?: (image: ImageData) => void } | null>).detail?.reply;
+      if (typeof reply !== 'function') return;
+      event.preventDefault();
+      void p.readPixels().then(reply);
+    };
+    canvas.addEventListener(readPixelsEvent, onRead);
+    setPainter(p);
+    return () => {
+      canvas.removeEventListener(readPixelsEvent, onRead);
+      p.dispose();
+      canvas.remove();
+      setPainter(undefined);
+    };
+  }, [create, program, testId]);
+
+  const ratio = useDevicePixelRatio(host) * (props.resolution ?? 1);
+  const { width, height } = props;
+  useEffect(() => {
+    const pixels = pixelSize({ width, height }, ratio);
+    painter?.resize({ width, height }, pixels.width, pixels.height);
+  }, [painter, width, height, ratio]);
+
+  const { inputs, pictures } = props;
+  useEffect(() => {
+    const base = host.current?.ownerDocument.baseURI;
+    const absolute = Object.fromEntries(Object.entries(pictures ?? {}).map(([name, src]) => [name, new URL(src, base).href]));
+    painter?.setInputs(inputs, absolute);
+  }, [painter, inputs, pictures]);
+
+  const repaint = props.repaint;
+  useEffect(() => {
+    if (!painter) return;
+    const paint = (): void => painter.paint(frame.current());
+    paint();
+    repaint.addListener(paint);
+    return () => repaint.removeListener(paint);
+  }, [painter, repaint]);
+
+  return <div ref={host} style={{ display: 'block', width, height, ...props.style }} />;
+}
+
+function usePictures(files: Readonly<Record<string, string>> | undefined, host: React.RefObject<HTMLElement | null>): PaintPictures {
+  const [loaded, setLoaded] = useState<PaintPictures>({});
+  useEffect(() => {
+    const doc = host.current?.ownerDocument;
+    if (!files || !doc) return;
+    let live = true;
+    for (const [name, src] of Object.entries(files)) {
+      const img = doc.createElement('img');
+      img.decoding = 'async';
+      img.onload = () => live && setLoaded((all) => ({ ...all, [name]: img }));
+      img.src = src;
+    }
+    return () => {
+      live = false;
+    };
+  }, [files, host]);
+  return loaded;
+}
+
+function PageCanvas<I>(props: WorkerCanvasProps<I>) {
+  const host = useRef<HTMLDivElement>(null);
+  const pictures = usePictures(props.pictures, host);
+  const { program, inputs, frame } = props;
+  return (
+    <div ref={host} style={{ display: 'block', width: props.width, height: props.height, ...props.style }}>
+      <CanvasPainter
+        testId={props.testId}
+        width={props.width}
+        height={props.height}
+        resolution={props.resolution}
+        repaint={props.repaint}
+        inputs={[program, inputs, pictures]}
+        paint={(ctx, size) => program(ctx, size, frame(), inputs, pictures)}
+      />
+    </div>
+  );
+}

@@ -3,10 +3,10 @@
 // whether it says goodbye. Voice is read from the packet header alone (no decoding); a voice
 // packet sent to several peers is noted once, at its first copy.
 
-import { readU32 } from '../../src/feature/transfer/data/codec/packet_bytes';
+import { MAX_PACKET_BYTES, readU32, utf8Lenient } from '../../src/feature/transfer/data/codec/packet_bytes';
 import { PcmOnlyOpusFront } from '../../src/feature/transfer/data/codec/packet_opus_front';
 import { PresencePacket } from '../../src/feature/transfer/data/codec/qiro_packet';
-import { PacketType, QiroPacketCodec, readPacketHeader } from '../../src/feature/transfer/data/codec/qiro_packet_codec';
+import { PacketType, QiroPacketCodec } from '../../src/feature/transfer/data/codec/qiro_packet_codec';
 import type { DatagramBindOptions, DatagramPort, DatagramSendResult, DatagramSocket } from '../../src/platform/ports';
 import { wallMs } from './speaking_device';
 
@@ -40,11 +40,41 @@ export interface ReceivedPacket {
   readonly leaving?: boolean;
 }
 
-function voiceSequence(data: Uint8Array, source: string): { seq: number; sender: string } | undefined {
-  const h = readPacketHeader(data, source);
-  if (!h || !VOICE.has(h.type)) return undefined;
-  const seq = readU32(data, h.payloadAt);
-  return seq === undefined ? undefined : { seq, sender: h.senderId };
+/** The most sender ids kept decoded (a phone hears a handful of senders). */
+const MAX_KNOWN_IDS = 64;
+
+/**
+ * Reads a voice packet's sequence number and sender as `readPacketHeader` would, without decoding
+ * the display name and with the sender ids already seen kept decoded: the phone notes every
+ * datagram, and the note should cost little beside the phone's own work, which the CPU benches
+ * measure.
+ */
+export class VoiceHeaders {
+  private readonly known: { bytes: Uint8Array; id: string }[] = [];
+
+  voiceSequence(data: Uint8Array, source: string): { seq: number; sender: string } | undefined {
+    const type = data[0] ?? 0;
+    if (!VOICE.has(type) || data.length > MAX_PACKET_BYTES) return undefined;
+    let sender = source;
+    let at = 1;
+    if (type >= 4) {
+      const l = data[1] ?? 0;
+      if (l === 0 || data.length < 2 + l) return undefined;
+      sender = this.idOf(data.subarray(2, 2 + l));
+      at = 2 + l + (type >= 7 ? 4 : 0) + (type >= 12 ? 4 : 0);
+    }
+    const m = readU32(data, at);
+    if (m === undefined || m > data.length - at - 4) return undefined;
+    const seq = readU32(data, at + 4 + m);
+    return seq === undefined ? undefined : { seq, sender };
+  }
+
+  private idOf(bytes: Uint8Array): string {
+    for (const k of this.known) if (k.bytes.length === bytes.length && k.bytes.every((b, i) => b === bytes[i])) return k.id;
+    const id = utf8Lenient(bytes);
+    if (this.known.length < MAX_KNOWN_IDS) this.known.push({ bytes: bytes.slice(), id });
+    return id;
+  }
 }
 
 export class VoiceDatagrams implements DatagramPort {
@@ -57,6 +87,7 @@ export class VoiceDatagrams implements DatagramPort {
   /** When a presence last listed each sender id as heard. */
   readonly lastListed = new Map<string, number>();
   private lastSentSeq = -1;
+  private readonly headers = new VoiceHeaders();
   private readonly presence = new QiroPacketCodec('bench', { value: 0 }, undefined, { voiceFront: new PcmOnlyOpusFront(), mediaFront: new PcmOnlyOpusFront() });
   /** Called with each voice packet as it first leaves (the phone ties it to a captured frame). */
   onVoiceSent: (seq: number) => void = () => {};
@@ -78,14 +109,14 @@ export class VoiceDatagrams implements DatagramPort {
         if (keep) this.received.push({ kind: 'presence', seq: -1, sender: p.senderId, at, heard: p.heardIds ?? [], leaving: p.isLeaving });
         return;
       }
-      const v = voiceSequence(e.data, e.address);
+      const v = this.headers.voiceSequence(e.data, e.address);
       if (!v) return;
       this.voiceReceived++;
       this.lastFrom.set(v.sender, at);
       if (keep) this.received.push({ kind: 'voice', seq: v.seq, sender: v.sender, at });
     });
     const noteSent = (data: Uint8Array): void => {
-      const v = voiceSequence(data, '');
+      const v = this.headers.voiceSequence(data, '');
       if (!v || v.seq === this.lastSentSeq || this.sent.length >= MAX_NOTED) return;
       this.lastSentSeq = v.seq;
       this.sent.push({ seq: v.seq, sentAt: wallMs() });

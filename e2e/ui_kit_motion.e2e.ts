@@ -69,8 +69,48 @@ test.describe('link established', () => {
   });
 });
 
+/** Alpha summed over a canvas, read by drawing it onto another (it may be painted off the page). */
+const ink = (page: Page, testId: string) =>
+  page.evaluate((id) => {
+    const c = document.querySelector<HTMLCanvasElement>(`[data-testid="${id}"]`)!;
+    const r = c.getBoundingClientRect();
+    const copy = document.createElement('canvas');
+    copy.width = Math.round(r.width);
+    copy.height = Math.round(r.height);
+    const ctx = copy.getContext('2d')!;
+    ctx.drawImage(c, 0, 0, copy.width, copy.height);
+    let sum = 0;
+    for (const [i, v] of ctx.getImageData(0, 0, copy.width, copy.height).data.entries()) if (i % 4 === 3) sum += v;
+    return sum;
+  }, testId);
+
 test.describe('page hand-over', () => {
   const box = async (page: Page, id: string) => (await page.getByTestId(id).boundingBox())!;
+
+  // The streaks and the rails/reticle at a standing moment: there mid-way, gone at either end.
+  for (const c of [
+    { p: 0, streaks: false, reticle: false },
+    { p: 0.2, streaks: true, reticle: true },
+    { p: 0.5, streaks: true, reticle: true },
+    { p: 0.95, streaks: false, reticle: true },
+    { p: 1, streaks: false, reticle: false },
+  ]) {
+    test(`standing at p = ${c.p}: streaks ${c.streaks ? 'shown' : 'none'}, reticle ${c.reticle ? 'shown' : 'none'}`, async ({ page }) => {
+      await openGallery(page, server, `c=handover&lang=en&at=${c.p}`);
+      await galleryCall(page, 'start');
+      await expect(page.getByTestId('lock-reticle')).toHaveCount(1);
+      for (const [id, shown] of [
+        ['speed-field', c.streaks],
+        ['lock-reticle', c.reticle],
+      ] as const) {
+        if (shown) await expect.poll(() => ink(page, id)).toBeGreaterThan(0);
+        else {
+          await page.waitForTimeout(200);
+          expect(await ink(page, id)).toBe(0);
+        }
+      }
+    });
+  }
 
   test('forward in Persian: at p = 0.4 the outgoing page has moved left; the incoming page renders once in the 1100 ms', async ({ page }) => {
     await openPaused(page, 'c=handover&lang=fa&dir=1');

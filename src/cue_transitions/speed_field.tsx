@@ -1,93 +1,24 @@
-// The speed field: amber streaks rushing past in the direction of travel, one per horizontal
-// band, deeper ones longer, thicker, brighter and faster; their tails grow with the wind. The
-// streak table comes from a generator seeded with 24301, so it is the same on every run.
+// The speed field over the hand-over: the streaks (see the painting) on a canvas a little larger
+// than the stack, painted by the view's overlay painter.
 import { useMemo, type CSSProperties } from 'react';
-import type { Listenable } from '@core/motion/listenable';
-import { Curves } from '@core/motion/curves';
-import { cssColor, withOpacity, type ArgbColor } from '@core/theme/argb_color';
-import { SeededRandomSource, uniformDouble } from '@core/utils/random';
-import { CanvasPainter, type PaintSize } from '@core/widget/canvas_painter';
-import { Stage } from './stage';
+import type { ArgbColor } from '@core/theme/argb_color';
+import { OverlayCanvas, type Progress } from './overlay_canvas';
+import type { OverlaySetup } from './overlay_paint';
 
-export interface Streak {
-  readonly lane: number;
-  readonly depth: number;
-  readonly offset: number;
-  readonly length: number;
-  readonly thickness: number;
-  readonly alpha: number;
-  readonly weight: number;
-}
-
-export const streakSeed = 24301;
-
-/** The streaks for a count, the same for the same count on every run. */
-export function streakTable(count: number): readonly Streak[] {
-  const random = new SeededRandomSource(streakSeed);
-  const streaks: Streak[] = [];
-  for (let i = 0; i < count; i++) {
-    const r1 = uniformDouble(random);
-    const r2 = uniformDouble(random);
-    const r3 = uniformDouble(random);
-    const r4 = uniformDouble(random);
-    const lane = (i + 0.5) / count + ((r1 - 0.5) * 0.7) / count;
-    streaks.push(
-      Object.freeze({
-        lane,
-        depth: r2,
-        offset: r3,
-        length: 26 + 130 * r2 + 24 * r4,
-        thickness: 0.9 + 1.8 * r2,
-        alpha: 0.1 + 0.42 * r2,
-        weight: Math.pow(Math.sin(Math.PI * Math.min(1, Math.max(0, lane))), 0.55),
-      }),
-    );
-  }
-  return Object.freeze(streaks);
-}
-
-export function paintSpeedField(ctx: CanvasRenderingContext2D, size: PaintSize, p: number, sign: 1 | -1, color: ArgbColor, table: readonly Streak[]): void {
-  if (p <= 0 || p >= 1) return;
-  const wind = new Stage(p).wind;
-  if (wind < 0.03) return;
-  const { width: w, height: h } = size;
-  const t = Curves.easeInOutCubic.transform(p);
-  ctx.lineCap = 'round';
-  for (const s of table) {
-    let x = ((s.offset + t * (0.55 + 0.95 * s.depth)) % 1) * w;
-    if (sign < 0) x = w - x;
-    const y = s.lane * h;
-    const a = wind * wind * s.alpha * s.weight;
-    if (a < 0.01) continue;
-    const tail = s.length * (0.2 + 1.8 * wind);
-    for (let j = 0; j < 3; j++) {
-      const x0 = x - sign * (j / 3) * tail;
-      const x1 = x - sign * ((j + 1) / 3) * tail;
-      if (Math.max(x0, x1) < 0 || Math.min(x0, x1) > w) continue;
-      ctx.strokeStyle = cssColor(withOpacity(color, a * (1 - j / 3)));
-      ctx.lineWidth = s.thickness * (1 - 0.15 * j);
-      ctx.beginPath();
-      ctx.moveTo(x0, y);
-      ctx.lineTo(x1, y);
-      ctx.stroke();
-    }
-  }
-}
-
-export function SpeedField(props: { controller: Listenable & { readonly value: number }; sign: 1 | -1; color: ArgbColor; count: number; width: number; height: number; style?: CSSProperties }) {
-  const table = useMemo(() => streakTable(props.count), [props.count]);
-  const { controller, sign, color } = props;
+export function SpeedField(props: { controller: Progress; sign: 1 | -1; color: ArgbColor; count: number; width: number; height: number; style?: CSSProperties }) {
+  const { controller, sign, color, count, width, height } = props;
+  const setup = useMemo<OverlaySetup>(
+    () => ({ width, height, originX: 0, originY: 0, area: { width, height }, scene: { kind: 'speedField', sign, color, count } }),
+    [width, height, sign, color, count],
+  );
   return (
-    <CanvasPainter
+    <OverlayCanvas
       testId="speed-field"
-      width={props.width}
-      height={props.height}
-      repaint={controller}
+      controller={controller}
+      setup={setup}
       // Streaks are motion blur: half the device resolution shows them alike at a quarter of the pixels.
       resolution={0.5}
-      inputs={[sign, table, color]}
       style={{ pointerEvents: 'none', willChange: 'transform', ...props.style }}
-      paint={(ctx, size) => paintSpeedField(ctx, size, controller.value, sign, color, table)}
     />
   );
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HandoverTransition, handoverSign, panelFrame, panelMatrix, travelFor } from './handover_transition';
 import { trailGhosts } from './lock_reticle';
-import { paintSpeedField, streakTable } from './speed_field';
+import { paintSpeedField, streakTable } from './speed_field_paint';
 import { Stage } from './stage';
 
 const keys = ['anticipation', 'exit', 'exitSpeed', 'exitOpacity', 'entry', 'entrySpeed', 'entryOpacity', 'impact', 'reticle', 'reticleAlpha', 'rails', 'wind'] as const;

@@ -2,6 +2,7 @@
 // one message at a time and in order (a frame waits for the pictures of the inputs before it),
 // and answers every frame once it is painted, so the page sends the next.
 import { beginFrame, type PaintPictures, type PaintProgram, type PaintSize } from './paint_program';
+import { drawFromLevels, PictureLevels } from './picture_levels';
 import type { PainterReply, PainterRequest } from './worker_painter_protocol';
 
 /** What the host needs of its worker scope (a dedicated worker's `self` is one). */
@@ -41,6 +42,7 @@ export class PaintWorkerHost {
   private pictures: PaintPictures = {};
   private frame: number | undefined;
   private readonly loaded = new Map<string, Promise<CanvasImageSource | undefined>>();
+  private readonly levels = new Map<unknown, PictureLevels>();
   private queue: Promise<void> = Promise.resolve();
 
   constructor(
@@ -68,6 +70,7 @@ export class PaintWorkerHost {
           this.program = program as PaintProgram<unknown>;
           this.canvas = request.canvas as unknown as Surface;
           this.ctx = this.canvas.getContext('2d') as CanvasRenderingContext2D;
+          drawFromLevels(this.ctx, (image) => this.levels.get(image));
           return;
         }
         case 'size':
@@ -104,10 +107,15 @@ export class PaintWorkerHost {
   private async picturesOf(addresses: Readonly<Record<string, string>>): Promise<PaintPictures> {
     const entries = Object.entries(addresses).map(async ([name, url]) => {
       let picture = this.loaded.get(url);
-      if (!picture) this.loaded.set(url, (picture = this.loadPicture(url)));
+      if (!picture) this.loaded.set(url, (picture = this.loadPicture(url).then((p) => this.withLevels(p))));
       return [name, await picture] as const;
     });
     return Object.fromEntries(await Promise.all(entries));
+  }
+
+  private async withLevels(picture: CanvasImageSource | undefined): Promise<CanvasImageSource | undefined> {
+    if (typeof ImageBitmap === 'function' && picture instanceof ImageBitmap) this.levels.set(picture, await PictureLevels.of(picture));
+    return picture;
   }
 
   private paint(): void {

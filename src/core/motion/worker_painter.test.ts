@@ -23,6 +23,7 @@ function pair(options: { program?: PaintProgram<unknown>; loadPicture?: PictureL
   const ctx = {
     setTransform: () => undefined,
     clearRect: () => undefined,
+    drawImage: () => undefined,
     // The pixels stand for the last frame painted.
     getImageData: () => ({ width: canvas.width, height: canvas.height, data: painted.at(-1) ?? null }),
   };

@@ -78,7 +78,10 @@ function OffThreadCanvas<I>(props: WorkerCanvasProps<I>) {
     canvas.style.cssText = 'display:block;width:100%;height:100%';
     if (testId) canvas.dataset.testid = testId;
     el.appendChild(canvas);
-    const p = new WorkerPainter(canvas.transferControlToOffscreen(), create(), program, (message) => console.error(`painter "${program}": ${message}`));
+    const worker = create();
+    const report = (message: string): void => console.error(`painter "${program}": ${message}`);
+    worker.addEventListener('error', (event) => report(event.message || 'the painter thread failed to start'));
+    const p = new WorkerPainter(canvas.transferControlToOffscreen(), worker, program, report);
     const onRead = (event: Event): void => {
       const reply = (event as CustomEvent<{ reply?: (image: ImageData) => void } | null>).detail?.reply;
       if (typeof reply !== 'function') return;

@@ -159,6 +159,26 @@ describe('EngineTick', () => {
     expect(sleeping.runs).toEqual(['watchdog@5100', 'drain@5203', 'drain@5213', 'drain@5223', 'watchdog@7093']);
   });
 
+  it.each([
+    [false, ['first@20', 'next@30', 'next@40', 'next@50', 'slow@50', 'next@60', 'next@70', 'next@80', 'slow@80']],
+    [true, ['first@20', 'next@30', 'next@40', 'next@50', 'slow@50', 'next@60', 'next@70', 'next@80', 'slow@80']],
+    [true, ['first@20', 'slow@50', 'slow@80']],
+  ])('the last callback leaving during its tick and new ones added there start a fresh grid (sleeps: %s)', async (sleeps, expected) => {
+    const clock = new FakeClock();
+    const tick = sleeps ? new EngineTick(clock, clock) : new EngineTick(clock);
+    const seen: string[] = [];
+    const withFast = expected.includes('next@30');
+    const first = tick.setPeriodic(() => {
+      seen.push(`first@${clock.monotonicMs()}`);
+      first.cancel();
+      if (withFast) tick.setPeriodic(() => seen.push(`next@${clock.monotonicMs()}`), 10);
+      tick.setPeriodic(() => seen.push(`slow@${clock.monotonicMs()}`), 30);
+    }, 20);
+    await clock.advance(80);
+    expect(seen).toEqual(expected);
+    expect(clock.pendingTimers).toBe(1);
+  });
+
   it('without callbacks that need it, no timer is left; a callback added then starts a fresh grid', async () => {
     const clock = new FakeClock();
     const tick = new EngineTick(clock, clock);

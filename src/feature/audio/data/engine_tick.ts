@@ -44,6 +44,8 @@ export class EngineTick implements Scheduler {
   private base = 0;
   /** While asleep with a one-shot armed: the grid tick it runs. */
   private planned = Infinity;
+  /** Counts the grids: the last callback leaving ends one, and the next callback starts another. */
+  private grid = 0;
 
   /** Without a clock the tick never sleeps. */
   constructor(
@@ -109,7 +111,9 @@ export class EngineTick implements Scheduler {
   }
 
   private onRunning(k: number): void {
+    const grid = this.grid;
     this.tick(1);
+    if (grid !== this.grid) return; // a fresh grid began during the tick
     this.index = this.base + k;
     if (!this.clock || this.timer === undefined || this.ticksToNextNeeded() <= 1) return;
     this.timer.cancel();
@@ -130,16 +134,18 @@ export class EngineTick implements Scheduler {
     const planned = this.planned;
     const now = this.now();
     const reached = Math.max(planned, Math.floor((now - this.origin) / engineTickMs));
+    const grid = this.grid;
     this.tick(planned - this.index);
+    if (grid !== this.grid) return; // a fresh grid began during the tick
     this.index = planned;
     this.planned = Infinity;
     const catchUp = now - (this.origin + planned * engineTickMs) <= (this.scheduler.catchUpMs ?? NO_CATCH_UP_MS);
     while (catchUp && this.asleep && this.index < reached) {
       this.tick(1);
+      if (grid !== this.grid) return;
       this.index++;
     }
     this.index = reached;
-    if (!this.asleep) return; // every callback went during the tick
     if (this.ticksToNextNeeded() <= 1) this.run();
     else this.plan();
   }
@@ -190,6 +196,7 @@ export class EngineTick implements Scheduler {
     entry.active = false;
     this.removed = true;
     if (this.entries.every((e) => !e.active)) {
+      this.grid++;
       this.entries = [];
       this.removed = false;
       this.timer?.cancel();

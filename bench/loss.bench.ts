@@ -11,7 +11,7 @@
 // so a difference of a few thousandths can be told from the draw of the losses.
 // Run: npx tsx bench/loss.bench.ts [--quick] [--hd] [--draws=N] [--input=TEXT] [--loss=TEXT]
 //   --quick: one voice, cleaner at its default; --hd: the 24k-HD voice format and its ladder
-//   instead of 16k; --draws: loss draws per pattern (seeded, 4 unless given; the first is the
+//   instead of 16k; --draws: loss draws per pattern (seeded, 8 unless given; the first is the
 //   draw of the earlier one-draw bench); --input, --loss: only the inputs or loss patterns whose
 //   names contain the text.
 import { AudioFormatProfile } from '../src/core/audio/audio_format_profile';
@@ -40,7 +40,7 @@ const quick = process.argv.includes('--quick');
 const wireFormat = process.argv.includes('--hd') ? AudioFormatProfile.voice24kHd : AudioFormatProfile.voice16k;
 
 const option = (name: string): string | undefined => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
-const draws = Number(option('draws') ?? 4);
+const draws = Number(option('draws') ?? 8);
 const inputFilter = option('input');
 const lossFilter = option('loss');
 

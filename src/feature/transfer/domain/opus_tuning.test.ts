@@ -25,7 +25,7 @@ describe('OpusTuner', () => {
     { tuner: legacy, loss: 0.3, rtt: undefined, want: [20900, 25, 3] },
     { tuner: legacy, loss: 0, rtt: 500, want: [24600, 0, 5] },
     { tuner: legacy, loss: 0.05, rtt: 500, want: [24600, 5, 5] },
-    { tuner: legacy, loss: 0.1, rtt: undefined, want: [21700, 10, 4] },
+    { tuner: legacy, loss: 0.1, rtt: undefined, want: [23000, 10, 4] },
     { tuner: legacy, loss: -0.2, rtt: undefined, want: [24000, 0, 6] },
     { tuner: legacy, loss: Number.NaN, rtt: undefined, want: [24000, 0, 6] },
   ])('loss $loss, rtt $rtt ms → $want', ({ tuner, loss, rtt, want }) => {

@@ -62,8 +62,11 @@ type Ladder = readonly [top: Rung, second: Rung, third: Rung, fourth: Rung];
 // the rung's complexity (2–7 %, 8–14 %, 15–25 %), measured on synthesised speech from a fresh
 // encoder by bench/fec_rungs.bench.ts: hd 30000, 18600, 17900; legacy 24600, 18800, 18100. The
 // legacy rungs keep the 16 kHz voice wideband while coding it, which takes 24600, 21700, 20900
-// (at 18800 the third rung's packets were 12 kHz mediumband). The HD third and fourth rungs code
-// it at a band narrower than superwide, as they always have; keeping that would take 27200, 26200.
+// (at 18800 and 18100 the packets were 12 kHz mediumband). At 21700 the wideband third rung still
+// scored a little below the mediumband one on bench/loss.bench.ts in babble (the measure looks
+// at speech up to 4 kHz, where mediumband has more bits); 23000 is the first tried that scores no
+// lower anywhere. The HD third and fourth rungs code it at a band narrower than superwide, as
+// they always have; keeping that would take 27200, 26200.
 const hdLadder: Ladder = [
   [32000, 7],
   [30000, 6],
@@ -73,7 +76,7 @@ const hdLadder: Ladder = [
 const legacyLadder: Ladder = [
   [24000, 6],
   [24600, 5],
-  [21700, 4],
+  [23000, 4],
   [20900, 3],
 ];
 const musicLadder: Ladder = [

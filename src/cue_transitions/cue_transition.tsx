@@ -1,15 +1,13 @@
 // Shows a page of content, and while an outgoing page is given, the hand-over from it: the
 // panels as DOM layers whose transform and opacity are written on every frame of the
 // controller, under and over the overlays. No React render per frame. The two painted overlays
-// are painted by a worker of the view's own where the browser allows (see OverlayPainter).
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+// are painted on painter threads where the browser allows (see WorkerCanvas).
+import { useMemo, useRef, type ReactNode } from 'react';
 import type { AnimationController } from '@core/motion/animation_controller';
 import { useL10n } from '@core/l10n/localizations_scope';
 import { useElementSize, useListenableEffect } from '@core/widget/use_animation';
 import { HandoverTransition, handoverSign, panelFrame, travelFor } from './handover_transition';
 import { LockReticle, MotionTrails } from './lock_reticle';
-import { OverlayPainterContext } from './overlay_canvas';
-import { OverlayPainter } from './overlay_painter';
 import { SpeedField } from './speed_field';
 import { Stage } from './stage';
 
@@ -50,21 +48,6 @@ function Panel(props: { controller: AnimationController; incoming: boolean; sign
   );
 }
 
-/** The overlays' painter while `active`, made and ended with it; undefined until that is settled. */
-function useOverlayPainter(active: boolean, view: (Window & typeof globalThis) | null | undefined): { painter?: OverlayPainter } | undefined {
-  const [painter, setPainter] = useState<{ painter?: OverlayPainter } | undefined>(undefined);
-  useEffect(() => {
-    if (!active) return;
-    const made = OverlayPainter.create(view);
-    setPainter({ painter: made });
-    return () => {
-      made?.dispose();
-      setPainter(undefined);
-    };
-  }, [active, view]);
-  return painter;
-}
-
 export function CueTransitionView(props: CueTransitionViewProps) {
   const l10n = useL10n();
   const config = props.transition ?? HandoverTransition.standard;
@@ -74,14 +57,11 @@ export function CueTransitionView(props: CueTransitionViewProps) {
   const screenWidth = stack.current?.ownerDocument.defaultView?.innerWidth ?? size.width;
   const travel = useMemo(() => travelFor(screenWidth), [screenWidth]);
   const { controller } = props;
-  const handingOver = props.outgoing !== undefined && props.outgoing !== null;
-  const overlays = useOverlayPainter(handingOver, stack.current?.ownerDocument.defaultView ?? (typeof window === 'undefined' ? undefined : window));
 
-  if (!handingOver) return <>{props.incoming}</>;
-  const shown = size.width > 0 && size.height > 0 && overlays !== undefined;
+  if (props.outgoing === undefined || props.outgoing === null) return <>{props.incoming}</>;
+  const shown = size.width > 0 && size.height > 0;
   return (
     <div ref={stack} data-testid="handover" style={{ position: 'relative' }}>
-      <OverlayPainterContext.Provider value={overlays?.painter}>
       {shown && (
         <SpeedField
           controller={controller}
@@ -101,7 +81,6 @@ export function CueTransitionView(props: CueTransitionViewProps) {
         {props.outgoing}
       </Panel>
       {shown && <LockReticle controller={controller} color={config.accent} width={size.width} height={size.height} />}
-      </OverlayPainterContext.Provider>
     </div>
   );
 }

@@ -4,7 +4,7 @@ import { useMemo, useRef } from 'react';
 import { useListenableEffect } from '@core/widget/use_animation';
 import { cssColor, type ArgbColor } from '@core/theme/argb_color';
 import { OverlayCanvas, type Progress } from './overlay_canvas';
-import type { OverlaySetup } from './overlay_paint';
+import type { OverlayInputs } from './overlay_paint';
 import { Stage } from './stage';
 
 const clamp01 = (v: number): number => (v < 0 ? 0 : v > 1 ? 1 : v);
@@ -81,15 +81,14 @@ export function MotionTrails(props: { controller: Progress; sign: 1 | -1; travel
 export function LockReticle(props: { controller: Progress; color: ArgbColor; width: number; height: number }) {
   const { color, width, height } = props;
   const m = reticleOverhang;
-  const setup = useMemo<OverlaySetup>(
-    () => ({ width: width + 2 * m, height: height + 2 * m, originX: m, originY: m, area: { width, height }, scene: { kind: 'reticle', color } }),
-    [width, height, m, color],
-  );
+  const inputs = useMemo<OverlayInputs>(() => ({ originX: m, originY: m, area: { width, height }, scene: { kind: 'reticle', color } }), [width, height, m, color]);
   return (
     <OverlayCanvas
       testId="lock-reticle"
       controller={props.controller}
-      setup={setup}
+      width={width + 2 * m}
+      height={height + 2 * m}
+      inputs={inputs}
       style={{ position: 'absolute', left: -m, top: -m, pointerEvents: 'none', willChange: 'transform' }}
     />
   );

@@ -35,7 +35,8 @@ function Scanline(props: { window: WindowRect; sweep: AnimationController; lock:
     const up = sweep.status === 'reverse';
     const top = up ? e * win.side : e * win.side - band;
     el.style.transform = `translateY(${top}px)${up ? ' scaleY(-1)' : ''}`;
-    el.style.opacity = String(1 - lock.value);
+    const opacity = String(1 - lock.value);
+    if (el.style.opacity !== opacity) el.style.opacity = opacity;
   });
   const amber = props.amber;
   return (
@@ -69,19 +70,28 @@ function Scanline(props: { window: WindowRect; sweep: AnimationController; lock:
   );
 }
 
-/** The window's breathing outline and the comet orbiting it, restyled on every frame. */
+/**
+ * The window's breathing outline and the comet orbiting it. Per frame only compositor
+ * properties change: the outline's opacity (its border in the full frame colour) and the turn
+ * of the comet's gradient under the ring-shaped mask; colours change only with the frame colour.
+ */
 function OutlineAndOrbit(props: { window: WindowRect; anim: ViewfinderAnimations; palette: AppPalette }) {
   const { anim, palette, window: win } = props;
   const outline = useRef<HTMLDivElement>(null);
-  const orbit = useRef<HTMLDivElement>(null);
-  useListenableEffect(mergeListenables(anim.pulse, anim.orbit, anim.lock, anim.fail), () => {
+  const comet = useRef<HTMLDivElement>(null);
+  const colourChanges = useMemo(() => mergeListenables(anim.lock, anim.fail), [anim]);
+  useListenableEffect(colourChanges, () => {
     const c = frameColor(palette, anim.lock.value, anim.fail.value);
-    if (outline.current) outline.current.style.borderColor = cssColor(withAlpha(c, outlineAlpha(pulseWave(anim.pulse.value))));
-    const el = orbit.current;
-    if (!el) return;
+    if (outline.current) outline.current.style.borderColor = cssColor(withAlpha(c, 255));
     // CSS measures the sweep from 12 o'clock, the painter's sweep gradient from 3 o'clock.
     const stops = orbitStops.map(([at, alpha]) => `${cssColor(withAlpha(c, alpha))} ${at * 100}%`).join(', ');
-    el.style.background = `conic-gradient(from ${anim.orbit.value * 360 + 90}deg, ${stops})`;
+    if (comet.current) comet.current.style.background = `conic-gradient(from 90deg, ${stops})`;
+  });
+  useListenableEffect(anim.pulse, () => {
+    if (outline.current) outline.current.style.opacity = String(outlineAlpha(pulseWave(anim.pulse.value)) / 255);
+  });
+  useListenableEffect(anim.orbit, () => {
+    if (comet.current) comet.current.style.transform = `rotate(${anim.orbit.value * 360}deg)`;
   });
   // Both strokes are centred on the window's edge.
   const box = (width: number) => ({
@@ -94,21 +104,25 @@ function OutlineAndOrbit(props: { window: WindowRect; anim: ViewfinderAnimations
     boxSizing: 'border-box' as const,
   });
   const ring = 'linear-gradient(#000 0 0)';
+  // The comet's gradient turns on a square whose corners stay outside the ring at every angle.
+  const spin = (win.side + 2.6) * Math.SQRT2;
   return (
     <>
-      <div ref={outline} data-testid="viewfinder-outline" style={{ ...box(1.2), border: '1.2px solid transparent' }} />
+      <div ref={outline} data-testid="viewfinder-outline" style={{ ...box(1.2), border: '1.2px solid transparent', willChange: 'opacity' }} />
       <div
-        ref={orbit}
         data-testid="viewfinder-orbit"
         style={{
           ...box(2.6),
           padding: 2.6,
-          // Only a 2.6 px ring of the gradient shows: the box minus its content box.
+          overflow: 'hidden',
+          // Only a 2.6 px ring shows: the box minus its content box.
           WebkitMask: `${ring} content-box, ${ring}`,
           WebkitMaskComposite: 'xor',
           mask: `${ring} content-box exclude, ${ring}`,
         }}
-      />
+      >
+        <div ref={comet} style={{ position: 'absolute', left: (win.side + 2.6 - spin) / 2, top: (win.side + 2.6 - spin) / 2, width: spin, height: spin, willChange: 'transform' }} />
+      </div>
     </>
   );
 }
@@ -122,9 +136,13 @@ function Brackets(props: { window: WindowRect; anim: ViewfinderAnimations; palet
     const el = paths.current;
     if (!el) return;
     const b = bracketStyle(palette, anim.lock.value, anim.fail.value, pulseWave(anim.pulse.value));
-    el.setAttribute('d', cornerBracketsPath(side, side, b.armLength, 20));
-    el.setAttribute('stroke', cssColor(b.color));
-    el.setAttribute('stroke-width', String(b.strokeWidth));
+    // Unchanged attributes are left alone: a write restyles the drawing even with the same value.
+    const set = (name: string, value: string): void => {
+      if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+    };
+    set('d', cornerBracketsPath(side, side, b.armLength, 20));
+    set('stroke', cssColor(b.color));
+    set('stroke-width', String(b.strokeWidth));
   });
   const m = 8;
   return (

@@ -10,7 +10,7 @@ import { CachedPreferenceStore, MemoryPreferenceBackend, type PreferenceValue } 
 import type { AppLifecycleState } from '@platform/ports';
 import { levelFrame, RecordingEngine } from '@test/support/session_fixture';
 import { AudioFormatProfile } from '@core/audio/audio_format_profile';
-import type { QiroPacket } from '@feature/transfer/data/codec/qiro_packet';
+import { AudioPacket, type QiroPacket } from '@feature/transfer/data/codec/qiro_packet';
 import { ConnectionHealth } from '@feature/transfer/domain/entities/connection_health';
 import type { TransferMode } from '@feature/transfer/domain/entities/transfer_mode';
 import { TransportStats } from '@feature/transfer/domain/entities/transport_stats';
@@ -266,6 +266,27 @@ describe('WalkieTalkieCubit while running', () => {
       'channel: resumed after 42s away — peers=0 local=192.168.4.9 health=healthy mic=false heard=true',
       'channel: resumed — peers=0 local=192.168.4.9 health=healthy mic=false heard=true',
     ]);
+    await h.cubit.close();
+  });
+
+  // The roster keeps the latest packet's time aside for up to a second; the cleanup must age a
+  // talker from its last packet wherever that falls against the 3 s ticks.
+  it.each([0, 300, 600, 900, 1200, 1500, 1800, 2100, 2400, 2700])('a talker starting %i ms after the session is up shows quiet 4–7 s after its last packet', async (offset) => {
+    const h = await session();
+    await h.clock.flush();
+    await h.clock.advance(offset);
+    const frame = new Float64Array(4);
+    let last = 0;
+    for (let seq = 1; seq <= 95; seq++) {
+      h.packets.add(new AudioPacket('bbbbbbbbbbbb', 'Bita', 1, 0, frame, seq, undefined));
+      last = h.clock.nowMs();
+      await h.clock.advance(20);
+    }
+    expect(h.cubit.state.activeUsers.map((u) => u.isTalking)).toEqual([true]);
+    while (h.cubit.state.activeUsers[0]?.isTalking) await h.clock.advance(100);
+    const quietAfter = h.clock.nowMs() - last;
+    expect(quietAfter).toBeGreaterThanOrEqual(4000);
+    expect(quietAfter).toBeLessThan(7100);
     await h.cubit.close();
   });
 

@@ -25,6 +25,7 @@ import { fileURLToPath } from 'node:url';
 import { decodeWav, encodeWav, wavToMono } from '../src/platform/wav';
 import { benchSkipReason, createNetnsBench, type BenchProcess, type NetnsBench } from '../fixtures/netns_bench';
 import { treeCpuSeconds } from '../fixtures/process_cpu';
+import { noise } from '../fixtures/word_match';
 import { median } from './baseline';
 
 const RATE = 48000;
@@ -65,20 +66,6 @@ async function cpuShares(phones: Phone[], windowMs: number): Promise<Share[]> {
   const after = await Promise.all(phones.map((p) => p.cpu()));
   const s = windowMs / 1000;
   return after.map((a, i) => ({ all: (a.all - before[i]!.all) / s, main: (a.main - before[i]!.main) / s }));
-}
-
-function noise(length: number, rms: number, seed: number): Float64Array {
-  let s = seed >>> 0 || 1;
-  const out = new Float64Array(length);
-  const k = rms * Math.sqrt(3);
-  for (let i = 0; i < length; i++) {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    s >>>= 0;
-    out[i] = k * (s / 0x8000_0000 - 1);
-  }
-  return out;
 }
 
 /** Closes the phone's input, so it stops and exits by itself (and writes its profile). */

@@ -134,9 +134,12 @@ test('a camera that fails to start shows the failure text and no button', async 
 
 test.describe('the caller’s error', () => {
   /** Alpha summed over the rings' canvas: above 0 while a ring bursts out of the window. The
-   * canvas paints through an OffscreenCanvas, so its pixels are read by drawing it onto another. */
-  const ringInk = (page: Page) =>
-    page.evaluate(() => {
+   * canvas paints through an OffscreenCanvas, so its pixels are read by drawing it onto another.
+   * What the paused page clock drew reaches the element only at the browser's next real frame,
+   * so the read waits a few real frames first. */
+  const ringInk = async (page: Page) => {
+    await page.waitForTimeout(100);
+    return page.evaluate(() => {
       const c = document.querySelector<HTMLCanvasElement>('[data-testid="viewfinder-rings"]')!;
       const r = c.getBoundingClientRect();
       const copy = document.createElement('canvas');
@@ -148,6 +151,7 @@ test.describe('the caller’s error', () => {
       for (const [i, v] of ctx.getImageData(0, 0, copy.width, copy.height).data.entries()) if (i % 4 === 3) s += v;
       return s;
     });
+  };
 
   test('a text present from the start shows without a flash; a new one flashes red once; the same one again does not', async ({ page }) => {
     // No frame reaches the decoder, so no code locks the surface meanwhile.

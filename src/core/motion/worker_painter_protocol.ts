@@ -10,8 +10,7 @@ export type PainterRequest =
   | { readonly kind: 'size'; readonly size: PaintSize; readonly pixelWidth: number; readonly pixelHeight: number }
   /** The program's inputs and picture addresses (absolute); later frames wait for the pictures. */
   | { readonly kind: 'inputs'; readonly inputs: unknown; readonly pictures: Readonly<Record<string, string>> }
-  /** A frame value: a number or plain data (structured-cloned). */
-  | { readonly kind: 'frame'; readonly frame: unknown }
+  | { readonly kind: 'frame'; readonly frame: number }
   /** The canvas's pixels as they stand after everything sent before. */
   | { readonly kind: 'read' };
 

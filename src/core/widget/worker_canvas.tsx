@@ -18,16 +18,15 @@ export interface PainterWorker {
   readonly program: string;
 }
 
-export interface WorkerCanvasProps<I, F = number> {
-  readonly program: PaintProgram<I, F>;
+export interface WorkerCanvasProps<I> {
+  readonly program: PaintProgram<I>;
   readonly worker: PainterWorker;
   /** Plain data (posted to the worker): a new value repaints. */
   readonly inputs: I;
   /** Picture files by name, loaded once. */
   readonly pictures?: Readonly<Record<string, string>>;
   readonly repaint: Listenable;
-  /** The frame value: a number or plain data (posted as it stands when read). */
-  readonly frame: () => F;
+  readonly frame: () => number;
   readonly width: number;
   readonly height: number;
   /** The share of the device-pixel ratio to paint at (1 unless asked). */
@@ -37,7 +36,7 @@ export interface WorkerCanvasProps<I, F = number> {
   readonly testId?: string;
 }
 
-export function WorkerCanvas<I, F = number>(props: WorkerCanvasProps<I, F>) {
+export function WorkerCanvas<I>(props: WorkerCanvasProps<I>) {
   const [offThread] = useState(() => canPaintOffThread(typeof window === 'undefined' ? undefined : window));
   return offThread ? <OffThreadCanvas {...props} /> : <PageCanvas {...props} />;
 }
@@ -63,7 +62,7 @@ function useDevicePixelRatio(host: React.RefObject<HTMLElement | null>): number 
   return ratio;
 }
 
-function OffThreadCanvas<I, F>(props: WorkerCanvasProps<I, F>) {
+function OffThreadCanvas<I>(props: WorkerCanvasProps<I>) {
   const host = useRef<HTMLDivElement>(null);
   const frame = useRef(props.frame);
   frame.current = props.frame;
@@ -144,7 +143,7 @@ function usePictures(files: Readonly<Record<string, string>> | undefined, host: 
   return loaded;
 }
 
-function PageCanvas<I, F>(props: WorkerCanvasProps<I, F>) {
+function PageCanvas<I>(props: WorkerCanvasProps<I>) {
   const host = useRef<HTMLDivElement>(null);
   const pictures = usePictures(props.pictures, host);
   const { program, inputs, frame } = props;

@@ -52,7 +52,9 @@ type Case = readonly [query: string, selector: string, times: readonly number[],
 
 const cases: readonly [string, Case][] = [
   ['the loops', ['c=loops', '[data-testid^="loop-"] canvas', [700, 2900], false]],
-  ['the mesh', ['c=mesh&seed=7', '[data-testid="mesh"] canvas', [300, 2000], true]],
+  // Until its 1.8 s fade-in ends, the mesh's picture depends on the frame of the load it mounted
+  // in, which differs between loads; after it, on the clock alone.
+  ['the mesh', ['c=mesh&seed=7', '[data-testid="mesh"] canvas', [2000, 2600], true]],
   ['the link', ['c=link&theme=dark', '[data-testid="link-picture"]', [300, 600, 1000], false]],
 ];
 

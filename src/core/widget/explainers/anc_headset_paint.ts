@@ -2,7 +2,7 @@
 // breathing in a glow while noise squiggles drift in and flatten out, and sound arcs beat at the
 // earbud. One painter, a colour set for each twin.
 import type { PaintPictures } from '../../motion/paint_program';
-import { loopPhases, paintBackdrop, soundArcs, type BackdropLayout } from './loop_backdrop';
+import { arcBeat, breatheAbout, loopPhases, paintBackdrop, soundArcs, type BackdropLayout } from './loop_backdrop';
 import { darkLoopColors, lightLoopColors, type LoopColors } from './loop_colors';
 
 const backdrop: BackdropLayout = { rings: [300, 230, 160], particles: { count: 7, spread: 51, drift: 22, from: 310, travel: 135, kind: 'squiggle' } };
@@ -11,13 +11,8 @@ const box = { left: 260, top: 275.8, width: 280, height: 244 };
 function paintHeadset(ctx: CanvasRenderingContext2D, t: number, pictures: PaintPictures, colors: LoopColors): void {
   const { phi, psi } = loopPhases(t);
   paintBackdrop(ctx, t, backdrop, colors);
-  const p = 1 + 0.022 * Math.sin(phi);
-  const cx = box.left + box.width / 2;
-  const cy = box.top + box.height / 2;
   ctx.save();
-  ctx.translate(cx, cy);
-  ctx.scale(p, p);
-  ctx.translate(-cx, -cy);
+  breatheAbout(ctx, box, phi);
   if (pictures.earbudCase) ctx.drawImage(pictures.earbudCase, box.left, box.top, box.width, box.height);
   if (pictures.earbud) {
     // The earbud bobs and rocks about a point at 86 % across and 82 % down its box.
@@ -30,9 +25,7 @@ function paintHeadset(ctx: CanvasRenderingContext2D, t: number, pictures: PaintP
     ctx.drawImage(pictures.earbud, box.left, box.top, box.width, box.height);
   }
   ctx.restore();
-  const beat = Math.abs(Math.sin(psi));
-  const w = 0.55 + 0.35 * beat;
-  const q = 0.9 + 0.14 * beat;
+  const { opacity: w, scale: q } = arcBeat(psi);
   soundArcs(ctx, 540.8, 475.88, q, q, [[15, w], [25, 0.7 * w]], 4, colors.accent);
 }
 

@@ -2,7 +2,7 @@
 // hazard dots drifting in, and sound arcs beating at both ears. One painter, a colour set for
 // each twin.
 import type { PaintPictures } from '../../motion/paint_program';
-import { loopPhases, paintBackdrop, soundArcs, type BackdropLayout } from './loop_backdrop';
+import { arcBeat, breatheAbout, loopPhases, paintBackdrop, soundArcs, type BackdropLayout } from './loop_backdrop';
 import { darkLoopColors, lightLoopColors, type LoopColors } from './loop_colors';
 
 const backdrop: BackdropLayout = { rings: [300, 230, 160], particles: { count: 9, spread: 40, drift: 30, from: 310, travel: 145, kind: 'dot' } };
@@ -12,19 +12,12 @@ function paintHelmet(ctx: CanvasRenderingContext2D, t: number, pictures: PaintPi
   const { phi, psi } = loopPhases(t);
   paintBackdrop(ctx, t, backdrop, colors);
   if (pictures.helmet) {
-    const p = 1 + 0.022 * Math.sin(phi);
-    const cx = box.left + box.width / 2;
-    const cy = box.top + box.height / 2;
     ctx.save();
-    ctx.translate(cx, cy);
-    ctx.scale(p, p);
-    ctx.translate(-cx, -cy);
+    breatheAbout(ctx, box, phi);
     ctx.drawImage(pictures.helmet, box.left, box.top, box.width, box.height);
     ctx.restore();
   }
-  const beat = Math.abs(Math.sin(psi));
-  const w = 0.55 + 0.35 * beat;
-  const q = 0.9 + 0.14 * beat;
+  const { opacity: w, scale: q } = arcBeat(psi);
   const arcs: [number, number][] = [
     [18, w],
     [30, 0.7 * w],

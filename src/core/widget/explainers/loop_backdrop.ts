@@ -129,3 +129,19 @@ export function soundArcs(ctx: CanvasRenderingContext2D, x: number, y: number, s
   }
   ctx.restore();
 }
+
+/** Scales what is drawn next by the breathing of the picture in `box` about its centre (call within save/restore). */
+export function breatheAbout(ctx: CanvasRenderingContext2D, box: { left: number; top: number; width: number; height: number }, phi: number): void {
+  const p = 1 + 0.022 * Math.sin(phi);
+  const cx = box.left + box.width / 2;
+  const cy = box.top + box.height / 2;
+  ctx.translate(cx, cy);
+  ctx.scale(p, p);
+  ctx.translate(-cx, -cy);
+}
+
+/** The sound arcs' beat: the first arc's opacity and the arcs' scale. */
+export function arcBeat(psi: number): { opacity: number; scale: number } {
+  const beat = Math.abs(Math.sin(psi));
+  return { opacity: 0.55 + 0.35 * beat, scale: 0.9 + 0.14 * beat };
+}

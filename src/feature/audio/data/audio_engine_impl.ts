@@ -29,10 +29,7 @@ import { MixingOutputSink } from './mixing_output_sink';
 import type { AudioDeviceOwnership, DeviceOwner } from './audio_device_ownership';
 import { EngineTick } from './engine_tick';
 import { AudioProcessor } from '../domain/transmit_shaping';
-import { LinearResampler } from '../domain/linear_resampler';
-import { MediaChannelConverter } from '../domain/channel_converter';
-import { MediaReceiveBuffer } from '../domain/music_receive_buffer';
-import { MusicDuckingEnvelope } from '../domain/music_ducking_envelope';
+import { MusicPlayout, musicTickMs } from './music_playout';
 import { PlaybackGain } from '../domain/playback_gain';
 import { SenderResamplers } from '../domain/sender_resamplers';
 import type { RnnoiseDenoiser } from '../domain/rnnoise_denoiser';
@@ -44,8 +41,6 @@ const FRAME_DURATION_S = 0.003;
 const RESTART_RETRY_MS = 300;
 const WATCHDOG_PERIOD_MS = 2000;
 const REROUTE_DEBOUNCE_MS = 800;
-const MEDIA_TICK_MS = 10;
-const MUSIC_RATE = 48000;
 
 export { AudioDeviceOwnership } from './audio_device_ownership';
 
@@ -108,15 +103,11 @@ export class AudioEngineImpl implements AudioEngine, DeviceOwner {
   private readonly capture: CaptureChain;
 
   private readonly playbackGain = new PlaybackGain();
-  private readonly ducking = new MusicDuckingEnvelope();
-  private smartDucking = true;
   /** The local user is speaking (voice gate open and not self-muted). */
   localVoiceActive = false;
-  private loggedDucked = false;
 
   private playbackBuffer: AudioPlaybackBuffer | undefined;
-  private mediaBuffer: MediaReceiveBuffer | undefined;
-  private musicResampler: LinearResampler | undefined;
+  private readonly music: MusicPlayout;
 
   private readonly framesController = StreamController.broadcast<AudioFrame>();
   private readonly receivedController = StreamController.broadcast<AudioFrame>();
@@ -143,6 +134,11 @@ export class AudioEngineImpl implements AudioEngine, DeviceOwner {
     this.tick = deps.tick ?? new EngineTick(deps.scheduler, deps.clock);
     this.permissionQueue = deps.permissionQueue ?? new PermissionQueue(deps.scheduler);
     this.capture = new CaptureChain(deps.clock, (frame) => this.framesController.add(frame), deps.createDenoiser);
+    this.music = new MusicPlayout(
+      { add: (samples) => this.device.output.add(samples) },
+      () => this.playbackBuffer?.draining === true,
+      () => this.localVoiceActive,
+    );
     this.lastInputMs = this.now();
     this.lastWatchdogTickMs = this.now();
   }
@@ -291,30 +287,22 @@ export class AudioEngineImpl implements AudioEngine, DeviceOwner {
       alive();
       this.playbackGain.gain = profile.playbackGain;
       const rate = Math.trunc(this.playbackRate);
-      const mediaBuffer = new MediaReceiveBuffer(rate);
-      this.mediaBuffer = mediaBuffer;
-      open.add(
-        disposable(() => {
-          mediaBuffer.dispose();
-          if (this.mediaBuffer === mediaBuffer) this.mediaBuffer = undefined;
-        }),
-      );
-      this.musicResampler = new LinearResampler(MUSIC_RATE, this.playbackRate);
+      const music = this.music;
+      open.add(music.open(this.playbackRate));
       const sink = new MixingOutputSink(
         this.device.output,
-        () => this.mediaBuffer,
-        (voiceActive, ms) => this.advanceDucking(voiceActive, ms),
+        () => music.receiveBuffer,
+        (voiceActive, ms) => music.advanceDucking(voiceActive, ms),
         () => this.playbackRate,
       );
       // The coordinator comes first on the tick: it checks whether voice drains before the drain
       // of the same tick may stop.
       // With nothing to play it lets the tick sleep (a phone nobody talks to wakes only for the watchdog).
-      const musicIdle = (): boolean => this.playbackBuffer?.draining === true || (this.mediaBuffer?.awaitingPrime ?? true);
       const tick = this.tick;
       open.add(
         tick instanceof EngineTick
-          ? tick.setPeriodic(() => this.mediaCoordinatorTick(), MEDIA_TICK_MS, musicIdle)
-          : tick.setPeriodic(() => this.mediaCoordinatorTick(), MEDIA_TICK_MS),
+          ? tick.setPeriodic(() => music.tick(), musicTickMs, () => music.idle)
+          : tick.setPeriodic(() => music.tick(), musicTickMs),
       );
       const playbackBuffer = new AudioPlaybackBuffer(
         (chunk) => sink.add(chunk),
@@ -433,18 +421,12 @@ export class AudioEngineImpl implements AudioEngine, DeviceOwner {
   }
 
   setSmartMusicDuckingEnabled(enabled: boolean): void {
-    Logger.diagnostic(`music ducking: ${enabled ? 'enabled' : 'disabled'}`);
-    this.smartDucking = enabled;
-    if (!enabled) {
-      this.ducking.reset();
-      this.loggedDucked = false;
-    }
+    this.music.setSmartDucking(enabled);
   }
 
   resetPlayback(): void {
     this.playbackBuffer?.reset();
-    this.mediaBuffer?.reset();
-    this.ducking.reset();
+    this.music.reset();
     this.wakeTick();
   }
 
@@ -479,7 +461,7 @@ export class AudioEngineImpl implements AudioEngine, DeviceOwner {
   }
 
   playReceivedMedia(samples: Float64Array, channels: number, sequence: number, senderId: string): void {
-    this.mediaBuffer?.feed(this.musicAtDeviceRate(samples, channels), sequence, senderId);
+    this.music.feed(samples, channels, sequence, senderId);
     this.wakeTick();
   }
 
@@ -491,37 +473,7 @@ export class AudioEngineImpl implements AudioEngine, DeviceOwner {
   }
 
   playConcealedMedia(samples: Float64Array, channels: number, sequence: number, senderId: string): void {
-    this.mediaBuffer?.conceal(this.musicAtDeviceRate(samples, channels), sequence, senderId);
+    this.music.conceal(samples, channels, sequence, senderId);
     this.wakeTick();
-  }
-
-  private musicAtDeviceRate(samples: Float64Array, channels: number): Float64Array {
-    const mono = channels === 2 ? MediaChannelConverter.downmixToMono(samples) : samples;
-    return this.musicResampler ? this.musicResampler.process(mono) : mono;
-  }
-
-  private mediaCoordinatorTick(): void {
-    if (this.playbackBuffer?.draining) return;
-    const music = this.mediaBuffer?.pullFrame(Math.trunc((Math.trunc(this.playbackRate) * 10) / 1000));
-    if (!music || music.length === 0) return;
-    const gain = this.advanceDucking(this.localVoiceActive, MEDIA_TICK_MS);
-    if (gain === 1) {
-      this.device.output.add(music);
-      return;
-    }
-    const scaled = new Float64Array(music.length);
-    for (let i = 0; i < music.length; i++) scaled[i] = music[i]! * gain;
-    this.device.output.add(scaled);
-  }
-
-  private advanceDucking(voiceActive: boolean, frameDurationMs: number): number {
-    if (!this.smartDucking) return 1;
-    const gain = this.ducking.advance(frameDurationMs, voiceActive);
-    const ducked = this.ducking.gain < 1;
-    if (ducked !== this.loggedDucked) {
-      this.loggedDucked = ducked;
-      Logger.diagnostic(`music ducking: ${ducked ? 'normal -> ducked' : 'ducked -> normal'}`);
-    }
-    return gain;
   }
 }

@@ -6,8 +6,8 @@
 // display compositor drew, so a frame that script finishes but paint or raster misses is not
 // counted, and a canvas painted on a painter thread (handed straight to the display compositor)
 // counts with its own frames; that thread's busy time per frame is shown beside the main
-// thread's. The baseline, run in the same browser, is a requestAnimationFrame loop that changes
-// one pixel.
+// thread's, and its own frame rate beside the display's. The baseline, run in the same browser,
+// is a requestAnimationFrame loop that changes one pixel.
 // Run: npx tsx bench/ui_kit_visuals_frames.bench.ts (BENCH_ONLY=<part of a case name> runs that case
 // beside the baseline; BENCH_DEBUG=1 prints where the main thread spent its time). With
 // SIVOO_BASELINE_DIR=<another checkout> each case also runs on that checkout's gallery, old and new
@@ -42,9 +42,12 @@ interface Figures {
   workerMs: number;
   /** Frames per second the page's own compositor drew (what the display counts besides: video, painter threads). */
   pageFps: number;
+  /** Frames per second each painter thread handed to the compositor (from a short trace of its own). */
+  painterFps: number[];
 }
 
 const WINDOW_MS = 4000;
+const PAINTER_WINDOW_MS = 2000;
 
 async function measure(browser: Browser, url: string, drive?: string): Promise<Figures> {
   const context = await browser.newContext({ deviceScaleFactor: 2.625, viewport: { width: 412, height: 915 } });
@@ -56,6 +59,12 @@ async function measure(browser: Browser, url: string, drive?: string): Promise<F
   await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', 'disabled-by-default-devtools.timeline.frame', 'cc', 'viz'] });
   await page.waitForTimeout(WINDOW_MS);
   const trace = JSON.parse(String(await browser.stopTracing())) as { traceEvents: TraceEvent[] };
+  // The display draws whenever any layer changed, so its count alone hides a painter thread that
+  // falls behind while the page moves something else: each thread's own frames are counted too,
+  // in a trace of their own (the category is too busy for the main thread's figures).
+  await browser.startTracing(page, { categories: ['blink'] });
+  await page.waitForTimeout(PAINTER_WINDOW_MS);
+  const pushes = (JSON.parse(String(await browser.stopTracing())) as { traceEvents: TraceEvent[] }).traceEvents.filter((e) => e.name === 'OffscreenCanvas::PushFrame');
   await context.close();
   const events = trace.traceEvents;
   const threadName = (name: string) => events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === name);
@@ -82,7 +91,9 @@ async function measure(browser: Browser, url: string, drive?: string): Promise<F
   }
   const rate = (stamps: number[]) => (stamps.length > 1 ? (stamps.length - 1) / ((stamps[stamps.length - 1]! - stamps[0]!) / 1e6) : 0);
   const pageDrawn = events.filter((e) => e.pid === main.pid && e.name === 'DrawFrame').map((e) => e.ts).sort((a, b) => a - b);
+  const painterFps = [...new Set(pushes.map((e) => e.tid))].map((tid) => rate(pushes.filter((e) => e.tid === tid).map((e) => e.ts).sort((a, b) => a - b)));
   return {
+    painterFps,
     fps: rate(drawn),
     pageFps: rate(pageDrawn),
     mainMs: perFrame.length ? median(perFrame) : 0,
@@ -107,15 +118,17 @@ async function buildGallery(repo: string, aliases: PathAlias[]): Promise<string>
 
 function line(name: string, r: Figures, base: Figures | undefined): string {
   return (
-    `${name.padEnd(44)} ${r.fps.toFixed(1).padStart(5)} frames/s delivered (page compositor ${r.pageFps.toFixed(1)})   main thread ${r.mainMs.toFixed(2)} ms/frame (median)   longest task ${r.longestTaskMs.toFixed(1)} ms   workers ${r.workerMs.toFixed(2)} ms/frame (mean)` +
+    `${name.padEnd(44)} ${r.fps.toFixed(1).padStart(5)} frames/s delivered (page compositor ${r.pageFps.toFixed(1)}${r.painterFps.length ? `, painter threads ${r.painterFps.map((f) => f.toFixed(1)).join(' / ')}` : ''})   main thread ${r.mainMs.toFixed(2)} ms/frame (median)   longest task ${r.longestTaskMs.toFixed(1)} ms   workers ${r.workerMs.toFixed(2)} ms/frame (mean)` +
     (!base || r === base ? '' : `   main ×${(r.mainMs / Math.max(base.mainMs, 0.001)).toFixed(2)} of baseline, frames ×${(r.fps / base.fps).toFixed(2)}`)
   );
 }
 
 /** Each figure's median over rounds. */
 function medianFigures(rounds: Figures[]): Figures {
-  const of = (key: keyof Figures) => median(rounds.map((r) => r[key]));
-  return { fps: of('fps'), mainMs: of('mainMs'), longestTaskMs: of('longestTaskMs'), workerMs: of('workerMs'), pageFps: of('pageFps') };
+  const of = (key: Exclude<keyof Figures, 'painterFps'>) => median(rounds.map((r) => r[key]));
+  const threads = Math.max(...rounds.map((r) => r.painterFps.length));
+  const painterFps = Array.from({ length: threads }, (_, i) => median(rounds.map((r) => r.painterFps[i] ?? 0)));
+  return { fps: of('fps'), mainMs: of('mainMs'), longestTaskMs: of('longestTaskMs'), workerMs: of('workerMs'), pageFps: of('pageFps'), painterFps };
 }
 
 async function main(): Promise<void> {

@@ -1,6 +1,10 @@
 // The painter thread's side: paints the named program on the canvas handed over by the page,
 // one message at a time and in order (a frame waits for the pictures of the inputs before it),
-// and answers every frame once it is painted, so the page sends the next.
+// and answers every frame once it is painted, so the page sends the next. A frame is painted as
+// soon as it comes (the canvas hands the painting to the compositor when the task ends): the page
+// already sends frames on its display frames, one at a time, and waiting for the thread's own
+// animation frame as well lost a display frame whenever the painting took longer than what was
+// left of the frame it came in (a 10 ms painting came at under 40 frames a second).
 import { beginFrame, type PaintPictures, type PaintProgram, type PaintSize } from './paint_program';
 import { drawFromLevels, PictureLevels } from './picture_levels';
 import type { PainterReply, PainterRequest } from './worker_painter_protocol';
@@ -9,12 +13,7 @@ import type { PainterReply, PainterRequest } from './worker_painter_protocol';
 export interface PainterHostScope {
   onmessage: ((event: MessageEvent<PainterRequest>) => void) | null;
   postMessage(message: PainterReply): void;
-  /** The display's frame clock on a worker that holds a canvas of the page. */
-  requestAnimationFrame?(callback: () => void): number;
 }
-
-/** Resolves when the next frame may be painted. */
-export type FrameGate = () => Promise<void>;
 
 /** A picture by address, or undefined when it cannot be loaded. */
 export type PictureLoader = (url: string) => Promise<CanvasImageSource | undefined>;
@@ -49,7 +48,6 @@ export class PaintWorkerHost {
     private readonly programs: Readonly<Record<string, PaintProgram<never, never>>>,
     private readonly reply: (message: PainterReply) => void,
     private readonly loadPicture: PictureLoader = fetchPicture,
-    private readonly nextFrame: FrameGate = () => Promise.resolve(),
   ) {}
 
   /** Takes the request after every one before it has been handled. */
@@ -85,8 +83,6 @@ export class PaintWorkerHost {
           this.pictures = await this.picturesOf(request.pictures);
           return this.paint();
         case 'frame':
-          // Painted in the thread's own animation frame, its pixels reach the display in step.
-          await this.nextFrame();
           this.frame = { value: request.frame };
           this.paint();
           this.reply({ kind: 'painted' });
@@ -128,12 +124,6 @@ export class PaintWorkerHost {
 
 /** Serves the programs on this worker: the entry of a painter thread calls it once. */
 export function servePaintPrograms(programs: Readonly<Record<string, PaintProgram<never, never>>>, scope: PainterHostScope = self as unknown as PainterHostScope): void {
-  const raf = scope.requestAnimationFrame?.bind(scope);
-  const host = new PaintWorkerHost(
-    programs,
-    (message) => scope.postMessage(message),
-    fetchPicture,
-    raf ? () => new Promise<void>((resolve) => void raf(() => resolve())) : undefined,
-  );
+  const host = new PaintWorkerHost(programs, (message) => scope.postMessage(message), fetchPicture);
   scope.onmessage = (event) => void host.receive(event.data);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PaintProgram } from './paint_program';
-import { PaintWorkerHost, type PictureLoader } from './paint_worker_host';
+import { PaintWorkerHost, servePaintPrograms, type PainterHostScope, type PictureLoader } from './paint_worker_host';
 import { WorkerPainter, type PainterThread } from './worker_painter';
 import type { PainterReply, PainterRequest } from './worker_painter_protocol';
 
@@ -131,6 +131,29 @@ describe('a canvas painted on its own thread', () => {
       [0.5, ['bud']],
       [0.6, ['bud']],
     ]);
+  });
+
+  it("paints a frame as it comes and answers it, without waiting for the thread's animation frame", async () => {
+    const replies: string[] = [];
+    const painted: unknown[] = [];
+    // A worker scope whose animation frame never comes (as when the display frame has just gone by).
+    const scope: PainterHostScope & { requestAnimationFrame(callback: () => void): number } = {
+      onmessage: null,
+      postMessage: (reply) => void replies.push(reply.kind),
+      requestAnimationFrame: () => 0,
+    };
+    servePaintPrograms({ p: ((_c, _s, frame) => void painted.push(frame)) as PaintProgram<never, never> }, scope);
+    const ctx = { setTransform: () => undefined, clearRect: () => undefined, drawImage: () => undefined };
+    const canvas = { width: 0, height: 0, getContext: () => ctx } as unknown as OffscreenCanvas;
+    const requests: PainterRequest[] = [
+      { kind: 'attach', canvas, program: 'p' },
+      { kind: 'size', size: { width: 10, height: 10 }, pixelWidth: 20, pixelHeight: 20 },
+      { kind: 'frame', frame: 0.5 },
+    ];
+    for (const data of requests) scope.onmessage?.({ data } as MessageEvent<PainterRequest>);
+    await settle();
+    expect(painted).toEqual([0.5]);
+    expect(replies).toEqual(['painted']);
   });
 
   it('keeps taking frames after a frame that fails to paint, and tells the page', async () => {

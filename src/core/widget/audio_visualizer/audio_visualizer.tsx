@@ -1,23 +1,24 @@
 // The audio scope of the channel screen: fed with the samples of each audio frame, it redraws
 // every display frame from its model, through a repaint counter, never through a React render.
-// The highlight and the glow, painted once, go through offscreen surfaces (see CanvasPainter),
-// the highlight turned by the compositor; the moving layer is painted on a painter thread from a
-// snapshot of the model posted each display frame (see WorkerCanvas).
+// The glow, painted once, goes through an offscreen surface (see CanvasPainter); the halo and the
+// rest are painted on painter threads from a snapshot of the model posted each display frame (see
+// WorkerCanvas), so that the page itself draws nothing per frame.
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Listenable } from '../../motion/listenable';
 import type { ArgbColor } from '../../theme/argb_color';
 import { CanvasPainter, type PaintSize } from '../canvas_painter';
 import { useFrameTicker } from '../ui_kit_scope';
-import { useElementSize, useListenableEffect } from '../use_animation';
+import { useElementSize } from '../use_animation';
 import { ScopeModel, scopeSegments } from './scope_model';
-import { paintGlow, paintSweep } from './scope_painter';
-import { scopeProgram, scopeProgramName, type ScopeFrame } from './scope_program';
+import { paintGlow } from './scope_painter';
+import { scopeHaloProgram, scopeHaloProgramName, scopeProgram, scopeProgramName, type ScopeFrame } from './scope_program';
 import { WorkerCanvas, type PainterWorker } from '../worker_canvas';
 
-const scopeWorker: PainterWorker = {
-  create: () => new Worker(new URL('./scope_paint_worker.ts', import.meta.url), { type: 'module' }),
-  program: scopeProgramName,
-};
+const createWorker = (): Worker => new Worker(new URL('./scope_paint_worker.ts', import.meta.url), { type: 'module' });
+const scopeWorker: PainterWorker = { create: createWorker, program: scopeProgramName };
+const haloWorker: PainterWorker = { create: createWorker, program: scopeHaloProgramName };
+/** The halo is soft: a quarter of the resolution shows it alike at a sixteenth of the pixels. */
+const haloResolution = 0.25;
 
 /** Tells the painter that the model moved on. */
 class RepaintCounter implements Listenable {
@@ -56,20 +57,14 @@ interface ScopeLayersProps {
 
 /** The three stacked layers; a new frame of samples does not render them again. */
 const ScopeLayers = memo(function ScopeLayers({ model, repaint, color, width, height }: ScopeLayersProps) {
-  const sweep = useRef<HTMLDivElement>(null);
-  useListenableEffect(repaint, () => {
-    if (sweep.current) sweep.current.style.transform = `rotate(${model.sweepPhase}rad)`;
-  });
-  const paintSweepLayer = useCallback((ctx: CanvasRenderingContext2D, s: PaintSize) => paintSweep(ctx, s, scopeSegments, color), [color]);
   const paintGlowLayer = useCallback((ctx: CanvasRenderingContext2D, s: PaintSize) => paintGlow(ctx, s, scopeSegments, color), [color]);
   const inputs = useMemo(() => ({ color }), [color]);
   // A copy: a frame waiting for the painter thread must not see the model move on.
-  const frame = useCallback((): ScopeFrame => ({ levels: model.levels.slice(), mean: model.mean, barPhase: model.barPhase }), [model]);
+  const frame = useCallback((): ScopeFrame => ({ levels: model.levels.slice(), mean: model.mean, barPhase: model.barPhase, sweepPhase: model.sweepPhase }), [model]);
+  const mean = useCallback(() => model.mean, [model]);
   return (
     <>
-      <div ref={sweep} style={{ ...layer, width, height, willChange: 'transform' }}>
-        <CanvasPainter width={width} height={height} inputs={[color]} offscreen paint={paintSweepLayer} />
-      </div>
+      <WorkerCanvas program={scopeHaloProgram} worker={haloWorker} inputs={inputs} repaint={repaint} frame={mean} width={width} height={height} resolution={haloResolution} style={layer} />
       <CanvasPainter width={width} height={height} inputs={[color]} offscreen style={layer} paint={paintGlowLayer} />
       <WorkerCanvas program={scopeProgram} worker={scopeWorker} inputs={inputs} repaint={repaint} frame={frame} width={width} height={height} style={layer} />
     </>

@@ -1,5 +1,5 @@
-// The audio scope's painter thread: paints its moving layer.
+// An audio scope's painter thread: paints one of its moving layers.
 import { servePaintPrograms } from '../../motion/paint_worker_host';
-import { scopeProgram, scopeProgramName } from './scope_program';
+import { scopeHaloProgram, scopeHaloProgramName, scopeProgram, scopeProgramName } from './scope_program';
 
-servePaintPrograms({ [scopeProgramName]: scopeProgram });
+servePaintPrograms({ [scopeProgramName]: scopeProgram, [scopeHaloProgramName]: scopeHaloProgram });

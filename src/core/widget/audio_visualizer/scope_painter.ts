@@ -1,10 +1,10 @@
 // Paints the audio scope: a halo that swells with the mean level, the outer ring with its twelve
 // ticks, a faint turning highlight, the inner glow and ring, and the 64 bars standing out of the
-// inner ring, mirrored about the vertical axis. The parts sit on two kinds of layer: the
-// highlight and the glow are canvases painted only for another size or colour (the highlight's
-// layer is turned per frame), and the halo, rings, ticks and bars are painted every frame on a
-// painter thread (see scope_program.ts). Every part is the scope's one colour at some opacity,
-// and such layers show the same stacked in any order, so the moving layer may lie on top.
+// inner ring, mirrored about the vertical axis. The parts sit on three layers: the soft halo,
+// painted every frame at a quarter of the resolution, the glow, painted only for another size or
+// colour, and the rings, ticks, highlight and bars, painted every frame (the moving layers on
+// painter threads, see scope_program.ts). Every part is the scope's one colour at some opacity,
+// and such layers show the same stacked in any order, so the glow may lie beneath the rings.
 import { cssColor, withOpacity, type ArgbColor } from '../../theme/argb_color';
 
 /** Standard normal distribution function (Abramowitz–Stegun 7.1.26 through erf). */
@@ -53,21 +53,28 @@ export function haloShape(g: ScopeGeometry, m: number, color: ArgbColor): { oute
   return { outer, stops };
 }
 
-/** The faint wedge of the sweep at turn 0 (its layer is turned by the sweep phase). */
-export function paintSweep(ctx: CanvasRenderingContext2D, size: { width: number; height: number }, count: number, color: ArgbColor): void {
-  const g = scopeGeometry(size, count);
-  if (!g || g.reach <= 0 || typeof ctx.createConicGradient !== 'function') return;
-  const sweep = ctx.createConicGradient(0, g.cx, g.cy);
-  const stops: [number, number][] = [
-    [0, 0],
-    [0.55, 0],
-    [0.95, 0.13],
-    [1, 0],
-  ];
-  for (const [at, o] of stops) sweep.addColorStop(at, cssColor(withOpacity(color, o)));
+/** The sweep's gradient as [share of a turn from its start, opacity]: dark up to `sweepLit`. */
+const sweepLit = 0.55;
+const sweepStops: readonly [at: number, opacity: number][] = [
+  [0, 0],
+  [sweepLit, 0],
+  [0.95, 0.13],
+  [1, 0],
+];
+
+/**
+ * The faint turning highlight at its turn `phase` (radians, clockwise from the right): a conic
+ * gradient over the ring between the inner and the outer ring, stroked over its lit sector only
+ * (the rest of the turn is transparent).
+ */
+export function paintSweep(ctx: CanvasRenderingContext2D, g: ScopeGeometry, phase: number, color: ArgbColor): void {
+  if (g.reach <= 0 || typeof ctx.createConicGradient !== 'function') return;
+  const sweep = ctx.createConicGradient(phase, g.cx, g.cy);
+  for (const [at, o] of sweepStops) sweep.addColorStop(at, cssColor(withOpacity(color, o)));
   ctx.beginPath();
-  ctx.arc(g.cx, g.cy, (g.inner + g.outer) / 2, 0, 2 * Math.PI);
+  ctx.arc(g.cx, g.cy, (g.inner + g.outer) / 2, phase + 2 * Math.PI * sweepLit, phase + 2 * Math.PI);
   ctx.lineWidth = g.reach;
+  ctx.lineCap = 'butt';
   ctx.strokeStyle = sweep;
   ctx.stroke();
 }

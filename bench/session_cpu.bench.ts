@@ -64,8 +64,10 @@ class Phone {
     if (!r.ok) throw new Error(`${op} failed: ${r.error}`);
     return r;
   }
-  cpuSeconds(): Promise<{ all: number; main: number }> {
-    return treeCpuSeconds(this.p.child.pid!);
+  /** CPU seconds so far, and when they were read (ms). */
+  async cpuSeconds(): Promise<{ all: number; main: number; at: number }> {
+    const cpu = await treeCpuSeconds(this.p.child.pid!);
+    return { ...cpu, at: performance.now() };
   }
 }
 
@@ -77,12 +79,13 @@ async function msPerFrame(phones: readonly Phone[], profiled = false): Promise<{
   if (profiled) await Promise.all(phones.map((p) => p.call('profile')));
   const all: number[][] = phones.map(() => []);
   const main: number[][] = phones.map(() => []);
-  const frames = WINDOW_MS / 20;
   for (let w = 0; w < WINDOWS; w++) {
     const before = await Promise.all(phones.map((p) => p.cpuSeconds()));
     await sleep(WINDOW_MS);
     const after = await Promise.all(phones.map((p) => p.cpuSeconds()));
     phones.forEach((_, i) => {
+      // The frames of the window as it really lasted (a busy machine makes the sleep longer).
+      const frames = (after[i]!.at - before[i]!.at) / 20;
       all[i]!.push(((after[i]!.all - before[i]!.all) * 1000) / frames);
       main[i]!.push(((after[i]!.main - before[i]!.main) * 1000) / frames);
     });

@@ -17,6 +17,8 @@
 //   npx tsx bench/session_cpu.bench.ts
 //       env: SIVOO_BASELINE_DIR=/tmp/old[:/tmp/other]  SIVOO_ROUNDS (1, or 3 with baselines)
 //            SIVOO_SETTLE_MS=1000: how long the talking goes on before its windows
+//            SIVOO_STEADY_MS=20000: the four talking measured again that much later (the code
+//            of a talking phone is still being compiled in its first half minute or so)
 //            SIVOO_TOGETHER=1: each round runs every checkout's five phones at the same time,
 //            each on a namespace bench of its own, so they share the machine's load
 //            SIVOO_PROFILE_DIR=dir: every phone of this checkout writes a V8 CPU profile of each
@@ -41,6 +43,8 @@ const WINDOWS = 5;
 const WORDS = 5;
 /** How long the talking goes on before its windows are measured (SIVOO_SETTLE_MS). */
 const SETTLE_MS = Number(process.env.SIVOO_SETTLE_MS ?? 1000);
+/** With SIVOO_STEADY_MS, the four talking are measured once more after that much more talking. */
+const STEADY_MS = Number(process.env.SIVOO_STEADY_MS ?? 0);
 /** With baselines: run the checkouts' benches at the same time rather than in turn (SIVOO_TOGETHER=1). */
 const TOGETHER = process.env.SIVOO_TOGETHER === '1';
 /** CPU a phone may use per 20 ms frame with four talkers on the channel. */
@@ -152,6 +156,9 @@ interface Figures {
   idleMain: number;
   talker4Main: number;
   listener4Main: number;
+  /** The same four talking, measured again after `STEADY_MS` more (when asked for). */
+  talker4Steady?: number;
+  listener4Steady?: number;
 }
 
 /** The headless phone of a checkout, run on node with that checkout's TypeScript loader and path aliases. */
@@ -201,6 +208,13 @@ async function runOnce(c: Checkout, word: Float64Array, profileDir: string | und
     for (const p of phones.slice(1, 4)) await p.call('talk');
     await sleep(SETTLE_MS);
     const fourRun = await msPerFrame(phones, profiled);
+    // The code a talking phone runs is still being compiled in its first half minute or so: the
+    // same phones once more, later, tell that start-up apart from the steady cost.
+    let steadyRun: { all: number[] } | undefined;
+    if (STEADY_MS > 0) {
+      await sleep(STEADY_MS);
+      steadyRun = await msPerFrame(phones);
+    }
     const one = oneRun.all;
     const four = fourRun.all;
     for (const p of phones.slice(0, 4)) await p.call('quiet');
@@ -215,6 +229,7 @@ async function runOnce(c: Checkout, word: Float64Array, profileDir: string | und
       idleMain: median(quiet.main),
       talker4Main: median(fourRun.main.slice(0, 4)),
       listener4Main: fourRun.main[4]!,
+      ...(steadyRun && { talker4Steady: median(steadyRun.all.slice(0, 4)), listener4Steady: steadyRun.all[4]! }),
     };
     printFigures(c.name, figures);
 
@@ -265,6 +280,9 @@ function printFigures(name: string, x: Figures): void {
   console.log(`  1 talking: talker ${f(x.talker1)} (${r(x.talker1)}), listener ${f(x.listener1)} (${r(x.listener1)})`);
   console.log(`  4 talking: talker ${f(x.talker4)} (${r(x.talker4)}), listener ${f(x.listener4)} (${r(x.listener4)})`);
   console.log(`  main thread (where the app runs): idle ${f(x.idleMain)}, 4 talking: talker ${f(x.talker4Main)}, listener ${f(x.listener4Main)}`);
+  if (x.talker4Steady !== undefined && x.listener4Steady !== undefined) {
+    console.log(`  4 talking, ${STEADY_MS / 1000} s later: talker ${f(x.talker4Steady)} (${r(x.talker4Steady)}), listener ${f(x.listener4Steady)} (${r(x.listener4Steady)})`);
+  }
   // The idle phone's share is the engine's capture and cleaner, which every phone pays.
   const worst = Math.max(x.talker4, x.listener4);
   const verdict = (ms: number): string => (ms <= TARGET_MS_PER_FRAME ? 'met' : 'NOT met');
@@ -310,6 +328,12 @@ async function main(): Promise<void> {
     ['4 talking: listener', (x) => x.listener4],
     ['4 talking: talker over idle', (x) => x.talker4 - x.idle],
     ['4 talking: listener over idle', (x) => x.listener4 - x.idle],
+    ...(STEADY_MS > 0
+      ? ([
+          [`4 talking, ${STEADY_MS / 1000} s later: talker`, (x) => x.talker4Steady!],
+          [`4 talking, ${STEADY_MS / 1000} s later: listener`, (x) => x.listener4Steady!],
+        ] as [string, (x: Figures) => number][])
+      : []),
     ['main thread: idle', (x) => x.idleMain],
     ['main thread: 4 talking, talker', (x) => x.talker4Main],
     ['main thread: 4 talking, listener', (x) => x.listener4Main],

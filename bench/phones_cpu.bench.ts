@@ -14,8 +14,8 @@
 //
 //   npx tsx bench/phones_cpu.bench.ts [idle] [receive] [together]
 //       env: SIVOO_BASELINE_DIR=/tmp/old[:/tmp/other]  SIVOO_ROUNDS=3  SIVOO_WINDOW_MS=8000
-//            SIVOO_PROFILE_DIR=dir: the listener of "receive" writes a V8 CPU profile there
-//            (node --cpu-prof), ended after the talking window
+//            SIVOO_PROFILE_DIR=dir: the listener of "receive" (of "together": this checkout's)
+//            writes a V8 CPU profile there (node --cpu-prof), ended after the last window
 
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
@@ -208,7 +208,9 @@ async function main(): Promise<void> {
           });
           console.log(`together window ${w + 1}: ${cells.join('; ')}`);
         }
+        if (profileDir) await endGently(listeners[0]!);
       },
+      0,
     );
     return out;
   };

@@ -70,11 +70,16 @@ export class VoiceHeaders {
   }
 
   private idOf(bytes: Uint8Array): string {
-    for (const k of this.known) if (k.bytes.length === bytes.length && k.bytes.every((b, i) => b === bytes[i])) return k.id;
+    for (const k of this.known) if (k.bytes.length === bytes.length && sameBytes(k.bytes, bytes)) return k.id;
     const id = utf8Lenient(bytes);
     if (this.known.length < MAX_KNOWN_IDS) this.known.push({ bytes: bytes.slice(), id });
     return id;
   }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 export class VoiceDatagrams implements DatagramPort {

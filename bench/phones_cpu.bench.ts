@@ -14,6 +14,8 @@
 //
 //   npx tsx bench/phones_cpu.bench.ts [idle] [receive] [together]
 //       env: SIVOO_BASELINE_DIR=/tmp/old[:/tmp/other]  SIVOO_ROUNDS=3  SIVOO_WINDOW_MS=8000
+//            SIVOO_TALKERS=8: how many phones talk at once (fewer tell the cost of playing at all
+//            from the cost of each packet)
 //            SIVOO_PROFILE_DIR=dir: the listener of "receive" (of "together": this checkout's)
 //            writes a V8 CPU profile there (node --cpu-prof), ended after the last window
 
@@ -32,7 +34,7 @@ const RATE = 48000;
 const WINDOW_MS = Number(process.env.SIVOO_WINDOW_MS ?? 8000);
 const ROUNDS = Number(process.env.SIVOO_ROUNDS ?? 3);
 const IDLE_PHONES = 16;
-const TALKERS = 8;
+const TALKERS = Number(process.env.SIVOO_TALKERS ?? 8);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 class Phone {
@@ -217,7 +219,7 @@ async function main(): Promise<void> {
   if (want('together')) {
     const t = await togetherOf();
     const n = t.get('new')!;
-    console.log(`\ntogether, medians over ${ROUNDS} window pairs (${WINDOW_MS} ms windows), 8 talkers:`);
+    console.log(`\ntogether, medians over ${ROUNDS} window pairs (${WINDOW_MS} ms windows), ${TALKERS} talkers:`);
     for (const c of checkouts) {
       const f = t.get(c.name)!;
       const ratio = (xs: number[], ys: number[]) => median(xs.map((x, i) => x / ys[i]!)).toFixed(2);

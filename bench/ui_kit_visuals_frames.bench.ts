@@ -9,7 +9,10 @@
 // thread's. The baseline, run in the same browser, is a requestAnimationFrame loop that changes
 // one pixel.
 // Run: npx tsx bench/ui_kit_visuals_frames.bench.ts (BENCH_ONLY=<part of a case name> runs that case
-// beside the baseline; BENCH_DEBUG=1 prints where the main thread spent its time).
+// beside the baseline; BENCH_DEBUG=1 prints where the main thread spent its time). With
+// SIVOO_BASELINE_DIR=<another checkout> each case also runs on that checkout's gallery, old and new
+// alternating in the same browser for BENCH_ROUNDS rounds (3 unless set), and the medians of the
+// rounds are shown with the ratio new ÷ old.
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -18,8 +21,8 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { chromiumArgs, chromiumPath } from '../fixtures/chromium';
 import { startHostServer } from '../host/server';
-import { pathAliases } from '../scripts/path_aliases';
-import { median } from './baseline';
+import { pathAliases, type PathAlias } from '../scripts/path_aliases';
+import { baselineModule, median } from './baseline';
 
 interface TraceEvent {
   name: string;
@@ -88,18 +91,40 @@ async function measure(browser: Browser, url: string, drive?: string): Promise<F
   };
 }
 
-async function main(): Promise<void> {
+async function buildGallery(repo: string, aliases: PathAlias[]): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'sivoo-visuals-bench-'));
   await build({
-    root: resolve('e2e/fixtures/kit_gallery'),
+    root: resolve(repo, 'e2e/fixtures/kit_gallery'),
     configFile: false,
     logLevel: 'error',
     plugins: [react()],
-    resolve: { alias: pathAliases() },
-    publicDir: resolve('public'),
+    resolve: { alias: aliases },
+    publicDir: resolve(repo, 'public'),
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
-  const server = await startHostServer({ distDir: outDir });
+  return outDir;
+}
+
+function line(name: string, r: Figures, base: Figures | undefined): string {
+  return (
+    `${name.padEnd(44)} ${r.fps.toFixed(1).padStart(5)} frames/s delivered (page compositor ${r.pageFps.toFixed(1)})   main thread ${r.mainMs.toFixed(2)} ms/frame (median)   longest task ${r.longestTaskMs.toFixed(1)} ms   workers ${r.workerMs.toFixed(2)} ms/frame (mean)` +
+    (!base || r === base ? '' : `   main ×${(r.mainMs / Math.max(base.mainMs, 0.001)).toFixed(2)} of baseline, frames ×${(r.fps / base.fps).toFixed(2)}`)
+  );
+}
+
+/** Each figure's median over rounds. */
+function medianFigures(rounds: Figures[]): Figures {
+  const of = (key: keyof Figures) => median(rounds.map((r) => r[key]));
+  return { fps: of('fps'), mainMs: of('mainMs'), longestTaskMs: of('longestTaskMs'), workerMs: of('workerMs'), pageFps: of('pageFps') };
+}
+
+async function main(): Promise<void> {
+  const baselineDir = process.env.SIVOO_BASELINE_DIR;
+  const oldAliases = (await baselineModule<typeof import('../scripts/path_aliases')>('scripts/path_aliases.ts'))?.pathAliases();
+  const builds: [label: string, dir: string][] = [['new', await buildGallery('.', pathAliases())]];
+  if (baselineDir && oldAliases) builds.push(['old', await buildGallery(baselineDir, oldAliases)]);
+  const servers = await Promise.all(builds.map(([, distDir]) => startHostServer({ distDir })));
+  const url = (label: string) => servers[builds.findIndex(([l]) => l === label)]!.url;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
   try {
     const start = 'gallery.start()';
@@ -125,19 +150,42 @@ async function main(): Promise<void> {
       ['loop: home-screen widget', browser, 'c=loops&loop=widget&twin=dark', start],
     ];
     const cases = only ? [all[0]!, ...all.filter(([n]) => n.includes(only))] : all;
-    let base: Figures | undefined;
-    for (const [name, b, query, drive] of cases) {
-      const r = await measure(b, `${server.url}?${query}`, drive);
-      base ??= r;
-      console.log(
-        `${name.padEnd(44)} ${r.fps.toFixed(1).padStart(5)} frames/s delivered (page compositor ${r.pageFps.toFixed(1)})   main thread ${r.mainMs.toFixed(2)} ms/frame (median)   longest task ${r.longestTaskMs.toFixed(1)} ms   workers ${r.workerMs.toFixed(2)} ms/frame (mean)` +
-          (r === base ? '' : `   main ×${(r.mainMs / Math.max(base.mainMs, 0.001)).toFixed(2)} of baseline, frames ×${(r.fps / base.fps).toFixed(2)}`),
-      );
+    if (builds.length === 1) {
+      let base: Figures | undefined;
+      for (const [name, b, query, drive] of cases) {
+        const r = await measure(b, `${url('new')}?${query}`, drive);
+        base ??= r;
+        console.log(line(name, r, base));
+      }
+      return;
+    }
+    // Old and new alternate case by case, the order swapped every round, each round with its own baseline.
+    const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+    const figures = new Map<string, Figures[]>();
+    const keep = (key: string, r: Figures) => figures.set(key, [...(figures.get(key) ?? []), r]);
+    for (let round = 0; round < rounds; round++) {
+      const [[baseName, , baseQuery, baseDrive], ...rest] = cases;
+      keep(baseName!, await measure(browser, `${url('new')}?${baseQuery}`, baseDrive));
+      for (const [name, b, query, drive] of rest) {
+        for (const label of round % 2 ? ['new', 'old'] : ['old', 'new']) {
+          const r = await measure(b, `${url(label)}?${query}`, drive);
+          keep(`${name} [${label}]`, r);
+          console.log(`round ${round + 1}: ${line(`${name} [${label}]`, r, undefined)}`);
+        }
+      }
+    }
+    const base = medianFigures(figures.get(cases[0]![0])!);
+    console.log(`medians of ${rounds} rounds:`);
+    console.log(line(cases[0]![0], base, base));
+    for (const [name] of cases.slice(1)) {
+      const [old, now] = ['old', 'new'].map((label) => medianFigures(figures.get(`${name} [${label}]`)!));
+      console.log(line(`${name} [old]`, old!, base));
+      console.log(line(`${name} [new]`, now!, base) + `   main new ÷ old ${(now!.mainMs / Math.max(old!.mainMs, 0.001)).toFixed(2)}`);
     }
   } finally {
     await browser.close();
-    await server.close();
-    await rm(outDir, { recursive: true, force: true });
+    await Promise.all(servers.map((server) => server.close()));
+    await Promise.all(builds.map(([, dir]) => rm(dir, { recursive: true, force: true })));
   }
 }
 

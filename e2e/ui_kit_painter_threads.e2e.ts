@@ -66,3 +66,33 @@ for (const [name, visual] of cases)
       expect(threads[0]!.length).toBeGreaterThan(0);
       expect(threads).toEqual(page);
     });
+
+// Reading a canvas's pixels must leave the canvas as it was: one given a context by the reader
+// could no longer be handed to an OffscreenCanvas when its painter mounts.
+const reads: readonly [name: string, kind: 'fresh' | 'page' | 'offscreen'][] = [
+  ['a canvas not painted yet reads empty and can still be handed over', 'fresh'],
+  ['a canvas painted on the page reads as its context does', 'page'],
+  ['a canvas handed to an OffscreenCanvas on the page reads as the offscreen does', 'offscreen'],
+];
+for (const [name, kind] of reads)
+  test(`reading pixels: ${name}`, async ({ page }) => {
+    await openGallery(page, server, 'c=loops');
+    const [read, expected] = await page.evaluate(async (k) => {
+      const read = (window as unknown as { readCanvasPixels: ReadCanvasPixels }).readCanvasPixels;
+      const c = document.body.appendChild(document.createElement('canvas'));
+      c.width = 3;
+      c.height = 2;
+      if (k === 'fresh') {
+        const image = await read(c);
+        c.transferControlToOffscreen();
+        return [[...image.data], new Array<number>(24).fill(0)];
+      }
+      const ctx = k === 'page' ? c.getContext('2d')! : c.transferControlToOffscreen().getContext('2d')!;
+      ctx.fillStyle = 'rgba(200, 40, 10, 0.5)';
+      ctx.fillRect(1, 0, 2, 1);
+      // An offscreen painting reaches the element with the next frames.
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return [[...(await read(c)).data], [...ctx.getImageData(0, 0, 3, 2).data]];
+    }, kind);
+    expect(read).toEqual(expected);
+  });

@@ -38,11 +38,20 @@ export async function startKitGallery(): Promise<GalleryServer> {
 
 /**
  * Gives the page `readCanvasPixels(canvas)`: a canvas's pixels, also of one painted on a painter
- * thread (which answers the "readpixels" event once the frames asked for are painted).
+ * thread (which answers the "readpixels" event once the frames asked for are painted). Any other
+ * canvas is copied onto a scratch canvas: asking it for a context would give it one, and a canvas
+ * with a context can no longer hand its control to an OffscreenCanvas (its painter's effect would
+ * then throw and take the page's React tree down).
  */
 const canvasReader = `window.readCanvasPixels = (canvas) => new Promise((resolve) => {
   const event = new CustomEvent('readpixels', { cancelable: true, detail: { reply: resolve } });
-  if (canvas.dispatchEvent(event)) resolve(canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height));
+  if (!canvas.dispatchEvent(event)) return;
+  const copy = document.createElement('canvas');
+  copy.width = canvas.width;
+  copy.height = canvas.height;
+  const ctx = copy.getContext('2d', { willReadFrequently: true });
+  ctx.drawImage(canvas, 0, 0);
+  resolve(ctx.getImageData(0, 0, copy.width, copy.height));
 });`;
 
 /** In the page (after `openGallery`): the pixels of a canvas, however it is painted. */

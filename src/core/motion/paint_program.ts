@@ -1,6 +1,6 @@
 // A canvas drawing that can run on the page or on a painter thread: a pure function of the
-// canvas's logical size, a frame value (a loop time, seconds since start …), plain inputs that
-// can be posted to a worker, and pictures loaded by name.
+// canvas's logical size, a frame value (a loop time, seconds since start … or a small plain-data
+// record of what moved), plain inputs that can be posted to a worker, and pictures loaded by name.
 
 export interface PaintSize {
   readonly width: number;
@@ -14,7 +14,7 @@ export type PaintPictures = Readonly<Record<string, CanvasImageSource | undefine
  * Draws one frame in logical pixels onto a cleared canvas. It must depend on nothing but its
  * arguments: on a painter thread it is the worker's copy of the function that runs.
  */
-export type PaintProgram<I> = (ctx: CanvasRenderingContext2D, size: PaintSize, frame: number, inputs: I, pictures: PaintPictures) => void;
+export type PaintProgram<I, F = number> = (ctx: CanvasRenderingContext2D, size: PaintSize, frame: F, inputs: I, pictures: PaintPictures) => void;
 
 /** Canvas pixels for a logical size at a pixel ratio: at least one pixel a side. */
 export function pixelSize(size: PaintSize, ratio: number): { readonly width: number; readonly height: number } {

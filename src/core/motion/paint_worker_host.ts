@@ -36,17 +36,17 @@ type Surface = { width: number; height: number; getContext(kind: '2d'): unknown 
 export class PaintWorkerHost {
   private canvas: Surface | undefined;
   private ctx: CanvasRenderingContext2D | undefined;
-  private program: PaintProgram<unknown> | undefined;
+  private program: PaintProgram<unknown, unknown> | undefined;
   private size: PaintSize | undefined;
   private inputs: unknown = undefined;
   private pictures: PaintPictures = {};
-  private frame: number | undefined;
+  private frame: { readonly value: unknown } | undefined;
   private readonly loaded = new Map<string, Promise<CanvasImageSource | undefined>>();
   private readonly levels = new Map<unknown, PictureLevels>();
   private queue: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly programs: Readonly<Record<string, PaintProgram<never>>>,
+    private readonly programs: Readonly<Record<string, PaintProgram<never, never>>>,
     private readonly reply: (message: PainterReply) => void,
     private readonly loadPicture: PictureLoader = fetchPicture,
     private readonly nextFrame: FrameGate = () => Promise.resolve(),
@@ -67,7 +67,7 @@ export class PaintWorkerHost {
         case 'attach': {
           const program = this.programs[request.program];
           if (!program) throw new Error(`no paint program "${request.program}"`);
-          this.program = program as PaintProgram<unknown>;
+          this.program = program as PaintProgram<unknown, unknown>;
           this.canvas = request.canvas as unknown as Surface;
           this.ctx = this.canvas.getContext('2d') as CanvasRenderingContext2D;
           drawFromLevels(this.ctx, (image) => this.levels.get(image));
@@ -87,7 +87,7 @@ export class PaintWorkerHost {
         case 'frame':
           // Painted in the thread's own animation frame, its pixels reach the display in step.
           await this.nextFrame();
-          this.frame = request.frame;
+          this.frame = { value: request.frame };
           this.paint();
           this.reply({ kind: 'painted' });
           return;
@@ -120,14 +120,14 @@ export class PaintWorkerHost {
 
   private paint(): void {
     const { canvas, ctx, program, size, frame } = this;
-    if (!canvas || !ctx || !program || !size || frame === undefined) return;
+    if (!canvas || !ctx || !program || !size || !frame) return;
     beginFrame(ctx, canvas, size);
-    program(ctx, size, frame, this.inputs, this.pictures);
+    program(ctx, size, frame.value, this.inputs, this.pictures);
   }
 }
 
 /** Serves the programs on this worker: the entry of a painter thread calls it once. */
-export function servePaintPrograms(programs: Readonly<Record<string, PaintProgram<never>>>, scope: PainterHostScope = self as unknown as PainterHostScope): void {
+export function servePaintPrograms(programs: Readonly<Record<string, PaintProgram<never, never>>>, scope: PainterHostScope = self as unknown as PainterHostScope): void {
   const raf = scope.requestAnimationFrame?.bind(scope);
   const host = new PaintWorkerHost(
     programs,

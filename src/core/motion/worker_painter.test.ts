@@ -5,14 +5,14 @@ import { WorkerPainter, type PainterThread } from './worker_painter';
 import type { PainterReply, PainterRequest } from './worker_painter_protocol';
 
 interface Painted {
-  frame: number;
+  frame: unknown;
   inputs: unknown;
   pictures: string[];
   pixels: [number, number];
 }
 
 /** A page painter and a worker host joined by a message queue that delivers on later turns, as threads do. */
-function pair(options: { program?: PaintProgram<unknown>; loadPicture?: PictureLoader } = {}) {
+function pair(options: { program?: PaintProgram<unknown, unknown>; loadPicture?: PictureLoader } = {}) {
   const painted: Painted[] = [];
   const failures: string[] = [];
   const canvas = {
@@ -27,7 +27,7 @@ function pair(options: { program?: PaintProgram<unknown>; loadPicture?: PictureL
     // The pixels stand for the last frame painted.
     getImageData: () => ({ width: canvas.width, height: canvas.height, data: painted.at(-1) ?? null }),
   };
-  const record: PaintProgram<unknown> = (_c, _s, frame, inputs, pictures) =>
+  const record: PaintProgram<unknown, unknown> = (_c, _s, frame, inputs, pictures) =>
     void painted.push({ frame, inputs, pictures: Object.keys(pictures).filter((k) => pictures[k]), pixels: [canvas.width, canvas.height] });
   const later = (run: () => void): void => void setTimeout(run, 0);
   let toPage: ((event: MessageEvent<PainterReply>) => void) | null = null;
@@ -62,11 +62,38 @@ describe('a canvas painted on its own thread', () => {
     expect(painted.map((p) => p.frame)).toEqual([0.1, 0.4, 0.5]);
   });
 
+  it.each([
+    ['zero and other numbers', [0, 0.1, 0, 0.2], [0, 0.2]],
+    ['plain records', [{ mean: 0, levels: [0, 0] }, { mean: 0.1, levels: [1, 0] }, { mean: 0.3, levels: [1, 1] }], [{ mean: 0, levels: [0, 0] }, { mean: 0.3, levels: [1, 1] }]],
+    ['falsy values after a record', [{ mean: 1 }, null, 0], [{ mean: 1 }, 0]],
+  ])('frame values of any plain kind collapse alike: %s', async (_, asked: unknown[], expected: unknown[]) => {
+    const { painter, painted } = pair();
+    for (const f of asked) painter.paint(f);
+    await settle();
+    expect(painted.map((p) => p.frame)).toEqual(expected);
+  });
+
   it('reads the pixels of the newest frame asked for before the read', async () => {
     const { painter } = pair();
     for (const f of [0.1, 0.2, 0.3]) painter.paint(f);
     const image = (await painter.readPixels()) as unknown as { data: Painted };
     expect(image.data.frame).toBe(0.3);
+  });
+
+  it('answers reads while frames keep coming, each with a frame asked for before it or later', async () => {
+    const { painter } = pair();
+    let f = 1;
+    painter.paint(f);
+    const stream = setInterval(() => painter.paint(++f), 0);
+    try {
+      for (let k = 0; k < 3; k++) {
+        const before = f;
+        const image = (await painter.readPixels()) as unknown as { data: Painted };
+        expect(image.data.frame).toBeGreaterThanOrEqual(before);
+      }
+    } finally {
+      clearInterval(stream);
+    }
   });
 
   it('paints the last frame again at a new size and with new inputs', async () => {

@@ -20,8 +20,8 @@ export function canPaintOffThread(view: (Window & typeof globalThis) | null | un
 
 export class WorkerPainter {
   private inFlight = false;
-  private pending: number | undefined;
-  /** Readers waiting for the frames in flight to be painted, and readers already asked for. */
+  private pending: { readonly frame: unknown } | undefined;
+  /** Readers waiting for the frame pending to be sent, and readers already asked for. */
   private readonly waiting: ((image: ImageData) => void)[] = [];
   private readonly asked: ((image: ImageData) => void)[] = [];
   private disposed = false;
@@ -45,14 +45,15 @@ export class WorkerPainter {
   }
 
   /** Paints the frame now, or as soon as the one in flight is done (unless a newer one comes first). */
-  paint(frame: number): void {
+  paint(frame: unknown): void {
     if (this.disposed) return;
     if (this.inFlight) {
-      this.pending = frame;
+      this.pending = { frame };
       return;
     }
     this.inFlight = true;
     this.send({ kind: 'frame', frame });
+    this.askReaders();
   }
 
   /** The canvas's pixels once every frame asked for so far is painted. */
@@ -83,12 +84,12 @@ export class WorkerPainter {
     this.inFlight = false;
     const next = this.pending;
     this.pending = undefined;
-    if (next !== undefined) this.paint(next);
-    else this.askReaders();
+    if (next) this.paint(next.frame);
   }
 
+  /** The thread answers a read after every frame sent before it: only a frame not sent yet holds readers back. */
   private askReaders(): void {
-    if (this.inFlight) return;
+    if (this.pending) return;
     for (const reader of this.waiting.splice(0)) {
       this.asked.push(reader);
       this.send({ kind: 'read' });

@@ -10,7 +10,8 @@ export type PainterRequest =
   | { readonly kind: 'size'; readonly size: PaintSize; readonly pixelWidth: number; readonly pixelHeight: number }
   /** The program's inputs and picture addresses (absolute); later frames wait for the pictures. */
   | { readonly kind: 'inputs'; readonly inputs: unknown; readonly pictures: Readonly<Record<string, string>> }
-  | { readonly kind: 'frame'; readonly frame: number }
+  /** A frame value: a number or plain data (structured-cloned). */
+  | { readonly kind: 'frame'; readonly frame: unknown }
   /** The canvas's pixels as they stand after everything sent before. */
   | { readonly kind: 'read' };
 

@@ -18,15 +18,16 @@ export interface PainterWorker {
   readonly program: string;
 }
 
-export interface WorkerCanvasProps<I> {
-  readonly program: PaintProgram<I>;
+export interface WorkerCanvasProps<I, F = number> {
+  readonly program: PaintProgram<I, F>;
   readonly worker: PainterWorker;
   /** Plain data (posted to the worker): a new value repaints. */
   readonly inputs: I;
   /** Picture files by name, loaded once. */
   readonly pictures?: Readonly<Record<string, string>>;
   readonly repaint: Listenable;
-  readonly frame: () => number;
+  /** The frame value: a number or plain data (posted as it stands when read). */
+  readonly frame: () => F;
   readonly width: number;
   readonly height: number;
   /** The share of the device-pixel ratio to paint at (1 unless asked). */
@@ -36,7 +37,7 @@ export interface WorkerCanvasProps<I> {
   readonly testId?: string;
 }
 
-export function WorkerCanvas<I>(props: WorkerCanvasProps<I>) {
+export function WorkerCanvas<I, F = number>(props: WorkerCanvasProps<I, F>) {
   const [offThread] = useState(() => canPaintOffThread(typeof window === 'undefined' ? undefined : window));
   return offThread ? <OffThreadCanvas {...props} /> : <PageCanvas {...props} />;
 }
@@ -62,7 +63,7 @@ function useDevicePixelRatio(host: React.RefObject<HTMLElement | null>): number 
   return ratio;
 }
 
-function OffThreadCanvas<I>(props: WorkerCanvasProps<I>) {
+function OffThreadCanvas<I, F>(props: WorkerCanvasProps<I, F>) {
   const host = useRef<HTMLDivElement>(null);
   const frame = useRef(props.frame);
   frame.current = props.frame;
@@ -143,7 +144,7 @@ function usePictures(files: Readonly<Record<string, string>> | undefined, host: 
   return loaded;
 }
 
-function PageCanvas<I>(props: WorkerCanvasProps<I>) {
+function PageCanvas<I, F>(props: WorkerCanvasProps<I, F>) {
   const host = useRef<HTMLDivElement>(null);
   const pictures = usePictures(props.pictures, host);
   const { program, inputs, frame } = props;

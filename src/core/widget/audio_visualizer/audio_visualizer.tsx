@@ -1,17 +1,23 @@
 // The audio scope of the channel screen: fed with the samples of each audio frame, it redraws
 // every display frame from its model, through a repaint counter, never through a React render.
-// Its parts sit on layers of their own (see the painter), the highlight turned by the compositor;
-// the highlight and the glow, painted once, go through offscreen surfaces (see CanvasPainter).
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+// The highlight and the glow, painted once, go through offscreen surfaces (see CanvasPainter),
+// the highlight turned by the compositor; the moving layer is painted on a painter thread from a
+// snapshot of the model posted each display frame (see WorkerCanvas).
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Listenable } from '../../motion/listenable';
 import type { ArgbColor } from '../../theme/argb_color';
 import { CanvasPainter, type PaintSize } from '../canvas_painter';
 import { useFrameTicker } from '../ui_kit_scope';
 import { useElementSize, useListenableEffect } from '../use_animation';
 import { ScopeModel, scopeSegments } from './scope_model';
-import { ScopeBars } from './scope_bars';
-import { ScopeHalo } from './scope_halo';
 import { paintGlow, paintSweep } from './scope_painter';
+import { scopeProgram, scopeProgramName, type ScopeFrame } from './scope_program';
+import { WorkerCanvas, type PainterWorker } from '../worker_canvas';
+
+const scopeWorker: PainterWorker = {
+  create: () => new Worker(new URL('./scope_paint_worker.ts', import.meta.url), { type: 'module' }),
+  program: scopeProgramName,
+};
 
 /** Tells the painter that the model moved on. */
 class RepaintCounter implements Listenable {
@@ -48,7 +54,7 @@ interface ScopeLayersProps {
   readonly height: number;
 }
 
-/** The four stacked layers; a new frame of samples does not render them again. */
+/** The three stacked layers; a new frame of samples does not render them again. */
 const ScopeLayers = memo(function ScopeLayers({ model, repaint, color, width, height }: ScopeLayersProps) {
   const sweep = useRef<HTMLDivElement>(null);
   useListenableEffect(repaint, () => {
@@ -56,14 +62,16 @@ const ScopeLayers = memo(function ScopeLayers({ model, repaint, color, width, he
   });
   const paintSweepLayer = useCallback((ctx: CanvasRenderingContext2D, s: PaintSize) => paintSweep(ctx, s, scopeSegments, color), [color]);
   const paintGlowLayer = useCallback((ctx: CanvasRenderingContext2D, s: PaintSize) => paintGlow(ctx, s, scopeSegments, color), [color]);
+  const inputs = useMemo(() => ({ color }), [color]);
+  // A copy: a frame waiting for the painter thread must not see the model move on.
+  const frame = useCallback((): ScopeFrame => ({ levels: model.levels.slice(), mean: model.mean, barPhase: model.barPhase }), [model]);
   return (
     <>
-      <ScopeHalo model={model} color={color} repaint={repaint} width={width} height={height} style={layer} />
       <div ref={sweep} style={{ ...layer, width, height, willChange: 'transform' }}>
         <CanvasPainter width={width} height={height} inputs={[color]} offscreen paint={paintSweepLayer} />
       </div>
       <CanvasPainter width={width} height={height} inputs={[color]} offscreen style={layer} paint={paintGlowLayer} />
-      <ScopeBars model={model} color={color} repaint={repaint} width={width} height={height} style={layer} />
+      <WorkerCanvas program={scopeProgram} worker={scopeWorker} inputs={inputs} repaint={repaint} frame={frame} width={width} height={height} style={layer} />
     </>
   );
 });

@@ -1,16 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { barsPath, haloShape, scopeGeometry } from './scope_painter';
+import { forEachBar, haloShape, scopeGeometry } from './scope_painter';
 
 const g = scopeGeometry({ width: 300, height: 300 }, 64)!;
 
-/** The bars of a path as [start radius, end radius, angle] from the centre. */
-function bars(d: string): [number, number, number][] {
-  const nums = d.match(/-?\d+(\.\d+)?/g)!.map(Number);
+/** The bars as [start radius, end radius, angle] from the centre. */
+function bars(levels: ArrayLike<number>, phase: number): [number, number, number][] {
   const out: [number, number, number][] = [];
-  for (let k = 0; k < nums.length; k += 4) {
-    const [x0, y0, x1, y1] = nums.slice(k, k + 4).map((v, i) => v - (i % 2 ? g.cy : g.cx)) as [number, number, number, number];
-    out.push([Math.hypot(x0, y0), Math.hypot(x1, y1), Math.atan2(y0, x0)]);
-  }
+  forEachBar(g, levels, phase, (x0, y0, x1, y1) => out.push([Math.hypot(x0 - g.cx, y0 - g.cy), Math.hypot(x1 - g.cx, y1 - g.cy), Math.atan2(y0 - g.cy, x0 - g.cx)]));
   return out;
 }
 
@@ -22,7 +18,7 @@ describe('audio scope drawing', () => {
     ['full, turned', new Float64Array(64).fill(1), 0.7],
     ['a ramp', ramp, 0.3],
   ])('%s: 64 bars out of the inner ring, a stub of 1 to 2.8 px when silent, reaching the outer ring when full', (_, levels, phase) => {
-    const drawn = bars(barsPath(g, levels, phase));
+    const drawn = bars(levels, phase);
     expect(drawn).toHaveLength(64);
     drawn.forEach(([from, to, angle], i) => {
       expect(from).toBeCloseTo(g.inner + g.barWidth / 2, 1);

@@ -1,12 +1,10 @@
 // Paints the audio scope: a halo that swells with the mean level, the outer ring with its twelve
 // ticks, a faint turning highlight, the inner glow and ring, and the 64 bars standing out of the
-// inner ring, mirrored about the vertical axis. The parts sit on layers of their own: the
+// inner ring, mirrored about the vertical axis. The parts sit on two kinds of layer: the
 // highlight and the glow are canvases painted only for another size or colour (the highlight's
-// layer is turned per frame), the soft halo a canvas at a fraction of the resolution, and the
-// rings, ticks and bars vector shapes whose strokes and path are rewritten per frame (the browser
-// rasterises them off the main thread, where a full-resolution canvas would be drawn on it).
-// Stacked halo, highlight, glow, rest, they show what one canvas painted in the scope's order
-// would (the rings and ticks, painted before the highlight there, never overlap it).
+// layer is turned per frame), and the halo, rings, ticks and bars are painted every frame on a
+// painter thread (see scope_program.ts). Every part is the scope's one colour at some opacity,
+// and such layers show the same stacked in any order, so the moving layer may lie on top.
 import { cssColor, withOpacity, type ArgbColor } from '../../theme/argb_color';
 
 /** Standard normal distribution function (Abramowitz–Stegun 7.1.26 through erf). */
@@ -55,9 +53,6 @@ export function haloShape(g: ScopeGeometry, m: number, color: ArgbColor): { oute
   return { outer, stops };
 }
 
-/** The number of stops `haloShape` gives. */
-export const haloStopCount = haloSteps.length + 1;
-
 /** The faint wedge of the sweep at turn 0 (its layer is turned by the sweep phase). */
 export function paintSweep(ctx: CanvasRenderingContext2D, size: { width: number; height: number }, count: number, color: ArgbColor): void {
   const g = scopeGeometry(size, count);
@@ -99,31 +94,26 @@ export function ringStrokes(m: number, color: ArgbColor): { outer: string; ticks
   };
 }
 
-const fixed = (v: number): string => v.toFixed(2);
-
-/** The twelve ticks outside the outer ring (angle 0 points right, angles grow clockwise), as a path. */
-export function ticksPath(g: ScopeGeometry): string {
+/** Each of the twelve ticks outside the outer ring (angle 0 points right, angles grow clockwise). */
+export function forEachTick(g: ScopeGeometry, line: (x0: number, y0: number, x1: number, y1: number) => void): void {
   const { cx, cy, outer } = g;
-  let d = '';
   for (let k = 0; k < 12; k++) {
     const a = (k * Math.PI) / 6;
     const to = outer + (k % 3 === 0 ? 9 : 5);
-    d += `M${fixed(cx + Math.cos(a) * (outer + 3))} ${fixed(cy + Math.sin(a) * (outer + 3))}L${fixed(cx + Math.cos(a) * to)} ${fixed(cy + Math.sin(a) * to)}`;
+    line(cx + Math.cos(a) * (outer + 3), cy + Math.sin(a) * (outer + 3), cx + Math.cos(a) * to, cy + Math.sin(a) * to);
   }
-  return d;
 }
 
 /**
- * The 64 bars standing out of the inner ring as one path of strokes: mirrored about the vertical
- * axis (bar i and bar count − i show the same level), turned by the bar phase, and rippled so that
- * a silent bar keeps a stub of 1 to 2.8 px.
+ * Each of the 64 bars standing out of the inner ring, as a stroke from its foot outwards:
+ * mirrored about the vertical axis (bar i and bar count − i show the same level), turned by the
+ * bar phase, and rippled so that a silent bar keeps a stub of 1 to 2.8 px.
  */
-export function barsPath(g: ScopeGeometry, levels: ArrayLike<number>, phase: number): string {
+export function forEachBar(g: ScopeGeometry, levels: ArrayLike<number>, phase: number, line: (x0: number, y0: number, x1: number, y1: number) => void): void {
   const count = levels.length;
   const { cx, cy, barWidth, reach } = g;
   const base = g.inner + barWidth / 2;
   const half = Math.floor(count / 2);
-  let d = '';
   for (let i = 0; i < count; i++) {
     const w = i <= half ? i : count - i;
     const level = levels[Math.min(2 * w, count - 1)]!;
@@ -132,9 +122,8 @@ export function barsPath(g: ScopeGeometry, levels: ArrayLike<number>, phase: num
     const length = (0.5 * wobble + 0.5) * 1.8 * (1 - level) + 1 + level * reach;
     const cos = Math.cos(angle);
     const sin = Math.sin(angle);
-    d += `M${fixed(cx + cos * base)} ${fixed(cy + sin * base)}L${fixed(cx + cos * (base + length))} ${fixed(cy + sin * (base + length))}`;
+    line(cx + cos * base, cy + sin * base, cx + cos * (base + length), cy + sin * (base + length));
   }
-  return d;
 }
 
 /** The bars' gradient stops over the circle of the outer ring: they brighten outwards. */

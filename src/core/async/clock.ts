@@ -4,7 +4,7 @@
 // Periodic timers keep absolute deadlines and skip the ticks they missed (see deadlines.ts).
 
 import { UncaughtErrors } from '../error/uncaught_errors';
-import { checkPeriod, nextDeadline, tickAt } from './deadlines';
+import { checkPeriod, nextDeadline, tickAt, timeoutDeadline } from './deadlines';
 import type { Disposable } from './disposable';
 
 export interface Clock {
@@ -39,8 +39,9 @@ export interface Scheduler {
   /** Runs `callback` every `periodMs`, first after one period, on absolute deadlines. */
   setPeriodic(callback: (tick: number) => void, periodMs: number): Timer;
   /**
-   * For a scheduler whose timers may wait for an outside pulse: when it last ran its due timers
-   * (monotonic ms). Deadlines after it have not fired yet, even if they lie in the past.
+   * How far the scheduler has run its timers (monotonic ms): deadlines after it have not fired
+   * yet, even if they lie in the past (timers that wait for an outside pulse, or a busy event
+   * loop). Absent: every deadline up to now has fired.
    */
   readonly lastRunMs?: number;
   /** How late a periodic tick may be and still fire the ticks it missed one after another (0 when absent). */
@@ -110,36 +111,53 @@ function runReporting(callback: (tick: number) => void, tick: number): void {
   }
 }
 
-/** Schedules on the runtime's timers, with deadlines on the monotonic clock. */
+/**
+ * Schedules on the runtime's timers, with deadlines on the monotonic clock. The runtime fires due
+ * timers in deadline order, so while one of them is overdue (the event loop is busy) no deadline
+ * after it has fired: `lastRunMs` is the earliest overdue deadline, or now.
+ */
 export class SystemScheduler implements Scheduler {
+  /** The deadline of every armed timer. */
+  private readonly armed = new Set<{ due: number }>();
+
   constructor(private readonly clock: Clock = new SystemClock()) {}
 
+  get lastRunMs(): number {
+    let seen = this.clock.monotonicMs();
+    for (const timer of this.armed) if (timer.due < seen) seen = timer.due;
+    return seen;
+  }
+
   setTimeout(callback: () => void, delayMs: number): Timer {
-    let active = true;
+    const armed = { due: timeoutDeadline(this.clock.monotonicMs(), delayMs) };
+    this.armed.add(armed);
     const handle = globalThis.setTimeout(() => {
-      active = false;
+      this.armed.delete(armed);
       runReporting(callback, 0);
     }, Math.max(0, delayMs));
     return timerHandle(
       () => {
-        active = false;
+        this.armed.delete(armed);
         globalThis.clearTimeout(handle);
       },
-      () => active,
+      () => this.armed.has(armed),
     );
   }
 
   setPeriodic(callback: (tick: number) => void, periodMs: number): Timer {
     checkPeriod(periodMs);
     const start = this.clock.monotonicMs();
+    const armed = { due: start };
     let tick = 0;
     let active = true;
     let handle: ReturnType<typeof globalThis.setTimeout> | undefined;
     const arm = (): void => {
-      const due = nextDeadline(start, periodMs, tick);
-      handle = globalThis.setTimeout(fire, Math.max(0, due - this.clock.monotonicMs()));
+      armed.due = nextDeadline(start, periodMs, tick);
+      this.armed.add(armed);
+      handle = globalThis.setTimeout(fire, Math.max(0, armed.due - this.clock.monotonicMs()));
     };
     const fire = (): void => {
+      this.armed.delete(armed);
       if (!active) return;
       tick = tickAt(start, periodMs, tick, this.clock.monotonicMs());
       // A tick that throws is reported; the timer keeps its deadlines.
@@ -150,6 +168,7 @@ export class SystemScheduler implements Scheduler {
     return timerHandle(
       () => {
         active = false;
+        this.armed.delete(armed);
         if (handle !== undefined) globalThis.clearTimeout(handle);
       },
       () => active,

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UncaughtErrors } from '../error/uncaught_errors';
 import { SystemScheduler } from './clock';
 import { tickAt } from './deadlines';
+import { FakeClock } from '@platform/fake/fake_clock';
 
 // Period 10 from start 0: tick k is due at 10·k.
 describe('tickAt, the late-tick policy shared by the schedulers', () => {
@@ -41,5 +42,29 @@ describe('a system timer whose callback throws', () => {
     handler.dispose();
     expect(ticks).toEqual(expected);
     expect(errors.map((e) => (e as Error).message)).toEqual(periodic ? ['tick 1 failed'] : ['tick 0 failed']);
+  });
+});
+
+describe('how far the system scheduler has run its timers', () => {
+  afterEach(() => vi.useRealTimers());
+
+  // The clock says 40 ms have gone by, but the event loop has fired nothing (it was busy).
+  it.each<[string, (s: SystemScheduler) => void, number]>([
+    ['nothing armed: up to now', () => {}, 40],
+    ['a timer not due yet: up to now', (s) => void s.setTimeout(() => {}, 50), 40],
+    ['an overdue timer: up to its deadline', (s) => void s.setTimeout(() => {}, 15), 15],
+    ['the earliest of several overdue ones', (s) => (s.setTimeout(() => {}, 25), s.setTimeout(() => {}, 12), s.setTimeout(() => {}, 60)), 12],
+    ['an overdue periodic tick', (s) => void s.setPeriodic(() => {}, 10), 10],
+    ['an overdue timer cancelled: up to now', (s) => s.setTimeout(() => {}, 15).cancel(), 40],
+  ])('%s', async (_, arm, expected) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const clock = new FakeClock();
+    const scheduler = new SystemScheduler(clock);
+    arm(scheduler);
+    await clock.advance(40);
+    expect(scheduler.lastRunMs).toBe(expected);
+    // Once the loop has got to them, everything up to now has run.
+    vi.advanceTimersByTime(60);
+    expect(scheduler.lastRunMs).toBe(40);
   });
 });

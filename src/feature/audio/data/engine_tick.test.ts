@@ -63,6 +63,49 @@ async function phoneTickOn(
   return { runs, wakeUps: wakeUps() };
 }
 
+/**
+ * A device and a phone's tick on one event loop that is now and then busy: its timers run at 1 ms
+ * pulses, and not at all while it is busy. The device plays a chunk every 10 ms (from 0 ms on);
+ * the tick's grid lies 2 ms after the device's chunks. Each talk burst starts at the end of a busy
+ * spell (the packets that primed the buffer were handled in it): a lead-in chunk goes to the
+ * device and a drain adds a chunk every tick for 60 ms. When the drains ran, and how many chunks
+ * the device found nothing to play while a drain ran.
+ */
+async function burstsOnBusyLoop(spells: [atMs: number, busyMs: number][]): Promise<{ drains: number[][]; emptyChunks: number }> {
+  const clock = new FakeClock();
+  let busy = false;
+  const never: Scheduler = { setTimeout: () => ({ cancel() {}, dispose() {}, isActive: true }) as Timer, setPeriodic: () => ({ cancel() {}, dispose() {}, isActive: true }) as Timer };
+  const loop = new PacedScheduler(clock, never);
+  clock.setPeriodic(() => busy || loop.pulse(), 1);
+  let queued = 0;
+  let draining = false;
+  let emptyChunks = 0;
+  loop.setPeriodic(() => {
+    if (queued > 0) queued--;
+    else if (draining) emptyChunks++;
+  }, 10);
+  await clock.advance(2);
+  const tick = new EngineTick(loop, clock);
+  tick.setPeriodic(() => {}, 2000);
+  const drains: number[][] = [];
+  for (const [at, busyMs] of spells) {
+    await clock.advance(at - clock.monotonicMs());
+    busy = true;
+    await clock.advance(busyMs);
+    const runs: number[] = [];
+    drains.push(runs);
+    queued++;
+    draining = true;
+    const drain = tick.setPeriodic(() => (queued++, runs.push(clock.monotonicMs())), 10);
+    busy = false;
+    await clock.advance(60);
+    drain.cancel();
+    draining = false;
+    await clock.advance(30);
+  }
+  return { drains, emptyChunks };
+}
+
 describe('EngineTick', () => {
   it('runs every callback on one timer, each at its own period, in the order added', async () => {
     const clock = new FakeClock();
@@ -151,6 +194,16 @@ describe('EngineTick', () => {
       if (name !== 'watchdog') expect(widestGap(b), name).toBeLessThanOrEqual(widestGap(a));
     }
     expect(times(sleeping.runs, 'drain').length).toBeGreaterThan(30);
+  });
+
+  it('a burst that starts while the loop is behind drains before the device\'s next chunk, and every burst keeps the grid', async () => {
+    // Spells that end between a device chunk and the grid tick after it, after that grid tick,
+    // and right on one; each covers a device chunk, one also the grid tick.
+    const { drains, emptyChunks } = await burstsOnBusyLoop([[2233, 8], [3235, 8], [4236, 6], [5231, 9], [6244, 7], [7236, 9]]);
+    expect(emptyChunks).toBe(0);
+    // The first run of a burst comes with the loop's first pulse after the spell; the rest on the grid.
+    expect(drains.map((runs) => runs[0])).toEqual([2242, 3244, 4243, 5241, 6252, 7246]);
+    expect(drains.flatMap((runs) => runs.slice(1)).filter((t) => t % 10 !== 2)).toEqual([]);
   });
 
   it('a late wake-up while asleep runs the tick it was armed for once, and the grid goes on', async () => {

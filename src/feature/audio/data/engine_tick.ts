@@ -11,8 +11,12 @@
 // calls it on the ticks others need). When only such callbacks, or ones due many ticks later, are
 // left, the tick sleeps until the next tick somebody needs, on the same 10 ms grid of deadlines:
 // a callback added or woken meanwhile runs at the grid's next deadline, as it would have with the
-// timer running all along (a late wake-up catches up or skips as that timer would). The grid's
-// phase moves only by how late the wake-up timer fires.
+// timer running all along (a late wake-up catches up or skips as that timer would). A deadline
+// the scheduler has not reached yet (`lastRunMs`: a busy event loop, a hidden page waiting for
+// its pulse) still counts as to come, as the running timer would fire it late: a drain that
+// starts while the loop is behind runs at once, before the device's next chunk. Once it has
+// slept the tick runs on one-shot timers aimed at the grid's deadlines, so the grid never moves
+// and the drain keeps its place against the device's chunks.
 
 import { timerHandle, type Clock, type Scheduler, type Timer } from '@core/async/clock';
 import { NO_CATCH_UP_MS } from '@core/async/deadlines';
@@ -87,9 +91,9 @@ export class EngineTick implements Scheduler {
     return this.entries.filter((e) => e.active).length;
   }
 
-  /** Whether the 10 ms timer is off until a callback needs a tick (a test looks). */
+  /** Whether no timer is armed for the next grid tick (a test looks). */
   get sleeping(): boolean {
-    return this.asleep;
+    return this.asleep && this.planned > this.index + 1;
   }
 
   private now(): number {
@@ -146,8 +150,11 @@ export class EngineTick implements Scheduler {
       this.index++;
     }
     this.index = reached;
-    if (this.ticksToNextNeeded() <= 1) this.run();
-    else this.plan();
+    // On from here with one-shots aimed at the grid's deadlines, the next one or a later one. A
+    // periodic timer restarted now would move the grid to where this one-shot happened to fire:
+    // by the lateness of every wake-up, until the drain no longer keeps its place against the
+    // device's chunks.
+    this.plan();
   }
 
   /** Ticks until some callback that is not idle is due; Infinity when none is. */

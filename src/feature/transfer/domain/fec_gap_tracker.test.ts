@@ -17,6 +17,26 @@ describe('FecGapTracker', () => {
     expect(sequences.map((s) => tracker.observe('a', s))).toEqual(gaps);
   });
 
+  it.each([
+    { arrived: [10], sequence: 10, repeat: true },
+    { arrived: [10, 11], sequence: 10, repeat: true },
+    { arrived: [10, 11, 12, 13, 14, 15], sequence: 11, repeat: true },
+    { arrived: [10, 12], sequence: 11, repeat: false },
+    // A late packet is heard once it came: its second copy is a repeat.
+    { arrived: [10, 12, 11], sequence: 11, repeat: true },
+    { arrived: [10, 41], sequence: 10, repeat: true },
+    { arrived: [10, 42], sequence: 10, repeat: false },
+    { arrived: [10, 100], sequence: 99, repeat: false },
+    { arrived: [10], sequence: 11, repeat: false },
+    // A restarted sender's numbers lie far behind: never taken for repeats.
+    { arrived: [500, 3, 4], sequence: 3, repeat: false },
+  ])('after $arrived, packet $sequence again is a repeat: $repeat', ({ arrived, sequence, repeat }) => {
+    const tracker = new FecGapTracker();
+    for (const s of arrived) tracker.observe('a', s);
+    expect(tracker.isRepeat('a', sequence)).toBe(repeat);
+    expect(tracker.isRepeat('b', sequence)).toBe(false);
+  });
+
   it('keeps senders apart and forgets them on clear', () => {
     const tracker = new FecGapTracker();
     tracker.observe('a', 10);

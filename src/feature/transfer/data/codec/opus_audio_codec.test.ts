@@ -181,6 +181,26 @@ describe('OpusAudioCodec', () => {
     expect(got).toEqual([0, 1, undefined, 2, 3].map((seq) => (seq === undefined ? undefined : bare.decode(packets[seq]))));
   });
 
+  it.each([
+    { name: 'a copy one behind', order: [0, 1, 2, 1, 3, 4, 5] },
+    { name: 'a copy held back by the access point', order: [0, 1, 2, 3, 4, 5, 6, 2, 7, 8] },
+    { name: 'copies of several packets', order: [0, 1, 2, 3, 1, 2, 4, 3, 5, 6] },
+    { name: 'a copy of a late packet', order: [0, 1, 3, 2, 4, 2, 5, 6] },
+  ])('decodes a packet that arrives again after later ones once: $name', ({ order }) => {
+    const format = AudioFormatProfile.voice16k;
+    const sender = codecFor(format);
+    const packets = testFrames(format, 10).map((f) => sender.encode(f)!);
+    const heard = (arrivals: number[]): (Float64Array | undefined)[] => {
+      const receiver = codecFor(format);
+      return arrivals.map((seq) => receiver.decode(packets[seq]!, 'a', seq)?.pcm);
+    };
+    const isCopy = order.map((seq, i) => order.indexOf(seq) !== i);
+    const got = heard(order);
+    // The copies give nothing, and the frames after them come out as without the copies.
+    expect(got.filter((_, i) => isCopy[i])).toEqual(isCopy.filter(Boolean).map(() => undefined));
+    expect(got.filter((_, i) => !isCopy[i])).toEqual(heard(order.filter((_, i) => !isCopy[i])));
+  });
+
   it('conceals every missing frame on the plain decoder, which has no FEC', () => {
     let inits = 0;
     const firstInitFails: OpusLibrary = {

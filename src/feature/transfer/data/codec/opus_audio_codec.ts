@@ -194,8 +194,9 @@ export class OpusAudioCodec {
     if (!library) return undefined;
     // An empty payload would make the library conceal 120 ms; there is nothing to decode.
     if (packet.length === 0) return undefined;
-    // The same packet again (broadcast and unicast copies): decoding it twice would advance the
-    // decoder past its stream, and the next frames would come out wrong.
+    // The same packet again (broadcast and unicast copies, the broadcast one maybe after later
+    // packets): decoding it twice would put the decoder off its stream, and the next frames
+    // would come out wrong.
     if (this.gapTracker.isRepeat(senderId, sequence)) return undefined;
     try {
       let entry = this.takeDecoder(senderId);

@@ -90,9 +90,14 @@ for (const [name, kind] of reads)
       const ctx = k === 'page' ? c.getContext('2d')! : c.transferControlToOffscreen().getContext('2d')!;
       ctx.fillStyle = 'rgba(200, 40, 10, 0.5)';
       ctx.fillRect(1, 0, 2, 1);
-      // An offscreen painting reaches the element with the next frames.
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      return [[...(await read(c)).data], [...ctx.getImageData(0, 0, 3, 2).data]];
+      const expected = [...ctx.getImageData(0, 0, 3, 2).data];
+      // An offscreen painting reaches the element with a later frame (how much later depends on the load).
+      let image: number[] = [];
+      for (let f = 0; f < 120 && image.join() !== expected.join(); f++) {
+        await new Promise((r) => requestAnimationFrame(r));
+        image = [...(await read(c)).data];
+      }
+      return [image, expected];
     }, kind);
     expect(read).toEqual(expected);
   });

@@ -1,5 +1,5 @@
-// The painter thread's side: paints the named program on the canvas handed over by the page,
-// one message at a time and in order (a frame waits for the pictures of the inputs before it),
+// The painter thread's side: paints the named programs on the canvases handed over by the page
+// (its layers, all from the same frames and inputs), one message at a time and in order (a frame waits for the pictures of the inputs before it),
 // and answers every frame once it is painted, so the page sends the next. A frame is painted as
 // soon as it comes (the canvas hands the painting to the compositor when the task ends): the page
 // already sends frames on its display frames, one at a time, and waiting for the thread's own
@@ -32,11 +32,16 @@ export const fetchPicture: PictureLoader = async (url) => {
 // of what they draw with.
 type Surface = { width: number; height: number; getContext(kind: '2d'): unknown };
 
+/** One canvas of the thread, painted with its own program. */
+interface Layer {
+  readonly canvas: Surface;
+  readonly ctx: CanvasRenderingContext2D;
+  readonly program: PaintProgram<unknown, unknown>;
+  size?: PaintSize;
+}
+
 export class PaintWorkerHost {
-  private canvas: Surface | undefined;
-  private ctx: CanvasRenderingContext2D | undefined;
-  private program: PaintProgram<unknown, unknown> | undefined;
-  private size: PaintSize | undefined;
+  private readonly layers: Layer[] = [];
   private inputs: unknown = undefined;
   private pictures: PaintPictures = {};
   private frame: { readonly value: unknown } | undefined;
@@ -65,19 +70,20 @@ export class PaintWorkerHost {
         case 'attach': {
           const program = this.programs[request.program];
           if (!program) throw new Error(`no paint program "${request.program}"`);
-          this.program = program as PaintProgram<unknown, unknown>;
-          this.canvas = request.canvas as unknown as Surface;
-          this.ctx = this.canvas.getContext('2d') as CanvasRenderingContext2D;
-          drawFromLevels(this.ctx, (image) => this.levels.get(image));
+          const canvas = request.canvas as unknown as Surface;
+          const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+          drawFromLevels(ctx, (image) => this.levels.get(image));
+          this.layers.push({ canvas, ctx, program: program as PaintProgram<unknown, unknown> });
           return;
         }
-        case 'size':
-          if (this.canvas) {
-            this.canvas.width = request.pixelWidth;
-            this.canvas.height = request.pixelHeight;
-          }
-          this.size = request.size;
-          return this.paint();
+        case 'size': {
+          const layer = this.layers[request.layer ?? 0];
+          if (!layer) return;
+          layer.canvas.width = request.pixelWidth;
+          layer.canvas.height = request.pixelHeight;
+          layer.size = request.size;
+          return this.paintLayer(layer);
+        }
         case 'inputs':
           this.inputs = request.inputs;
           this.pictures = await this.picturesOf(request.pictures);
@@ -88,9 +94,9 @@ export class PaintWorkerHost {
           this.reply({ kind: 'painted' });
           return;
         case 'read': {
-          const c = this.canvas;
-          if (!c || !this.ctx) throw new Error('no canvas to read');
-          this.reply({ kind: 'pixels', image: this.ctx.getImageData(0, 0, c.width, c.height) });
+          const layer = this.layers[request.layer ?? 0];
+          if (!layer) throw new Error('no canvas to read');
+          this.reply({ kind: 'pixels', image: layer.ctx.getImageData(0, 0, layer.canvas.width, layer.canvas.height) });
           return;
         }
       }
@@ -115,10 +121,13 @@ export class PaintWorkerHost {
   }
 
   private paint(): void {
-    const { canvas, ctx, program, size, frame } = this;
-    if (!canvas || !ctx || !program || !size || !frame) return;
+    for (const layer of this.layers) this.paintLayer(layer);
+  }
+
+  private paintLayer({ canvas, ctx, program, size }: Layer): void {
+    if (!size || !this.frame) return;
     beginFrame(ctx, canvas, size);
-    program(ctx, size, frame.value, this.inputs, this.pictures);
+    program(ctx, size, this.frame.value, this.inputs, this.pictures);
   }
 }
 

@@ -156,6 +156,41 @@ describe('a canvas painted on its own thread', () => {
     expect(replies).toEqual(['painted']);
   });
 
+  it('paints every layer from each frame at its own size, and reads each layer', async () => {
+    const painted: [string, unknown, number][] = [];
+    const replies: PainterReply[] = [];
+    const layer = (name: string) => {
+      const canvas = { width: 0, height: 0, getContext: () => ctx };
+      const ctx = {
+        setTransform: () => undefined,
+        clearRect: () => undefined,
+        drawImage: () => undefined,
+        getImageData: () => ({ width: canvas.width, height: canvas.height, data: name }),
+      };
+      return canvas as unknown as OffscreenCanvas;
+    };
+    const program =
+      (name: string): PaintProgram<never, never> =>
+      (ctx, _size, frame) =>
+        void painted.push([name, frame, (ctx as unknown as { getImageData: () => ImageData }).getImageData().width]);
+    const host = new PaintWorkerHost({ top: program('top'), under: program('under') }, (reply) => void replies.push(reply));
+    const requests: PainterRequest[] = [
+      { kind: 'attach', canvas: layer('top'), program: 'top' },
+      { kind: 'attach', canvas: layer('under'), program: 'under' },
+      { kind: 'size', size: { width: 10, height: 10 }, pixelWidth: 26, pixelHeight: 26 },
+      { kind: 'size', size: { width: 10, height: 10 }, pixelWidth: 7, pixelHeight: 7, layer: 1 },
+      { kind: 'frame', frame: 0.5 },
+      { kind: 'read', layer: 1 },
+      { kind: 'read' },
+    ];
+    for (const r of requests) await host.receive(r);
+    expect(painted.filter(([, f]) => f === 0.5)).toEqual([
+      ['top', 0.5, 26],
+      ['under', 0.5, 7],
+    ]);
+    expect(replies.map((r) => (r.kind === 'pixels' ? [r.image.width, r.image.data] : r.kind))).toEqual(['painted', [7, 'under'], [26, 'top']]);
+  });
+
   it('keeps taking frames after a frame that fails to paint, and tells the page', async () => {
     const { painter, failures } = pair({
       program: (_c, _s, frame) => {

@@ -22,7 +22,7 @@ export class WorkerPainter {
   private inFlight = false;
   private pending: { readonly frame: unknown } | undefined;
   /** Readers waiting for the frame pending to be sent, and readers already asked for. */
-  private readonly waiting: ((image: ImageData) => void)[] = [];
+  private readonly waiting: { readonly layer: number; readonly resolve: (image: ImageData) => void }[] = [];
   private readonly asked: ((image: ImageData) => void)[] = [];
   private disposed = false;
 
@@ -36,8 +36,16 @@ export class WorkerPainter {
     thread.postMessage({ kind: 'attach', canvas, program }, [canvas]);
   }
 
-  resize(size: PaintSize, pixelWidth: number, pixelHeight: number): void {
-    this.send({ kind: 'size', size, pixelWidth, pixelHeight });
+  private layers = 1;
+
+  /** A further canvas the thread paints with `program` from the same frames and inputs; gives its layer. */
+  addLayer(canvas: OffscreenCanvas, program: string): number {
+    this.thread.postMessage({ kind: 'attach', canvas, program }, [canvas]);
+    return this.layers++;
+  }
+
+  resize(size: PaintSize, pixelWidth: number, pixelHeight: number, layer = 0): void {
+    this.send({ kind: 'size', size, pixelWidth, pixelHeight, layer });
   }
 
   setInputs(inputs: unknown, pictures: Readonly<Record<string, string>> = {}): void {
@@ -56,11 +64,11 @@ export class WorkerPainter {
     this.askReaders();
   }
 
-  /** The canvas's pixels once every frame asked for so far is painted. */
-  readPixels(): Promise<ImageData> {
+  /** A layer's canvas pixels once every frame asked for so far is painted. */
+  readPixels(layer = 0): Promise<ImageData> {
     return new Promise((resolve) => {
       if (this.disposed) return;
-      this.waiting.push(resolve);
+      this.waiting.push({ layer, resolve });
       this.askReaders();
     });
   }
@@ -90,9 +98,9 @@ export class WorkerPainter {
   /** The thread answers a read after every frame sent before it: only a frame not sent yet holds readers back. */
   private askReaders(): void {
     if (this.pending) return;
-    for (const reader of this.waiting.splice(0)) {
-      this.asked.push(reader);
-      this.send({ kind: 'read' });
+    for (const { layer, resolve } of this.waiting.splice(0)) {
+      this.asked.push(resolve);
+      this.send({ kind: 'read', layer });
     }
   }
 

@@ -18,6 +18,15 @@ export interface PainterWorker {
   readonly program: string;
 }
 
+/** A canvas beneath the main one, painted by the same thread from the same frames and inputs. */
+export interface WorkerCanvasLayer<I, F = number> {
+  readonly program: PaintProgram<I, F>;
+  /** The program's name on the painter thread. */
+  readonly name: string;
+  /** The share of the device-pixel ratio to paint at (1 unless asked). */
+  readonly resolution?: number;
+}
+
 export interface WorkerCanvasProps<I, F = number> {
   readonly program: PaintProgram<I, F>;
   readonly worker: PainterWorker;
@@ -35,7 +44,12 @@ export interface WorkerCanvasProps<I, F = number> {
   readonly style?: CSSProperties;
   /** Set on the canvas. */
   readonly testId?: string;
+  /** Canvases stacked beneath, bottom first (keep the list's identity: a new one starts the thread anew). */
+  readonly beneath?: readonly WorkerCanvasLayer<I, F>[];
 }
+
+const stacked = 'position:absolute;left:0;top:0;width:100%;height:100%';
+const stackedStyle = { position: 'absolute', left: 0, top: 0 } as const;
 
 export function WorkerCanvas<I, F = number>(props: WorkerCanvasProps<I, F>) {
   const [offThread] = useState(() => canPaintOffThread(typeof window === 'undefined' ? undefined : window));
@@ -69,42 +83,57 @@ function OffThreadCanvas<I, F>(props: WorkerCanvasProps<I, F>) {
   frame.current = props.frame;
   const [painter, setPainter] = useState<WorkerPainter>();
   const { create, program } = props.worker;
-  const testId = props.testId;
+  const { testId, beneath } = props;
 
-  // A canvas hands its control over once: each painter gets a canvas of its own.
+  // A canvas hands its control over once: each painter gets canvases of its own. The main canvas
+  // is the painter's layer 0, those beneath it the next layers.
   useEffect(() => {
     const el = host.current;
     if (!el) return;
-    const canvas = el.ownerDocument.createElement('canvas');
-    canvas.style.cssText = 'display:block;width:100%;height:100%';
+    const doc = el.ownerDocument;
+    const under = (beneath ?? []).map(() => doc.createElement('canvas'));
+    const canvas = doc.createElement('canvas');
+    canvas.style.cssText = under.length ? stacked : 'display:block;width:100%;height:100%';
+    for (const c of under) c.style.cssText = stacked;
     if (testId) canvas.dataset.testid = testId;
-    el.appendChild(canvas);
+    el.append(...under, canvas);
     const worker = create();
     const report = (message: string): void => console.error(`painter "${program}": ${message}`);
     worker.addEventListener('error', (event) => report(event.message || 'the painter thread failed to start'));
     const p = new WorkerPainter(canvas.transferControlToOffscreen(), worker, program, report);
-    const onRead = (event: Event): void => {
-      const reply = (event as CustomEvent<{ reply?: (image: ImageData) => void } | null>).detail?.reply;
-      if (typeof reply !== 'function') return;
-      event.preventDefault();
-      void p.readPixels().then(reply);
-    };
-    canvas.addEventListener(readPixelsEvent, onRead);
+    under.forEach((c, i) => p.addLayer(c.transferControlToOffscreen(), beneath![i]!.name));
+    const layers = [canvas, ...under];
+    const readers = layers.map((c, layer) => {
+      const onRead = (event: Event): void => {
+        const reply = (event as CustomEvent<{ reply?: (image: ImageData) => void } | null>).detail?.reply;
+        if (typeof reply !== 'function') return;
+        event.preventDefault();
+        void p.readPixels(layer).then(reply);
+      };
+      c.addEventListener(readPixelsEvent, onRead);
+      return () => c.removeEventListener(readPixelsEvent, onRead);
+    });
     setPainter(p);
     return () => {
-      canvas.removeEventListener(readPixelsEvent, onRead);
+      for (const stop of readers) stop();
       p.dispose();
-      canvas.remove();
+      for (const c of layers) c.remove();
       setPainter(undefined);
     };
-  }, [create, program, testId]);
+  }, [create, program, testId, beneath]);
 
-  const ratio = useDevicePixelRatio(host) * (props.resolution ?? 1);
+  const deviceRatio = useDevicePixelRatio(host);
+  const ratio = deviceRatio * (props.resolution ?? 1);
   const { width, height } = props;
   useEffect(() => {
-    const pixels = pixelSize({ width, height }, ratio);
-    painter?.resize({ width, height }, pixels.width, pixels.height);
-  }, [painter, width, height, ratio]);
+    const size = { width, height };
+    const pixels = pixelSize(size, ratio);
+    painter?.resize(size, pixels.width, pixels.height);
+    (beneath ?? []).forEach((layer, i) => {
+      const under = pixelSize(size, deviceRatio * (layer.resolution ?? 1));
+      painter?.resize(size, under.width, under.height, i + 1);
+    });
+  }, [painter, width, height, ratio, deviceRatio, beneath]);
 
   const { inputs, pictures } = props;
   useEffect(() => {
@@ -122,7 +151,7 @@ function OffThreadCanvas<I, F>(props: WorkerCanvasProps<I, F>) {
     return () => repaint.removeListener(paint);
   }, [painter, repaint]);
 
-  return <div ref={host} style={{ display: 'block', width, height, ...props.style }} />;
+  return <div ref={host} style={{ display: 'block', position: beneath?.length ? 'relative' : undefined, width, height, ...props.style }} />;
 }
 
 function usePictures(files: Readonly<Record<string, string>> | undefined, host: React.RefObject<HTMLElement | null>): PaintPictures {
@@ -147,15 +176,29 @@ function usePictures(files: Readonly<Record<string, string>> | undefined, host: 
 function PageCanvas<I, F>(props: WorkerCanvasProps<I, F>) {
   const host = useRef<HTMLDivElement>(null);
   const pictures = usePictures(props.pictures, host);
-  const { program, inputs, frame } = props;
+  const { program, inputs, frame, beneath } = props;
+  const style = beneath?.length ? stackedStyle : undefined;
   return (
-    <div ref={host} style={{ display: 'block', width: props.width, height: props.height, ...props.style }}>
+    <div ref={host} style={{ display: 'block', position: style ? 'relative' : undefined, width: props.width, height: props.height, ...props.style }}>
+      {(beneath ?? []).map((layer) => (
+        <CanvasPainter
+          key={layer.name}
+          width={props.width}
+          height={props.height}
+          resolution={layer.resolution}
+          repaint={props.repaint}
+          style={style}
+          inputs={[layer.program, inputs, pictures]}
+          paint={(ctx, size) => layer.program(ctx, size, frame(), inputs, pictures)}
+        />
+      ))}
       <CanvasPainter
         testId={props.testId}
         width={props.width}
         height={props.height}
         resolution={props.resolution}
         repaint={props.repaint}
+        style={style}
         inputs={[program, inputs, pictures]}
         paint={(ctx, size) => program(ctx, size, frame(), inputs, pictures)}
       />

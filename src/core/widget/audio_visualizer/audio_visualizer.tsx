@@ -11,14 +11,15 @@ import { useFrameTicker } from '../ui_kit_scope';
 import { useElementSize } from '../use_animation';
 import { ScopeModel, scopeSegments } from './scope_model';
 import { paintGlow } from './scope_painter';
-import { scopeHaloProgram, scopeHaloProgramName, scopeProgram, scopeProgramName, type ScopeFrame } from './scope_program';
-import { WorkerCanvas, type PainterWorker } from '../worker_canvas';
+import { scopeHaloProgram, scopeHaloProgramName, scopeProgram, scopeProgramName, type ScopeFrame, type ScopeInputs } from './scope_program';
+import { WorkerCanvas, type PainterWorker, type WorkerCanvasLayer } from '../worker_canvas';
 
-const createWorker = (): Worker => new Worker(new URL('./scope_paint_worker.ts', import.meta.url), { type: 'module' });
-const scopeWorker: PainterWorker = { create: createWorker, program: scopeProgramName };
-const haloWorker: PainterWorker = { create: createWorker, program: scopeHaloProgramName };
-/** The halo is soft: a quarter of the resolution shows it alike at a sixteenth of the pixels. */
-const haloResolution = 0.25;
+const scopeWorker: PainterWorker = {
+  create: () => new Worker(new URL('./scope_paint_worker.ts', import.meta.url), { type: 'module' }),
+  program: scopeProgramName,
+};
+/** The halo beneath the rest: it is soft, so a quarter of the resolution shows it alike at a sixteenth of the pixels. */
+const haloLayer: readonly WorkerCanvasLayer<ScopeInputs, ScopeFrame>[] = [{ program: scopeHaloProgram, name: scopeHaloProgramName, resolution: 0.25 }];
 
 /** Tells the painter that the model moved on. */
 class RepaintCounter implements Listenable {
@@ -61,12 +62,10 @@ const ScopeLayers = memo(function ScopeLayers({ model, repaint, color, width, he
   const inputs = useMemo(() => ({ color }), [color]);
   // A copy: a frame waiting for the painter thread must not see the model move on.
   const frame = useCallback((): ScopeFrame => ({ levels: model.levels.slice(), mean: model.mean, barPhase: model.barPhase, sweepPhase: model.sweepPhase }), [model]);
-  const mean = useCallback(() => model.mean, [model]);
   return (
     <>
-      <WorkerCanvas program={scopeHaloProgram} worker={haloWorker} inputs={inputs} repaint={repaint} frame={mean} width={width} height={height} resolution={haloResolution} style={layer} />
       <CanvasPainter width={width} height={height} inputs={[color]} offscreen style={layer} paint={paintGlowLayer} />
-      <WorkerCanvas program={scopeProgram} worker={scopeWorker} inputs={inputs} repaint={repaint} frame={frame} width={width} height={height} style={layer} />
+      <WorkerCanvas program={scopeProgram} worker={scopeWorker} beneath={haloLayer} inputs={inputs} repaint={repaint} frame={frame} width={width} height={height} style={layer} />
     </>
   );
 });

@@ -2,8 +2,8 @@
 // ticks, a faint turning highlight, the inner glow and ring, and the 64 bars standing out of the
 // inner ring, mirrored about the vertical axis. The parts sit on three layers: the soft halo,
 // painted every frame at a quarter of the resolution, the glow, painted only for another size or
-// colour, and the rings, ticks, highlight and bars, painted every frame (the moving layers on
-// painter threads, see scope_program.ts). Every part is the scope's one colour at some opacity,
+// colour, and the rings, ticks, highlight and bars, painted every frame (the moving layers on a
+// painter thread, see scope_program.ts). Every part is the scope's one colour at some opacity,
 // and such layers show the same stacked in any order, so the glow may lie beneath the rings.
 import { cssColor, withOpacity, type ArgbColor } from '../../theme/argb_color';
 

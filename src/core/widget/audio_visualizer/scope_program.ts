@@ -3,7 +3,6 @@
 // mean level, and the outer ring with its ticks, the highlight, the inner ring and the bars.
 import type { PaintProgram } from '../../motion/paint_program';
 import type { ArgbColor } from '../../theme/argb_color';
-import { scopeSegments } from './scope_model';
 import { barStops, forEachBar, forEachTick, haloShape, paintSweep, ringStrokes, scopeGeometry, type ScopeGeometry } from './scope_painter';
 
 /** What moved: the shown levels, their mean, the bars' turn and the highlight's. */
@@ -45,10 +44,10 @@ function strokeLines(ctx: CanvasRenderingContext2D, each: (line: (x0: number, y0
   ctx.stroke();
 }
 
-/** The halo at the mean level (its frame value). */
-export const scopeHaloProgram: PaintProgram<ScopeInputs, number> = (ctx, size, mean, { color }) => {
-  const g = scopeGeometry(size, scopeSegments);
-  const halo = g && haloShape(g, mean, color);
+/** The halo at the mean level. */
+export const scopeHaloProgram: PaintProgram<ScopeInputs, ScopeFrame> = (ctx, size, frame, { color }) => {
+  const g = scopeGeometry(size, frame.levels.length);
+  const halo = g && haloShape(g, frame.mean, color);
   if (!g || !halo) return;
   ctx.fillStyle = radial(ctx, g, halo.outer, halo.stops);
   ctx.beginPath();

@@ -14,8 +14,10 @@
 //
 //   npx tsx bench/phones_cpu.bench.ts [idle] [receive] [together]
 //       env: SIVOO_BASELINE_DIR=/tmp/old[:/tmp/other]  SIVOO_ROUNDS=3  SIVOO_WINDOW_MS=8000
-//            SIVOO_PROFILE_DIR=dir: the listener of "receive" writes a V8 CPU profile there
-//            (node --cpu-prof), ended after the talking window
+//            SIVOO_TALKERS=8: how many phones talk at once (fewer tell the cost of playing at all
+//            from the cost of each packet)
+//            SIVOO_PROFILE_DIR=dir: the listener of "receive" (of "together": this checkout's)
+//            writes a V8 CPU profile there (node --cpu-prof), ended after the last window
 
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
@@ -32,7 +34,7 @@ const RATE = 48000;
 const WINDOW_MS = Number(process.env.SIVOO_WINDOW_MS ?? 8000);
 const ROUNDS = Number(process.env.SIVOO_ROUNDS ?? 3);
 const IDLE_PHONES = 16;
-const TALKERS = 8;
+const TALKERS = Number(process.env.SIVOO_TALKERS ?? 8);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 class Phone {
@@ -208,14 +210,16 @@ async function main(): Promise<void> {
           });
           console.log(`together window ${w + 1}: ${cells.join('; ')}`);
         }
+        if (profileDir) await endGently(listeners[0]!);
       },
+      0,
     );
     return out;
   };
   if (want('together')) {
     const t = await togetherOf();
     const n = t.get('new')!;
-    console.log(`\ntogether, medians over ${ROUNDS} window pairs (${WINDOW_MS} ms windows), 8 talkers:`);
+    console.log(`\ntogether, medians over ${ROUNDS} window pairs (${WINDOW_MS} ms windows), ${TALKERS} talkers:`);
     for (const c of checkouts) {
       const f = t.get(c.name)!;
       const ratio = (xs: number[], ys: number[]) => median(xs.map((x, i) => x / ys[i]!)).toFixed(2);

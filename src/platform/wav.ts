@@ -119,13 +119,18 @@ export function wavHeader(sampleRate: number, channels: number, frames: number):
 /** Interleaved samples in -1..1 as 16-bit little-endian PCM (clipped, rounded). */
 export function pcm16Bytes(interleaved: ArrayLike<number>): Uint8Array {
   const out = new Uint8Array(interleaved.length * 2);
-  const v = new DataView(out.buffer);
-  for (let i = 0; i < interleaved.length; i++) {
+  pcm16Into(interleaved, interleaved.length, out);
+  return out;
+}
+
+/** The first `count` samples as 16-bit little-endian PCM into `out` (which holds at least 2 × count bytes). */
+export function pcm16Into(interleaved: ArrayLike<number>, count: number, out: Uint8Array): void {
+  const v = new DataView(out.buffer, out.byteOffset, out.byteLength);
+  for (let i = 0; i < count; i++) {
     const x = interleaved[i]!;
     const c = Number.isFinite(x) ? Math.max(-1, Math.min(1, x)) : 0;
     v.setInt16(i * 2, Math.round(c < 0 ? c * 32768 : c * 32767), true);
   }
-  return out;
 }
 
 /** A whole 16-bit PCM file from one array per channel. */

@@ -70,11 +70,17 @@ export class VoiceHeaders {
   }
 
   private idOf(bytes: Uint8Array): string {
-    for (const k of this.known) if (k.bytes.length === bytes.length && k.bytes.every((b, i) => b === bytes[i])) return k.id;
+    for (const k of this.known) if (sameBytes(k.bytes, bytes)) return k.id;
     const id = utf8Lenient(bytes);
     if (this.known.length < MAX_KNOWN_IDS) this.known.push({ bytes: bytes.slice(), id });
     return id;
   }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 export class VoiceDatagrams implements DatagramPort {
@@ -87,6 +93,7 @@ export class VoiceDatagrams implements DatagramPort {
   /** When a presence last listed each sender id as heard. */
   readonly lastListed = new Map<string, number>();
   private lastSentSeq = -1;
+  private lastSent: Uint8Array | undefined;
   private readonly headers = new VoiceHeaders();
   private readonly presence = new QiroPacketCodec('bench', { value: 0 }, undefined, { voiceFront: new PcmOnlyOpusFront(), mediaFront: new PcmOnlyOpusFront() });
   /** Called with each voice packet as it first leaves (the phone ties it to a captured frame). */
@@ -116,6 +123,9 @@ export class VoiceDatagrams implements DatagramPort {
       if (keep) this.received.push({ kind: 'voice', seq: v.seq, sender: v.sender, at });
     });
     const noteSent = (data: Uint8Array): void => {
+      // The copies of one packet to several peers are the same bytes: only the first is read.
+      if (data === this.lastSent) return;
+      this.lastSent = data;
       const v = this.headers.voiceSequence(data, '');
       if (!v || v.seq === this.lastSentSeq || this.sent.length >= MAX_NOTED) return;
       this.lastSentSeq = v.seq;

@@ -15,10 +15,13 @@
 //   {"op":"leave"}   closes the session
 //   {"op":"report"}  the report (sent and received packet logs, device runs), the files so far
 //   {"op":"stop"}    leaves and answers the report
+//   {"op":"profile"} starts a V8 CPU profile of this phone (needs --profile)
+//   {"op":"profiled"} ends it and writes it as <dir>/<name>-<n>.cpuprofile; answers the file
 // Times in answers are wall-clock milliseconds (the same clock in every namespace of the machine).
 //
 //   tsx test/support/voice_road_phone.ts --name A --mic room.wav [--word word.wav] [--speaker out.wav]
 //       [--capture cap.wav] [--received recv.wav] [--log phone.log] [--margin 0.3] [--data DIR]
+//       [--profile DIR]
 //
 // --capture writes every frame the engine captured, --received every decoded voice frame the
 // session handed the engine, both at the wire rate and in order, so a test can tell where along
@@ -29,6 +32,7 @@
 import { appendFileSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Session } from 'node:inspector/promises';
 import { createInterface } from 'node:readline';
 import { SystemClock, SystemScheduler } from '../../src/core/async/clock';
 import { Logger } from '../../src/core/diagnostics/logger';
@@ -65,6 +69,7 @@ interface Args {
   received?: string;
   log?: string;
   data?: string;
+  profile?: string;
   margin: number;
 }
 
@@ -84,6 +89,7 @@ function parseArgs(argv: readonly string[]): Args {
     received: value('--received'),
     log: value('--log'),
     data: value('--data'),
+    profile: value('--profile'),
     margin: Number(value('--margin') ?? '0.3'),
   };
 }
@@ -286,6 +292,27 @@ async function main(): Promise<void> {
     };
   };
 
+  let profiler: Session | undefined;
+  let profiles = 0;
+  const startProfile = async (): Promise<object> => {
+    if (!args.profile) throw new Error('no --profile directory');
+    if (profiler) throw new Error('already profiling');
+    profiler = new Session();
+    profiler.connect();
+    await profiler.post('Profiler.enable');
+    await profiler.post('Profiler.start');
+    return {};
+  };
+  const endProfile = async (): Promise<object> => {
+    if (!profiler || !args.profile) throw new Error('not profiling');
+    const { profile: p } = await profiler.post('Profiler.stop');
+    profiler.disconnect();
+    profiler = undefined;
+    const file = join(args.profile, `${args.name}-${profiles++}.cpuprofile`);
+    writeFileSync(file, JSON.stringify(p));
+    return { file };
+  };
+
   let stopped = false;
   const stop = async (): Promise<object> => {
     if (!stopped) {
@@ -325,6 +352,10 @@ async function main(): Promise<void> {
         return report();
       case 'stop':
         return stop();
+      case 'profile':
+        return startProfile();
+      case 'profiled':
+        return endProfile();
       default:
         throw new Error(`unknown op ${op}`);
     }

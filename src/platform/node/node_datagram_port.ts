@@ -37,7 +37,8 @@ class NodeDatagramSocket implements DatagramSocket {
       if (this.closedFlag) return;
       this.controller.add({
         kind: 'datagram',
-        data: new Uint8Array(msg),
+        // Node hands each datagram over in memory of its own, so a view of it needs no copy.
+        data: new Uint8Array(msg.buffer, msg.byteOffset, msg.byteLength),
         address: rinfo.address,
         port: rinfo.port,
       });

@@ -13,7 +13,7 @@ import { closeSync, openSync, readFileSync, writeSync } from 'node:fs';
 import type { Scheduler, Timer } from '../../core/async/clock';
 import { StreamController, type Stream } from '../../core/async/stream';
 import type { AudioOutputSink, DuplexAudioDevice, DuplexAudioFormat } from '../ports';
-import { decodeWav, pcm16Bytes, wavHeader, wavToMono } from '../wav';
+import { decodeWav, pcm16Into, wavHeader, wavToMono } from '../wav';
 
 /** The most chunks one late tick makes up (1 s at 10 ms chunks); a longer stall is lost. */
 const MAX_CATCH_UP_CHUNKS = 100;
@@ -49,6 +49,8 @@ export class WavFileAudioDevice implements DuplexAudioDevice {
   private fd: number | undefined;
   private framesWritten = 0;
   private lastTick = 0;
+  private played = new Float64Array(0);
+  private playedBytes = new Uint8Array(0);
 
   constructor(private readonly options: WavFileAudioDeviceOptions) {
     this.output = {
@@ -157,7 +159,13 @@ export class WavFileAudioDevice implements DuplexAudioDevice {
 
   /** Takes `n` samples off the output queue into the speaker file. */
   private play(n: number): void {
-    const out = new Float64Array(n);
+    // The speaker's chunk and its bytes are written out at once, so both buffers are reused.
+    if (this.played.length < n) {
+      this.played = new Float64Array(n);
+      this.playedBytes = new Uint8Array(2 * n);
+    }
+    const out = this.played;
+    out.fill(0, 0, n);
     let at = 0;
     while (at < n && this.queue.length > 0) {
       const head = this.queue[0]!;
@@ -175,7 +183,8 @@ export class WavFileAudioDevice implements DuplexAudioDevice {
       if (at === 0) this.playing = false;
     }
     if (this.fd !== undefined) {
-      writeSync(this.fd, pcm16Bytes(out));
+      pcm16Into(out, n, this.playedBytes);
+      writeSync(this.fd, this.playedBytes, 0, 2 * n);
       this.framesWritten += n;
     }
   }

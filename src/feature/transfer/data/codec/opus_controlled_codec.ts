@@ -172,13 +172,16 @@ class WasmEncoderCore {
 /**
  * Decoding shared by the controlled and the plain decoder: 16-bit output, `n × channels` values.
  * The packet goes through a heap buffer the decoder keeps (grown when a longer packet comes), so
- * a packet costs no allocation in the heap.
+ * a packet costs no allocation in the heap. The views of the heap are kept until it grows.
  */
 class WasmDecoderCore {
   private destroyed = false;
   readonly room: number;
   private data = 0;
   private dataBytes = 0;
+  private heap: ArrayBuffer | undefined;
+  private heapBytes = new Uint8Array(0);
+  private heap16 = new Int16Array(0);
 
   constructor(
     readonly library: OpusLibrary,
@@ -195,17 +198,46 @@ class WasmDecoderCore {
    * call). Without a packet the library conceals one lost frame of `frameSize` samples.
    */
   decodeInto(packet: Uint8Array | undefined, frameSize: number, fec: boolean): Int16Array {
+    const values = this.decodeValues(packet, frameSize, fec);
+    return new Int16Array(this.library.memory.buffer, this.pcm, values);
+  }
+
+  /** As `decodeInto`, the decoded values in −1..1 as the frame's own array, in one pass from the heap. */
+  decodeFloats(packet: Uint8Array | undefined, frameSize: number, fec: boolean): Float64Array {
+    const values = this.decodeValues(packet, frameSize, fec);
+    const heap16 = this.heap16;
+    const first = this.pcm >>> 1;
+    const out = new Float64Array(values);
+    for (let i = 0; i < values; i++) out[i] = heap16[first + i]! * pcmScale;
+    return out;
+  }
+
+  /** Decodes into the heap buffer; the number of values written. The views are current after it. */
+  private decodeValues(packet: Uint8Array | undefined, frameSize: number, fec: boolean): number {
     if (this.destroyed) throw new StateError('decode() on a destroyed ControlledOpusDecoder');
     const lib = this.library;
     let data = 0;
     const length = packet?.length ?? 0;
     if (packet) {
       data = this.packetBuffer(length);
-      new Uint8Array(lib.memory.buffer, data, length).set(packet);
+      this.views().set(packet, data);
     }
     const n = lib.opus_decode(this.state, data, length, this.pcm, frameSize, fec ? 1 : 0);
     if (n < 0) throw new OpusNativeException(fec ? 'decode(fec)' : 'decode', n);
-    return new Int16Array(lib.memory.buffer, this.pcm, n * this.channels);
+    // The library may have grown its heap while decoding.
+    this.views();
+    return n * this.channels;
+  }
+
+  /** The byte view of the heap; both views are made again once the heap has grown. */
+  private views(): Uint8Array {
+    const buffer = this.library.memory.buffer;
+    if (buffer !== this.heap) {
+      this.heap = buffer;
+      this.heapBytes = new Uint8Array(buffer);
+      this.heap16 = new Int16Array(buffer);
+    }
+    return this.heapBytes;
   }
 
   private packetBuffer(bytes: number): number {
@@ -238,13 +270,6 @@ class WasmDecoderCore {
       throw error;
     }
   }
-}
-
-/** The decoded 16-bit values as the frame's own float array, in one pass. */
-function toFloats(pcm: Int16Array): Float64Array {
-  const out = new Float64Array(pcm.length);
-  for (let i = 0; i < pcm.length; i++) out[i] = pcm[i]! * pcmScale;
-  return out;
 }
 
 /** Samples per channel of one concealed frame, clamped to what the buffer holds. */
@@ -289,15 +314,15 @@ class WasmControlledOpusDecoder implements ControlledOpusDecoder {
   constructor(private readonly core: WasmDecoderCore) {}
 
   decode(packet: Uint8Array): Float64Array {
-    return toFloats(this.core.decodeInto(packet, this.core.room, false));
+    return this.core.decodeFloats(packet, this.core.room, false);
   }
 
   decodeFec(packet: Uint8Array, frameSize: number): Float64Array {
-    return toFloats(this.core.decodeInto(packet, clampFrameSize(frameSize, this.core.room), true));
+    return this.core.decodeFloats(packet, clampFrameSize(frameSize, this.core.room), true);
   }
 
   conceal(frameSize: number): Float64Array {
-    return toFloats(this.core.decodeInto(undefined, clampFrameSize(frameSize, this.core.room), false));
+    return this.core.decodeFloats(undefined, clampFrameSize(frameSize, this.core.room), false);
   }
 
   destroy(): void {
@@ -397,12 +422,12 @@ export class PlainOpusDecoder {
 
   /** The packet's frame in −1..1, in one pass from the library's 16-bit output. */
   decodeSamples(packet: Uint8Array): Float64Array {
-    return toFloats(this.core.decodeInto(packet, this.core.room, false));
+    return this.core.decodeFloats(packet, this.core.room, false);
   }
 
   /** One lost frame concealed from the decoder's state (`frameSize` samples per channel). */
   conceal(frameSize: number): Float64Array {
-    return toFloats(this.core.decodeInto(undefined, clampFrameSize(frameSize, this.core.room), false));
+    return this.core.decodeFloats(undefined, clampFrameSize(frameSize, this.core.room), false);
   }
 
   destroy(): void {

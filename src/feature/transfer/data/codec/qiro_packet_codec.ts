@@ -43,6 +43,7 @@ import type { SessionRole } from '../../domain/entities/session_role';
 import { AudioPacket, MediaAudioPacket, PresencePacket, type QiroPacket } from './qiro_packet';
 import { pcm16FromSamples, samplesFromPcm16, writePcm16 } from './pcm16';
 import { readPacketHeader, type PacketHeader } from './packet_header';
+import { HeaderTexts } from './header_texts';
 
 export { pcm16FromSamples, samplesFromPcm16, readPacketHeader, type PacketHeader };
 
@@ -124,6 +125,7 @@ export class QiroPacketCodec {
   private readonly feedbackStage: PongFeedbackStage;
   private cachedFeedback: MediaReceiverFeedback | undefined;
   private cachedFeedbackAt: number | undefined;
+  private readonly headerTexts = new HeaderTexts();
 
   constructor(
     readonly localId: string,
@@ -237,7 +239,7 @@ export class QiroPacketCodec {
    */
   decodeControl(bytes: Uint8Array, source: string): ControlPacket | undefined {
     if (bytes.length === 0 || (bytes[0] !== PacketType.ping && bytes[0] !== PacketType.pong)) return undefined;
-    const header = readPacketHeader(bytes, source);
+    const header = readPacketHeader(bytes, source, this.headerTexts);
     if (!header) return undefined;
     const at = header.payloadAt;
     if (bytes.length - at < CONTROL_WORDS_BYTES) return undefined;
@@ -325,7 +327,7 @@ export class QiroPacketCodec {
    * undefined here; `decodeControl` reads them.
    */
   decode(bytes: Uint8Array, source: string): QiroPacket | undefined {
-    const header = readPacketHeader(bytes, source);
+    const header = readPacketHeader(bytes, source, this.headerTexts);
     if (!header) return undefined;
     const { type } = header;
     switch (type) {

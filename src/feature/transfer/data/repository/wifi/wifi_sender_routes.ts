@@ -10,6 +10,8 @@ import { addBounded, touch } from './wifi_transport_support';
 interface RouteStats {
   hits: number;
   lastHit: number;
+  /** "sender@address", the route's key among those first heard (made once per route). */
+  readonly key: string;
 }
 
 export class SenderRoutes {
@@ -32,12 +34,12 @@ export class SenderRoutes {
     }
     let r = inner.get(address);
     if (!r) {
-      r = { hits: 0, lastHit: now };
+      r = { hits: 0, lastHit: now, key: `${senderId}@${address}` };
       touch(inner, address, r, WifiBounds.routesPerSender);
     }
     r.hits++;
     r.lastHit = now;
-    const key = `${senderId}@${address}`;
+    const key = r.key;
     if (!this.firstHeard.has(key)) {
       addBounded(this.firstHeard, key, WifiBounds.addresses);
       this.log.write(senderId, `wifi: sender ${escapeRemoteText(senderId)} first heard from ${address}`);

@@ -21,6 +21,7 @@ import {
 import type { OpusWasmInstantiator } from '@platform/ports';
 import { opusPacketCarriesFec } from './opus_packet_fec';
 import { loadOpusLibrary, type OpusLibrary } from './opus_wasm';
+import { warmUpOpus } from './opus_warm_up';
 
 /** The Opus application an encoder is made for. */
 export type OpusEncodeProfile = 'voice' | 'music';
@@ -72,6 +73,7 @@ let loading: Promise<void> | undefined;
 export async function loadOpusOrSayWhy(instantiate: OpusWasmInstantiator): Promise<OpusLibrary | undefined> {
   try {
     const library = await loadOpusLibrary(instantiate);
+    warmUpOpus(library);
     Logger.diagnostic(`codec: Opus initialized (${library.versionText})`);
     return library;
   } catch (error) {

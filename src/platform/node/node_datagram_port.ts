@@ -74,25 +74,27 @@ class NodeDatagramSocket implements DatagramSocket {
   send(data: Uint8Array, address: string, port: number): DatagramSendResult {
     if (this.closedFlag) return 'closed';
     if (this.socket.getSendQueueCount() > this.sendQueueBound) return 'wouldBlock';
-    const fail = (error: string): void => {
-      if (!this.closedFlag) this.controller.add({ kind: 'sendError', address, port, error });
-    };
     if (!isIPv4(address) || !Number.isInteger(port) || port < 1 || port > 65535) {
-      fail('invalid destination');
+      this.sendFailed(address, port, 'invalid destination');
       return 'sent';
     }
     if (data.length > MAX_DATAGRAM_BYTES) {
-      fail('EMSGSIZE: datagram too large');
+      this.sendFailed(address, port, 'EMSGSIZE: datagram too large');
       return 'sent';
     }
     try {
       this.socket.send(data, port, address, (e) => {
-        if (e) fail(errorText(e));
+        if (e) this.sendFailed(address, port, errorText(e));
       });
     } catch (e) {
-      fail(errorText(e));
+      this.sendFailed(address, port, errorText(e));
     }
     return 'sent';
+  }
+
+  /** A send that failed, reported after the fact as a 'sendError' event (none once closed). */
+  private sendFailed(address: string, port: number, error: string): void {
+    if (!this.closedFlag) this.controller.add({ kind: 'sendError', address, port, error });
   }
 
   close(): void {

@@ -60,7 +60,11 @@ export function opusPacketCarriesFec(packet: Uint8Array): boolean {
   const [at, length] = frame;
   if (length <= 0 || at + length > packet.length) return false;
   const bits = (packet[at]! << 8) | (at + 1 < packet.length && length > 1 ? packet[at + 1]! : 0);
-  const bit = (index: number): boolean => ((bits >> (15 - index)) & 1) === 1;
-  if (bit(silkFrames)) return true;
-  return stereo && bit(2 * silkFrames + 1);
+  if (bitAt(bits, silkFrames)) return true;
+  return stereo && bitAt(bits, 2 * silkFrames + 1);
+}
+
+/** Bit `index` (0 = the most significant) of a 16-bit word. */
+function bitAt(bits: number, index: number): boolean {
+  return ((bits >> (15 - index)) & 1) === 1;
 }

@@ -20,7 +20,7 @@
 //            writes a V8 CPU profile there (node --cpu-prof), ended after the last window
 
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -76,6 +76,26 @@ async function endGently(phone: Phone): Promise<void> {
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
   child.stdin?.end();
   await Promise.race([exited, sleep(15_000)]);
+}
+
+/**
+ * How often the phone's event loops went to sleep so far (voluntary context switches of each
+ * process's main thread, the phone's tree walked from `pid`): each is one wake-up to come.
+ */
+function mainWakeups(pid: number): number {
+  let n = 0;
+  const todo = [pid];
+  while (todo.length > 0) {
+    const p = todo.pop()!;
+    try {
+      const status = readFileSync(`/proc/${p}/task/${p}/status`, 'utf8');
+      n += Number(/^voluntary_ctxt_switches:\s*(\d+)/m.exec(status)?.[1] ?? 0);
+      for (const c of readFileSync(`/proc/${p}/task/${p}/children`, 'utf8').split(' ')) if (c.trim()) todo.push(Number(c));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return n;
 }
 
 const pct = (x: number): string => `${(x * 100).toFixed(1)} %`;
@@ -175,9 +195,13 @@ async function main(): Promise<void> {
   // checkout that are joined all along and speak a word over and over in every other window:
   // the listeners share the machine's load of the moment, so their ratio holds up while the
   // machine is busy. Per voice packet: (talking window − the quiet window before it) / packets.
-  const togetherOf = async (): Promise<Map<string, { perPacketMs: number[]; extra: number[]; packets: number[] }>> => {
+  // Also how many more times a listener's event loop woke per packet: most of a packet's cost
+  // is paid on waking (cold caches), so fewer wake-ups is what makes receiving cheaper.
+  const togetherOf = async (): Promise<Map<string, { perPacketMs: number[]; extra: number[]; packets: number[]; extraWakeupsPerPacket: number[] }>> => {
     const l = checkouts.length;
-    const out = new Map(checkouts.map((c) => [c.name, { perPacketMs: [] as number[], extra: [] as number[], packets: [] as number[] }]));
+    const out = new Map(
+      checkouts.map((c) => [c.name, { perPacketMs: [] as number[], extra: [] as number[], packets: [] as number[], extraWakeupsPerPacket: [] as number[] }]),
+    );
     await runMixed(
       l + TALKERS,
       (i) => (i < l ? checkouts[i]! : checkouts[0]!),
@@ -188,12 +212,17 @@ async function main(): Promise<void> {
         await Promise.all(phones.map((p) => p.call('start')));
         await sleep(4000);
         const received = () => Promise.all(listeners.map(async (p) => (await p.call('status')).received as number));
+        const wakeups = () => listeners.map((p) => mainWakeups(p.p.child.pid!));
         for (let w = 0; w < ROUNDS; w++) {
+          const quietFrom = wakeups();
           const idle = await cpuShares(listeners, WINDOW_MS);
+          const quietTo = wakeups();
           await Promise.all(talkers.map((p) => p.call('talk')));
           await sleep(1500);
           const before = await received();
+          const talkFrom = wakeups();
           const talk = await cpuShares(listeners, WINDOW_MS);
+          const talkTo = wakeups();
           const after = await received();
           await Promise.all(talkers.map((p) => p.call('quiet')));
           await sleep(2500);
@@ -206,7 +235,11 @@ async function main(): Promise<void> {
             f.extra.push(extra);
             f.packets.push(packets);
             f.perPacketMs.push(packets > 0 ? (extra * WINDOW_MS) / packets : NaN);
-            return `${c.name} +${pct(extra)} ${packets} packets ${f.perPacketMs.at(-1)!.toFixed(3)} ms`;
+            const perSecond = (from: number[], to: number[]) => Math.round(((to[i]! - from[i]!) * 1000) / WINDOW_MS);
+            const quietWakeups = perSecond(quietFrom, quietTo);
+            const talkWakeups = perSecond(talkFrom, talkTo);
+            f.extraWakeupsPerPacket.push(packets > 0 ? ((talkWakeups - quietWakeups) * WINDOW_MS) / 1000 / packets : NaN);
+            return `${c.name} +${pct(extra)} ${packets} packets ${f.perPacketMs.at(-1)!.toFixed(3)} ms, wake-ups ${quietWakeups}/s → ${talkWakeups}/s`;
           });
           console.log(`together window ${w + 1}: ${cells.join('; ')}`);
         }
@@ -224,7 +257,10 @@ async function main(): Promise<void> {
       const f = t.get(c.name)!;
       const ratio = (xs: number[], ys: number[]) => median(xs.map((x, i) => x / ys[i]!)).toFixed(2);
       const vs = c.name === 'new' ? '' : `, new/${c.name}: per packet ${ratio(n.perPacketMs, f.perPacketMs)}, extra ${ratio(n.extra, f.extra)}`;
-      console.log(`  ${c.name}: +${pct(median(f.extra))} of a core, ${median(f.packets)} packets, ${median(f.perPacketMs).toFixed(3)} ms per packet${vs}`);
+      console.log(
+        `  ${c.name}: +${pct(median(f.extra))} of a core, ${median(f.packets)} packets, ${median(f.perPacketMs).toFixed(3)} ms per packet, ` +
+          `${median(f.extraWakeupsPerPacket).toFixed(2)} more wake-ups of its main thread per packet${vs}`,
+      );
     }
     if (!want('idle') && !want('receive')) return;
   }

@@ -58,6 +58,29 @@ describe('WavFileAudioDevice', () => {
     expect(heard).toEqual([...new Array(10).fill(0), ...new Array(10).fill(0.5), 0, 0, 0, 0, 0, 0, 0, 0.5, 0, 0]);
   });
 
+  it.each([
+    ['with room', 1000],
+    ['near its bound', 50],
+  ])('keeps one chunk of silence in front of every burst, burst after burst (%s)', async (_, maxQueuedMs) => {
+    dir = mkdtempSync(join(tmpdir(), 'sivo-wav-'));
+    const inputPath = join(dir, 'mic.wav');
+    const outputPath = join(dir, 'speaker.wav');
+    writeFileSync(inputPath, encodeWav(1000, [new Array(100).fill(0)]));
+    const clock = new FakeClock();
+    const device = new WavFileAudioDevice({ scheduler: clock, inputPath, outputPath, maxQueuedMs });
+    await device.start();
+    const bursts = 6;
+    for (let b = 0; b < bursts; b++) {
+      device.output.add(new Array(30).fill(0)); // the lead-in
+      device.output.add(new Array(20).fill(0.5));
+      await clock.advance(60);
+    }
+    await device.stop();
+    const heard = Array.from(decodeWav(new Uint8Array(readFileSync(outputPath))).channels[0]!, (x) => Math.round(x * 10) / 10);
+    const burst = [...new Array(10).fill(0), ...new Array(20).fill(0.5), ...new Array(30).fill(0)];
+    expect(heard).toEqual(Array.from({ length: bursts }, () => burst).flat());
+  });
+
   it('makes up the chunks of ticks the timer skipped, keeping both files on the clock', async () => {
     dir = mkdtempSync(join(tmpdir(), 'sivo-wav-'));
     const inputPath = join(dir, 'mic.wav');

@@ -65,7 +65,7 @@ export class WavFileAudioDevice implements DuplexAudioDevice {
           if (chunk.length === 0) return;
         }
         this.queue.push(chunk);
-        this.queued += samples.length;
+        this.queued += chunk.length;
         const max = Math.round((this.outputRate * (this.options.maxQueuedMs ?? 1000)) / 1000);
         while (this.queued > max && this.queue.length > 1) this.queued -= this.queue.shift()!.length;
       },

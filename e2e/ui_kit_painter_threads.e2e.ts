@@ -4,6 +4,7 @@
 // at scale 1 (where the pictures shrink past half their size).
 import { expect, test, type Browser } from '@playwright/test';
 import { galleryCall, openGallery, startKitGallery, type GalleryServer, type ReadCanvasPixels } from './support/kit_gallery';
+import { pauseAhead } from './support/page_clock';
 
 let server: GalleryServer;
 test.beforeAll(async () => (server = await startKitGallery()));
@@ -23,7 +24,7 @@ async function frames(browser: Browser, scale: number, onPage: boolean, [query, 
   // mounting (the mesh) is paused before the page loads.
   if (mounted) await page.clock.pauseAt(16_000);
   await openGallery(page, server, query);
-  if (!mounted) await page.clock.pauseAt(Math.ceil(((await page.evaluate(() => Date.now())) + 100) / 160) * 160);
+  if (!mounted) await pauseAhead(page, 100, (ms) => Math.ceil(ms / 160) * 160);
   await galleryCall(page, 'start');
   await page.waitForLoadState('networkidle');
   const out: string[][] = [];

@@ -46,6 +46,7 @@ interface Status {
   speaking: boolean;
   sounds: { event: string; at: number }[];
   lastHeardFrom: Record<string, number>;
+  goodbyeHeardFrom: Record<string, number>;
   lastListedAt?: number;
 }
 interface Said {
@@ -212,12 +213,15 @@ describe.skipIf(skip !== undefined)('three phones running the channel session', 
       expect(s.lastPeerDeparture).toBe('Cleo');
     }
     await sleep(3000);
-    // The goodbye itself may land a fraction of a millisecond after C's clock marked the leave;
-    // anything C sent afterwards (a frame every 20 ms, a presence every second) lands well past this.
+    // The goodbye itself may land after C's clock marked the leave (a fraction of a millisecond,
+    // more when the listener's process waits for a core), and what C sent just before it lands
+    // with it; anything C sent afterwards (a frame every 20 ms, a presence every second) lands
+    // well past both.
     const inFlightMs = 10;
     for (const p of [a, b]) {
-      const last = (await p.status()).lastHeardFrom[c.self]!;
-      expect(last).toBeLessThanOrEqual(leftAt + inFlightMs);
+      const s = await p.status();
+      const landed = Math.max(leftAt, s.goodbyeHeardFrom[c.self] ?? leftAt);
+      expect(s.lastHeardFrom[c.self]!).toBeLessThanOrEqual(landed + inFlightMs);
     }
   }, 20_000);
 

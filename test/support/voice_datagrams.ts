@@ -90,6 +90,8 @@ export class VoiceDatagrams implements DatagramPort {
   voiceReceived = 0;
   /** When each sender was last heard. */
   readonly lastFrom = new Map<string, number>();
+  /** When each sender's goodbye (a leaving presence) was last heard. */
+  readonly goodbyeFrom = new Map<string, number>();
   /** When a presence last listed each sender id as heard. */
   readonly lastListed = new Map<string, number>();
   private lastSentSeq = -1;
@@ -112,6 +114,7 @@ export class VoiceDatagrams implements DatagramPort {
         const p = this.presence.decode(e.data, e.address);
         if (!(p instanceof PresencePacket)) return;
         this.lastFrom.set(p.senderId, at);
+        if (p.isLeaving) this.goodbyeFrom.set(p.senderId, at);
         for (const id of p.heardIds ?? []) this.lastListed.set(id, at);
         if (keep) this.received.push({ kind: 'presence', seq: -1, sender: p.senderId, at, heard: p.heardIds ?? [], leaving: p.isLeaving });
         return;

@@ -259,6 +259,7 @@ async function main(): Promise<void> {
       speaking: device.isSpeaking,
       sounds,
       lastHeardFrom: Object.fromEntries(datagrams.lastFrom),
+      goodbyeHeardFrom: Object.fromEntries(datagrams.goodbyeFrom),
       lastListedAt: datagrams.lastListed.get(identity.id),
       livePeers: transport.stats.livePeers,
       sent: sent.length,

@@ -96,9 +96,11 @@ for (const [name, kind] of reads)
       ctx.fillStyle = 'rgba(200, 40, 10, 0.5)';
       ctx.fillRect(1, 0, 2, 1);
       const expected = [...ctx.getImageData(0, 0, 3, 2).data];
-      // An offscreen painting reaches the element with a later frame (how much later depends on the load).
+      // An offscreen painting reaches the element with a later frame (how much later depends on the
+      // load): frames are read until it has, for up to 20 s.
       let image: number[] = [];
-      for (let f = 0; f < 120 && image.join() !== expected.join(); f++) {
+      const until = performance.now() + 20_000;
+      while (performance.now() < until && image.join() !== expected.join()) {
         await new Promise((r) => requestAnimationFrame(r));
         image = [...(await read(c)).data];
       }

@@ -99,7 +99,8 @@ test('both come live and list each other; speech, mute and leaving show on the o
   ] as const) {
     await expect(page.getByTestId('signal-indicator')).toHaveAttribute('aria-label', 'LIVE', { timeout: 30_000 });
     await expect(row(page, other)).toHaveCount(1, { timeout: 15_000 });
-    await expect(page.getByTestId('section-badge')).toHaveText('2');
+    // A new count cross-fades in over the old one: the badge reads 2 once it is the only one.
+    await expect(page.getByTestId('section-badge')).toHaveText(['2']);
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
   }
 

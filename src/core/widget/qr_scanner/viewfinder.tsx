@@ -3,7 +3,7 @@
 // that breathe and grow on a lock, and the status area under the window. It ignores touches, so
 // a tap reaches the preview and focuses the camera. The moving parts are painted on a painter
 // thread from each frame, without a render.
-import { useMemo, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import type { AnimationController } from '../../motion/animation_controller';
 import { mergeLedBy, mergeListenables } from '../../motion/listenable';
 import type { AppPalette } from '../../theme/app_colors';
@@ -34,9 +34,14 @@ const viewfinderWorker: PainterWorker = Object.freeze({
 function ViewfinderMotion(props: { window: WindowRect; anim: ViewfinderAnimations; palette: AppPalette }) {
   const { anim, window: win } = props;
   const { amber, green, red } = props.palette;
-  const m = motionCanvasMargin;
-  const side = win.side + 2 * m;
-  const inputs = useMemo<ViewfinderMotionInputs>(() => ({ colors: { amber, green, red }, window: { left: m, top: m, side: win.side } }), [amber, green, red, m, win.side]);
+  // The canvas starts on a device pixel, so its strokes fall on the pixels the page's would.
+  const [ratio] = useState(() => (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1));
+  const snap = (v: number): number => Math.floor(v * ratio) / ratio;
+  const left = snap(win.left - motionCanvasMargin);
+  const top = snap(win.top - motionCanvasMargin);
+  const side = win.side + 2 * motionCanvasMargin + 1;
+  const [x, y] = [win.left - left, win.top - top];
+  const inputs = useMemo<ViewfinderMotionInputs>(() => ({ colors: { amber, green, red }, window: { left: x, top: y, side: win.side } }), [amber, green, red, x, y, win.side]);
   // One frame a display frame: the orbit turns for good and ticks after the others it started with.
   const moves = useMemo(() => mergeLedBy(anim.orbit, mergeListenables(anim.sweep, anim.pulse, anim.lock, anim.fail)), [anim]);
   return (
@@ -56,7 +61,7 @@ function ViewfinderMotion(props: { window: WindowRect; anim: ViewfinderAnimation
       })}
       width={side}
       height={side}
-      style={{ position: 'absolute', left: win.left - m, top: win.top - m }}
+      style={{ position: 'absolute', left, top }}
     />
   );
 }

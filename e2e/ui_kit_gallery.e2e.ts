@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { startHostServer, type HostServer } from '../host/server';
 import { decodePng } from './support/png_pixels';
+import { pauseAhead } from './support/page_clock';
 
 let server: HostServer;
 let outDir: string;
@@ -116,7 +117,7 @@ test.describe('motion on the page clock', () => {
   test('TapConfirmation armed at 0 and 1000 ms clears at 3400 ms', async ({ page }) => {
     await page.clock.install({ time: 0 });
     await open(page, 'c=tap');
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await pauseAhead(page, 1000);
     await page.getByTestId('tap').click();
     await page.clock.runFor(1000);
     await page.getByTestId('tap').click();
@@ -565,7 +566,7 @@ test.describe('recovery', () => {
   test('under reduced motion the ring is whole at the first frame', async ({ page }) => {
     await page.clock.install({ time: 0 });
     await open(page, 'c=sheets&reduced=1&checks=bad');
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await pauseAhead(page, 100);
     await page.getByTestId('open-recovery').click();
     await expect(page.getByTestId('recovery-ring')).toBeVisible();
     const ring = await page.getByTestId('recovery-ring').evaluate((c: HTMLCanvasElement) => {

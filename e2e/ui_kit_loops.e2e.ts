@@ -2,6 +2,7 @@
 // the same shapes in its own colours (and pictures), and the loops run under reduced motion.
 import { expect, test, type Page } from '@playwright/test';
 import { galleryCall, openGallery, startKitGallery, type GalleryServer, type ReadCanvasPixels } from './support/kit_gallery';
+import { pauseAhead } from './support/page_clock';
 
 let server: GalleryServer;
 test.beforeAll(async () => (server = await startKitGallery()));
@@ -13,7 +14,7 @@ const names = ['headset', 'helmet', 'mic', 'widget'] as const;
 async function openPaused(page: Page, query: string): Promise<void> {
   await page.clock.install({ time: 0 });
   await openGallery(page, server, query);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await pauseAhead(page, 100);
   await galleryCall(page, 'start');
 }
 

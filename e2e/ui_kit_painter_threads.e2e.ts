@@ -4,6 +4,7 @@
 // at scale 1 (where the pictures shrink past half their size).
 import { expect, test, type Browser } from '@playwright/test';
 import { galleryCall, openGallery, startKitGallery, type GalleryServer, type ReadCanvasPixels } from './support/kit_gallery';
+import { pauseAhead } from './support/page_clock';
 
 let server: GalleryServer;
 test.beforeAll(async () => (server = await startKitGallery()));
@@ -18,18 +19,22 @@ async function frames(browser: Browser, scale: number, onPage: boolean, [query, 
   const page = await context.newPage();
   if (onPage) await page.addInitScript(pageOnly);
   await page.clock.install({ time: 0 });
-  // Frames come every 16 ms from the clock's start: pausing on that grid gives both pages the same
-  // frame times. A visual that runs from its mounting (the mesh) is paused before the page loads.
+  // Frames come every 16 ms on the page's performance clock; reading both pages at the same times
+  // after a point of that grid gives them the same frame times. A visual that runs from its
+  // mounting (the mesh) is paused before the page loads.
   if (mounted) await page.clock.pauseAt(16_000);
   await openGallery(page, server, query);
-  if (!mounted) await page.clock.pauseAt(Math.ceil(((await page.evaluate(() => Date.now())) + 100) / 160) * 160);
+  if (!mounted) await pauseAhead(page, 100, (ms) => Math.ceil(ms / 160) * 160);
   await galleryCall(page, 'start');
   await page.waitForLoadState('networkidle');
   const out: string[][] = [];
-  let at = 0;
+  // A pause before the load leaves the performance clock off the grid by the real time that went
+  // between the install and the pause (a few ms, more under load): count from the grid point.
+  let at = await page.evaluate(() => performance.now());
+  const grid = at - (at % 16);
   for (const t of times) {
-    await page.clock.runFor(t - at);
-    at = t;
+    await page.clock.runFor(grid + t - at);
+    at = grid + t;
     out.push(
       await page.evaluate(
         (sel) =>

@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { chromiumArgs, chromiumPath } from './support/chromium';
 import { galleryCall, openGallery, startKitGallery, type GalleryServer } from './support/kit_gallery';
 import { writeQrY4m } from '../fixtures/qr_y4m';
+import { pauseAhead } from './support/page_clock';
 
 const clip = resolve('test-results/scanner-qr.y4m');
 mkdirSync(resolve('test-results'), { recursive: true });
@@ -160,7 +161,7 @@ test.describe('the caller’s error', () => {
     });
     await page.clock.install({ time: 0 });
     await openGallery(page, server, 'c=scanner&lang=en&error=That%20code%20has%20expired.');
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await pauseAhead(page, 100);
     await expect(page.getByTestId('scan-error-card')).toHaveText('That code has expired.');
     await page.clock.runFor(100);
     expect(await ringInk(page)).toBe(0);

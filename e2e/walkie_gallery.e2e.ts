@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { startHostServer, type HostServer } from '../host/server';
 import { appTexts } from '../src/core/l10n/app_texts';
+import { pauseAhead } from './support/page_clock';
 
 let server: HostServer;
 let outDir: string;
@@ -37,8 +38,7 @@ async function open(page: Page, query: string): Promise<void> {
   await page.goto(`${server.url}?${query}`);
   await expect(page).toHaveTitle('walkie ready');
   // From here on the page's time moves only when the test moves it.
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 20);
+  await pauseAhead(page, 20);
 }
 
 function w<T = unknown>(page: Page, op: string, ...args: unknown[]): Promise<T> {

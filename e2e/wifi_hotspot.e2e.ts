@@ -10,6 +10,7 @@ import type { Host } from '../host/host_app';
 import { openAppPage } from '../test/support/app_page';
 import { decodePng } from './support/png_pixels';
 import { startHotspotTestHost, type HotspotTestHost } from './support/wifi_hotspot_host';
+import { pauseAhead } from './support/page_clock';
 
 let base: string;
 let host: Host | undefined;
@@ -80,7 +81,7 @@ test('the ready view: its code reads back as the Wi-Fi text with the channel, de
   const { host: h, radio } = await hostWith({ locale: 'en', failures: ['no_channel'] });
   await openAppPage(page, h, '/#/wifi-hotspot?mode=hotspot&intent=create');
   await expect(page.getByTestId('hotspot-preparing')).toBeVisible();
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 300));
+  await pauseAhead(page, 300);
   const pageNow = () => page.evaluate(() => Date.now());
   const ready = page.getByTestId('hotspot-ready');
   const toggle = page.getByTestId('hotspot-manual-toggle');

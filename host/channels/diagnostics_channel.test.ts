@@ -191,7 +191,9 @@ describe('sharing from the host disk', () => {
   });
 });
 
+/** Waits for `test` to hold; how long the reads take depends on the machine's load, not on the code under test. */
 async function until(test: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !test(); i++) await new Promise((r) => setTimeout(r, 2));
+  const deadline = performance.now() + 20_000;
+  while (!test() && performance.now() < deadline) await new Promise((r) => setTimeout(r, 2));
   expect(test()).toBe(true);
 }

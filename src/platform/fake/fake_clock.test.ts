@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from './fake_clock';
-import { SystemClock, SystemScheduler, formatLocalIso, localDateTime } from '../../core/async/clock';
+import { SystemScheduler, formatLocalIso, localDateTime, type Clock } from '../../core/async/clock';
 
 describe('periodic timers', () => {
   it('keep absolute deadlines over many ticks even when each tick is slow', async () => {
@@ -24,27 +24,33 @@ describe('periodic timers', () => {
     expect(ticks).toEqual([1, 2, 7, 8]);
   });
 
-  it('do not drift on the system scheduler either', async () => {
-    const sys = new SystemClock();
-    const scheduler = new SystemScheduler(sys);
-    const start = sys.monotonicMs();
-    const at: number[] = [];
-    await new Promise<void>((resolve) => {
-      const t = scheduler.setPeriodic(() => {
-        at.push(sys.monotonicMs() - start);
-        // a slow tick: busy for 6 ms of a 10 ms period
-        const until = sys.monotonicMs() + 6;
-        while (sys.monotonicMs() < until) {
-          /* spin */
-        }
-        if (at.length === 30) {
-          t.cancel();
-          resolve();
-        }
+  it('do not drift on the system scheduler either', () => {
+    // The runtime's timers run by hand, each on its time, so the figures do not depend on how busy
+    // the machine is; every tick is busy for 6 ms of its 10 ms period.
+    let now = 0;
+    const clock: Clock = { nowMs: () => now, monotonicMs: () => now, localOffsetMinutes: () => 0 };
+    const pending: { at: number; run: () => void }[] = [];
+    const arm = vi.spyOn(globalThis, 'setTimeout').mockImplementation(((run: () => void, ms = 0) => pending.push({ at: now + ms, run })) as never);
+    const disarm = vi.spyOn(globalThis, 'clearTimeout').mockImplementation(() => undefined);
+    try {
+      const at: number[] = [];
+      const t = new SystemScheduler(clock).setPeriodic(() => {
+        at.push(now);
+        now += 6;
       }, 10);
-    });
-    // With relative re-arming tick 30 would come at 30 × 16 = 480 ms or later; absolute deadlines keep it near 300 ms.
-    expect(at[29]!).toBeLessThan(420);
+      while (at.length < 30) {
+        pending.sort((a, b) => a.at - b.at);
+        const next = pending.shift()!;
+        now = Math.max(now, next.at);
+        next.run();
+      }
+      t.cancel();
+      // Re-arming a period after each tick would put tick 30 at 30 × 16 = 480 ms.
+      expect(at).toEqual(Array.from({ length: 30 }, (_, i) => (i + 1) * 10));
+    } finally {
+      arm.mockRestore();
+      disarm.mockRestore();
+    }
   });
 });
 

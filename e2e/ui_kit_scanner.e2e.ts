@@ -178,3 +178,37 @@ test.describe('the caller’s error', () => {
     expect(await ringInk(page)).toBe(0);
   });
 });
+
+test.describe('the moving parts, painted on their painter thread', () => {
+  // Points from the window's top left corner (288 px at 56, 176 on 400 × 800), and from the
+  // status dot's centre; ink is the alpha there.
+  const probes: { what: string; canvas: string; from: 'window' | 'dot'; x: number; y: number; inked: boolean }[] = [
+    { what: 'a bracket 11 px outside the window', canvas: '[data-testid="viewfinder-motion"]', from: 'window', x: -11, y: 15, inked: true },
+    { what: 'the outline on the window edge', canvas: '[data-testid="viewfinder-motion"]', from: 'window', x: 0, y: 144, inked: true },
+    { what: 'nothing between outline and bracket mid-side', canvas: '[data-testid="viewfinder-motion"]', from: 'window', x: -6, y: 144, inked: false },
+    { what: 'the glow just round the dot', canvas: '[data-testid="scan-dot"] canvas', from: 'dot', x: 0, y: 8, inked: true },
+    { what: 'no glow far from the dot', canvas: '[data-testid="scan-dot"] canvas', from: 'dot', x: -26, y: -26, inked: false },
+  ];
+
+  test('each part is drawn where the page puts it', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.assign(window, { VideoFrame: undefined, createImageBitmap: () => Promise.reject(new Error('no frames in this test')) });
+    });
+    await openGallery(page, server, 'c=scanner&lang=en');
+    await expect(page.getByTestId('scan-dot')).toHaveCount(1);
+    for (const p of probes) {
+      const alpha = await page.evaluate(async ({ canvas, from, x, y }) => {
+        const c = document.querySelector<HTMLCanvasElement>(canvas)!;
+        const image = await (window as unknown as { readCanvasPixels: (c: HTMLCanvasElement) => Promise<ImageData> }).readCanvasPixels(c);
+        const box = c.getBoundingClientRect();
+        const dot = document.querySelector('[data-testid="scan-dot"]')!.getBoundingClientRect();
+        const [ox, oy] = from === 'window' ? [56, 176] : [dot.left + dot.width / 2, dot.top + dot.height / 2];
+        const scale = image.width / box.width;
+        const px = Math.floor((ox + x - box.left) * scale);
+        const py = Math.floor((oy + y - box.top) * scale);
+        return image.data[(py * image.width + px) * 4 + 3]!;
+      }, p);
+      expect(alpha > 0, p.what).toBe(p.inked);
+    }
+  });
+});

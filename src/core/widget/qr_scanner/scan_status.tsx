@@ -1,9 +1,9 @@
-// Under the window: the status row (a breathing dot, or a spinner while the caller judges, and
+// Under the window: the status row (a dot with a breathing glow, or a spinner while the caller judges, and
 // the label, amber while searching and green once a code locks), the hint, and the caller's
 // latest error in a card that cross-fades as it comes, changes and goes.
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import type { AnimationController } from '../../motion/animation_controller';
-import { mergeListenables } from '../../motion/listenable';
+import { mergeLedBy } from '../../motion/listenable';
 import { Curves } from '../../motion/curves';
 import { cssColor, withAlpha } from '../../theme/argb_color';
 import { usePalette } from '../../theme/use_palette';
@@ -11,7 +11,9 @@ import { AnimatedSize } from '../animated_size';
 import { Icon } from '../icons';
 import { KeyedCrossFade } from '../keyed_cross_fade';
 import { useListenableEffect } from '../use_animation';
+import { WorkerCanvas, type PainterWorker } from '../worker_canvas';
 import { pulseWave } from './viewfinder_geometry';
+import { scanDotGlowProgram, scanDotGlowRoom, scanDotSize, type ScanDotFrame, type ScanDotInputs } from './viewfinder_motion_painter';
 
 export interface ScanStatusProps {
   readonly lock: AnimationController;
@@ -31,6 +33,35 @@ function Spinner(props: { color: string }) {
     <svg data-testid="scan-spinner" width={12} height={12} viewBox="0 0 12 12" style={{ flex: 'none', animation: 'sivo-scan-spin 0.9s linear infinite' }}>
       <circle cx={6} cy={6} r={5} fill="none" stroke={props.color} strokeWidth={2} strokeDasharray="22 10" strokeLinecap="round" />
     </svg>
+  );
+}
+
+const dotWorker: PainterWorker = Object.freeze({
+  create: () => new Worker(new URL('./viewfinder_paint_worker.ts', import.meta.url), { type: 'module' }),
+  program: 'scanDotGlow',
+});
+
+/** The status dot; its glow breathes with the pulse on a painter thread, round the dot and over it. */
+function ScanDot(props: { lock: AnimationController; pulse: AnimationController; color: string }) {
+  const p = usePalette();
+  const { lock, pulse } = props;
+  const { amber, green } = p;
+  const inputs = useMemo<ScanDotInputs>(() => ({ amber, green }), [amber, green]);
+  const moves = useMemo(() => mergeLedBy(pulse, lock), [pulse, lock]);
+  const side = scanDotSize + 2 * scanDotGlowRoom;
+  return (
+    <div data-testid="scan-dot" style={{ position: 'relative', width: scanDotSize, height: scanDotSize, borderRadius: '50%', background: props.color, flex: 'none' }}>
+      <WorkerCanvas
+        program={scanDotGlowProgram}
+        worker={dotWorker}
+        inputs={inputs}
+        repaint={moves}
+        frame={(): ScanDotFrame => ({ wave: pulseWave(pulse.value), locked: lock.value > 0.05 })}
+        width={side}
+        height={side}
+        style={{ position: 'absolute', left: -scanDotGlowRoom, top: -scanDotGlowRoom, pointerEvents: 'none' }}
+      />
+    </div>
   );
 }
 
@@ -64,19 +95,13 @@ export function ScanStatus(props: ScanStatusProps) {
   const { lock, pulse } = props;
   const [shownLocked, setShownLocked] = useState(lock.value > 0.05);
   const shown = useRef(shownLocked);
-  const dot = useRef<HTMLDivElement>(null);
-  useListenableEffect(mergeListenables(lock, pulse), () => {
+  useListenableEffect(lock, () => {
     const locked = lock.value > 0.05;
-    // A render only when the row turns green or back, not on every frame of the pulse.
+    // A render only when the row turns green or back, not on every frame of the lock.
     if (shown.current !== locked) {
       shown.current = locked;
       setShownLocked(locked);
     }
-    const el = dot.current;
-    if (!el) return;
-    const w = pulseWave(pulse.value);
-    const alpha = locked ? 200 : Math.round(w * 110) + 70;
-    el.style.boxShadow = `0 0 ${8 + 7 * w}px 1px ${cssColor(withAlpha(locked ? p.green : p.amber, alpha))}`;
   });
   const color = cssColor(shownLocked ? p.green : p.amber);
   const label = shownLocked ? (props.busy && props.busyLabel !== undefined ? props.busyLabel : props.foundLabel) : props.searchingLabel;
@@ -85,13 +110,14 @@ export function ScanStatus(props: ScanStatusProps) {
     <div data-testid="scan-status" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
       <style>{spinnerCss}</style>
       <div data-testid="scan-status-row" data-locked={shownLocked} style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        {props.busy ? <Spinner color={color} /> : <div ref={dot} data-testid="scan-dot" style={{ width: 7, height: 7, borderRadius: '50%', background: color, flex: 'none' }} />}
-        <div data-testid="scan-label" style={{ color, fontSize: 11, fontWeight: 800, letterSpacing: 2 }}>
+        {props.busy ? <Spinner color={color} /> : <ScanDot lock={lock} pulse={pulse} color={color} />}
+        {/* Positioned (as the hint), so the texts lie over the dot's glow. */}
+        <div data-testid="scan-label" style={{ position: 'relative', color, fontSize: 11, fontWeight: 800, letterSpacing: 2 }}>
           {label}
         </div>
       </div>
       <div style={{ height: 14 }} />
-      <div data-testid="scan-hint" style={{ color: cssColor(withAlpha(0xffffffff, 180)), fontSize: 13, lineHeight: 1.5 }}>
+      <div data-testid="scan-hint" style={{ position: 'relative', color: cssColor(withAlpha(0xffffffff, 180)), fontSize: 13, lineHeight: 1.5 }}>
         {props.hint}
       </div>
       <AnimatedSize durationMs={220} curve={Curves.easeOutQuint} style={{ width: '100%' }}>

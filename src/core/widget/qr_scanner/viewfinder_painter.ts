@@ -1,7 +1,7 @@
 // The painted layers of the scanner's viewfinder: the scrim with its rounded window, the grid and
 // cross-hair in the window (still but for their colour), and, on a canvas just round the window,
-// the lock and fail rings bursting out of it. The breathing outline and the orbiting comet are
-// styled boxes (see the viewfinder), restyled per frame without repainting a canvas.
+// the lock and fail rings bursting out of it. The parts that move on every frame are painted on
+// a painter thread (see viewfinder_motion_painter.ts).
 import { Curves } from '../../motion/curves';
 import { cssColor, withAlpha, type ArgbColor } from '../../theme/argb_color';
 import { windowCornerRadius, type WindowRect } from './viewfinder_geometry';

@@ -21,22 +21,10 @@ import {
 import type { OpusWasmInstantiator } from '@platform/ports';
 import { opusPacketCarriesFec } from './opus_packet_fec';
 import { loadOpusLibrary, type OpusLibrary } from './opus_wasm';
+import { OpusEncodeProfile } from './opus_encode_profile';
 import { warmUpOpus } from './opus_warm_up';
 
-/** The Opus application an encoder is made for. */
-export type OpusEncodeProfile = 'voice' | 'music';
-
-export const OpusEncodeProfile = {
-  voice: 'voice',
-  music: 'music',
-  /** The library's application value: VoIP for voice, audio for music. */
-  application(profile: OpusEncodeProfile): number {
-    return profile === 'voice' ? 2048 : 2049;
-  },
-  toText(profile: OpusEncodeProfile): string {
-    return `OpusEncodeProfile.${profile}`;
-  },
-} as const;
+export { OpusEncodeProfile } from './opus_encode_profile';
 
 export interface OpusDecodeResult {
   /** The decoded frame, interleaved when the format has two channels. */

@@ -8,9 +8,9 @@
 import { AudioFormatProfile } from '@core/audio/audio_format_profile';
 import { OpusTuning } from '../../domain/opus_tuning';
 import { tryCreateControlledOpusDecoder, tryCreateControlledOpusEncoder } from './opus_controlled_codec';
+import { OpusEncodeProfile } from './opus_encode_profile';
 import type { OpusLibrary } from './opus_wasm';
 
-const VOIP_APPLICATION = 2048;
 /** A rung with in-band FEC, so the warm-up packets carry some to rebuild from. */
 const WARM_UP_TUNING = new OpusTuning(24000, 10, 5);
 const WARM_UP_FRAMES = 4;
@@ -30,7 +30,7 @@ function voiceFrame(samples: number, sampleRate: number, index: number): Float64
 /** Runs the library's voice paths once; frees what it made. Never throws: a warm-up that fails only leaves the library cold. */
 export function warmUpOpus(library: OpusLibrary): void {
   for (const format of [AudioFormatProfile.voice16k, AudioFormatProfile.voice24kHd]) {
-    const encoder = tryCreateControlledOpusEncoder(VOIP_APPLICATION, format.channels, library, format.sampleRate);
+    const encoder = tryCreateControlledOpusEncoder(OpusEncodeProfile.application(OpusEncodeProfile.voice), format.channels, library, format.sampleRate);
     const decoder = tryCreateControlledOpusDecoder(format.channels, library, format.sampleRate);
     try {
       if (!encoder || !decoder) continue;

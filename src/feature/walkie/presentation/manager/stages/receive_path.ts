@@ -55,20 +55,12 @@ export class ReceivePath {
     } else if (packet instanceof AudioPacket) {
       this.updateSender(packet.senderId, packet.name, true, 'unknown');
       const engine = this.deps.engine;
-      const sender = packet.senderId;
       // In sequence order: the decoder's concealment of frames lost before, the one its FEC rebuilt, its own.
-      // Voice comes 50 times a second from each talker, so this runs without a closure per packet.
-      try {
-        const concealed = packet.concealedSamples;
-        if (concealed.length > 0) {
-          const first = packet.firstConcealedSequence;
-          for (let i = 0; i < concealed.length; i++) engine.playConcealed(concealed[i]!, first + i, sender);
-        }
-        if (packet.fecSamples) engine.playReceived(packet.fecSamples, packet.sequence - 1, sender);
-        engine.playReceived(packet.samples, packet.sequence, sender);
-      } catch {
-        // a frame the engine cannot take is lost, like a lost packet
-      }
+      this.quietly(() => {
+        packet.concealedSamples.forEach((c, i) => engine.playConcealed(c, packet.firstConcealedSequence + i, packet.senderId));
+        if (packet.fecSamples) engine.playReceived(packet.fecSamples, packet.sequence - 1, packet.senderId);
+        engine.playReceived(packet.samples, packet.sequence, packet.senderId);
+      });
     } else if (packet instanceof MediaAudioPacket) {
       const channels = this.deps.link.negotiatedMediaFormat?.channels ?? 1;
       const engine = this.deps.engine;

@@ -25,6 +25,8 @@ export class WorkerPainter {
   private readonly waiting: { readonly layer: number; readonly resolve: (image: ImageData) => void }[] = [];
   private readonly asked: ((image: ImageData) => void)[] = [];
   private disposed = false;
+  /** Canvases attached so far; the one given to the constructor is layer 0. */
+  private layers = 1;
 
   constructor(
     canvas: OffscreenCanvas,
@@ -35,8 +37,6 @@ export class WorkerPainter {
     thread.onmessage = (event) => this.onReply(event.data);
     thread.postMessage({ kind: 'attach', canvas, program }, [canvas]);
   }
-
-  private layers = 1;
 
   /** A further canvas the thread paints with `program` from the same frames and inputs; gives its layer. */
   addLayer(canvas: OffscreenCanvas, program: string): number {

@@ -123,17 +123,15 @@ function OffThreadCanvas<I, F>(props: WorkerCanvasProps<I, F>) {
   }, [create, program, testId, beneath]);
 
   const deviceRatio = useDevicePixelRatio(host);
-  const ratio = deviceRatio * (props.resolution ?? 1);
-  const { width, height } = props;
+  const { width, height, resolution } = props;
   useEffect(() => {
     const size = { width, height };
-    const pixels = pixelSize(size, ratio);
-    painter?.resize(size, pixels.width, pixels.height);
-    (beneath ?? []).forEach((layer, i) => {
-      const under = pixelSize(size, deviceRatio * (layer.resolution ?? 1));
-      painter?.resize(size, under.width, under.height, i + 1);
+    // Layer 0 is the main canvas, then those beneath it, each at its own share of the device ratio.
+    [resolution, ...(beneath ?? []).map((layer) => layer.resolution)].forEach((share, layer) => {
+      const pixels = pixelSize(size, deviceRatio * (share ?? 1));
+      painter?.resize(size, pixels.width, pixels.height, layer);
     });
-  }, [painter, width, height, ratio, deviceRatio, beneath]);
+  }, [painter, width, height, resolution, deviceRatio, beneath]);
 
   const { inputs, pictures } = props;
   useEffect(() => {
@@ -178,11 +176,17 @@ function PageCanvas<I, F>(props: WorkerCanvasProps<I, F>) {
   const pictures = usePictures(props.pictures, host);
   const { program, inputs, frame, beneath } = props;
   const style = beneath?.length ? stackedStyle : undefined;
+  // Bottom first: the canvases beneath, then the main one.
+  const layers = [
+    ...(beneath ?? []).map((layer) => ({ key: layer.name, program: layer.program, resolution: layer.resolution, testId: undefined })),
+    { key: '', program, resolution: props.resolution, testId: props.testId },
+  ];
   return (
     <div ref={host} style={{ display: 'block', position: style ? 'relative' : undefined, width: props.width, height: props.height, ...props.style }}>
-      {(beneath ?? []).map((layer) => (
+      {layers.map((layer) => (
         <CanvasPainter
-          key={layer.name}
+          key={layer.key}
+          testId={layer.testId}
           width={props.width}
           height={props.height}
           resolution={layer.resolution}
@@ -192,16 +196,6 @@ function PageCanvas<I, F>(props: WorkerCanvasProps<I, F>) {
           paint={(ctx, size) => layer.program(ctx, size, frame(), inputs, pictures)}
         />
       ))}
-      <CanvasPainter
-        testId={props.testId}
-        width={props.width}
-        height={props.height}
-        resolution={props.resolution}
-        repaint={props.repaint}
-        style={style}
-        inputs={[program, inputs, pictures]}
-        paint={(ctx, size) => program(ctx, size, frame(), inputs, pictures)}
-      />
     </div>
   );
 }
